@@ -1,0 +1,3 @@
+export { CoinEntity, CoinsEntity, type CoinFields } from './coin_entity';
+export { KlineEntity, KlinesEntity } from './kline_entity';
+export { WorkSpace, CoinState, TradeState } from './enums';

@@ -1,0 +1,37 @@
+import { Equatable } from '../../core/equatable';
+
+/** One candle. `time` is its open time, an instant held to the millisecond. */
+export class KlineEntity extends Equatable {
+  constructor(
+    readonly time: Date,
+    readonly open: number,
+    readonly high: number,
+    readonly low: number,
+    readonly close: number,
+    readonly volume: number,
+    readonly turnover: number,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.time, this.open, this.high, this.low, this.close, this.volume, this.turnover];
+  }
+}
+
+/** The candle set of one coin. */
+export class KlinesEntity extends Equatable {
+  constructor(
+    readonly symbol: string,
+    readonly kLines: readonly KlineEntity[],
+    /** Candle length in hours: 24 for a fetched set. */
+    readonly kLineInterval: number,
+    /** Number of candles asked for: 365 for a fetched set. */
+    readonly kLineAmount: number,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.symbol, this.kLines, this.kLineInterval, this.kLineAmount];
+  }
+  static readonly empty = new KlinesEntity('', [], 0, 0);
+}

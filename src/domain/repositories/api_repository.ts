@@ -1,0 +1,11 @@
+import type { CoinEntity, CoinsEntity, KlinesEntity } from '../entities';
+
+/** The domain's view of the market data service. */
+export abstract class ApiRepository {
+  /** Every coin of the service, in the order of the service's answer. */
+  abstract getCoins(): Promise<CoinsEntity>;
+  /** The daily candles of one coin (interval 24, amount 365), or the empty candle set. */
+  abstract getKlines(symbol: string): Promise<KlinesEntity>;
+  /** One coin picked from the full list by exact symbol, or the empty coin. */
+  abstract getCoin(symbol: string): Promise<CoinEntity>;
+}

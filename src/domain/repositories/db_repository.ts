@@ -1,0 +1,40 @@
+import type { CoinEntity, CoinsEntity, CoinState, TradeState, WorkSpace } from '../entities';
+
+/** One field write of a trade: a position column with its new amount, or a mark with its flag. */
+export type TradeFieldWrite =
+  | { readonly kind: 'trade'; readonly tradeState: TradeState; readonly amount: number }
+  | { readonly kind: 'state'; readonly coinState: CoinState; readonly value: boolean };
+
+/** The domain's view of the local store. Every operation takes the workspace last. */
+export abstract class DbRepository {
+  abstract getCoins(workSpace: WorkSpace): Promise<CoinsEntity>;
+  abstract getCoin(symbol: string, workSpace: WorkSpace): Promise<CoinEntity>;
+  /** Stores every coin of the list: market columns of stored coins, whole new rows for new ones. */
+  abstract updateCoins(coins: CoinsEntity, workSpace: WorkSpace): Promise<boolean>;
+  abstract addCoins(coins: CoinsEntity, workSpace: WorkSpace): Promise<boolean>;
+  abstract isSpaceEmpty(workSpace: WorkSpace): Promise<boolean>;
+  abstract updateCoin(coin: CoinEntity, workSpace: WorkSpace): Promise<boolean>;
+  abstract setState(
+    coinState: CoinState,
+    value: boolean,
+    symbol: string,
+    workSpace: WorkSpace,
+  ): Promise<boolean>;
+  abstract setTrade(
+    symbol: string,
+    tradeState: TradeState,
+    workSpace: WorkSpace,
+    amount: number,
+  ): Promise<boolean>;
+  abstract getState(coinState: CoinState, symbol: string, workSpace: WorkSpace): Promise<boolean>;
+  /**
+   * Writes the fields of one trade, in the order given, in one transaction: all of them or
+   * none. Each write goes to the column `setTrade` or `setState` would write. True when every
+   * write changed the coin's row; false, with nothing written, for an empty symbol or list.
+   */
+  abstract setTradeFields(
+    symbol: string,
+    writes: readonly TradeFieldWrite[],
+    workSpace: WorkSpace,
+  ): Promise<boolean>;
+}
