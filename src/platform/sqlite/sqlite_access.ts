@@ -1,0 +1,58 @@
+/**
+ * The one small asynchronous interface to SQLite that the SQL data source uses. Two drivers
+ * implement it, both real SQLite: sqlite-wasm in a worker with the opfs-sahpool VFS (browser)
+ * and better-sqlite3 on a file (Node).
+ */
+
+/** A value bound to a "?" placeholder, or read from a column. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** A row read by a query: column name to value, in column order. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** One statement of a batch. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+  /**
+   * What the statement answers in the batch: the number of rows it changed ("changes", for
+   * updates and deletes) or the row number it created ("insertId", for inserts).
+   */
+  readonly result: 'changes' | 'insertId';
+}
+
+/** The open sequence's steps, given the database being opened. */
+export interface OpenSteps {
+  /** The configure step, run at every open. */
+  readonly onConfigure?: (db: SqliteDatabase) => Promise<void>;
+  /** The create step, run in the open transaction when the stored user version is 0. */
+  readonly onCreate?: (db: SqliteDatabase) => Promise<void>;
+  /** The schema version to keep in "PRAGMA user_version". */
+  readonly version: number;
+}
+
+export interface SqliteDatabase {
+  /** Executes one statement, with bound arguments. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs a query with bound arguments and answers its rows. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order inside one transaction and answers one result per statement;
+   * when one fails, the transaction is rolled back (no statement of it stays) and the error
+   * passes on.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<number[]>;
+  /** Whether the handle is still open. */
+  isOpen(): boolean;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /**
+   * Opens (creating it if missing) the database file `name` in the application documents
+   * directory with the open sequence: open; configure step; read the user version; if it is not
+   * `version`, then within one transaction the create step when it was 0, and store `version`.
+   * On any failure the database is closed again and the error passes on.
+   */
+  open(name: string, steps: OpenSteps): Promise<SqliteDatabase>;
+}
