@@ -61,7 +61,10 @@ export function createHttpClient(settings: Settings, logger?: Logger): HttpClien
     retryCondition: isRetryable,
     shouldResetTimeout: true,
     onRetry: (retryCount, error, config) => {
-      logger?.info(`HTTP retry ${retryCount} of ${config.method?.toUpperCase()} ${config.url}`, error);
+      logger?.info(
+        `HTTP retry ${retryCount} of ${config.method?.toUpperCase()} ${config.url}`,
+        error,
+      );
     },
   });
   return client;

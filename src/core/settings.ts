@@ -101,6 +101,8 @@ export function checkBaseUrl(baseUrl: string): void {
     throw new SettingsError(`BASE_URL "${baseUrl}" is not an absolute address.`);
   }
   if (url.host === '' || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-    throw new SettingsError(`BASE_URL "${baseUrl}" is not an absolute http(s) address with a host.`);
+    throw new SettingsError(
+      `BASE_URL "${baseUrl}" is not an absolute http(s) address with a host.`,
+    );
   }
 }
