@@ -1,4 +1,5 @@
 import { isBrowserRuntime } from '../documents_directory.ts';
+import type { NodeSqliteDriver } from './node_driver.ts';
 import type { SqliteDriver } from './sqlite_access.ts';
 
 export type * from './sqlite_access.ts';
@@ -11,7 +12,9 @@ let driver: Promise<SqliteDriver> | undefined;
  */
 async function loadNodeDriver(): Promise<SqliteDriver> {
   const specifier = ['.', 'node_driver.ts'].join('/');
-  const module = (await import(/* @vite-ignore */ specifier)) as typeof import('./node_driver.ts');
+  const module = (await import(/* @vite-ignore */ specifier)) as {
+    NodeSqliteDriver: typeof NodeSqliteDriver;
+  };
   return new module.NodeSqliteDriver();
 }
 
