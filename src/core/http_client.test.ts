@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createHttpClient, RETRYABLE_STATUSES } from './http_client';
 import { RecordingLogger } from './logger';
 
-type Reply = (res: http.ServerResponse, req: http.IncomingMessage) => void;
+type Reply = (res: http.ServerResponse, req?: http.IncomingMessage) => void;
 
 /** A local service whose answer is set per test; it records each arrival with the clock's time. */
 let reply: Reply = (res) => res.end();
