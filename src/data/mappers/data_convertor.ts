@@ -1,0 +1,105 @@
+import {
+  CoinEntity,
+  CoinsEntity,
+  KlineEntity,
+  KlinesEntity,
+  type WorkSpace,
+} from '../../domain/entities';
+import { DbSchema } from '../models/db_schema';
+import { MapCoin } from '../models/map_coin';
+import { MapCoins } from '../models/map_coins';
+import { MapKline } from '../models/map_kline';
+import { MapKlines } from '../models/map_klines';
+
+/**
+ * The one converter between the record families: row records and entities, service records
+ * and row records, and the workspace to its table. Stateless; every conversion is pure.
+ * Absent position figures and flags stay absent in both directions.
+ */
+export class DataConvertor {
+  /** The table of a workspace: the coin table for every workspace. */
+  fromWorkSpaceToTableName(_workSpace: WorkSpace): string {
+    return DbSchema.tables.tableNames[0] ?? '';
+  }
+
+  fromMapCoinsToCoinsEntity(mapCoins: MapCoins): CoinsEntity {
+    return new CoinsEntity(mapCoins.coins.map((coin) => this.fromMapCoinToCoinEntity(coin)));
+  }
+
+  fromMapCoinToCoinEntity(mapCoin: MapCoin): CoinEntity {
+    return new CoinEntity({
+      symbol: mapCoin.symbol,
+      coinName: mapCoin.coinName,
+      currentPrice: mapCoin.currentPrice,
+      priceChange24hPcnt: mapCoin.priceChange24hPcnt,
+      volume24h: mapCoin.volume24h,
+      coinLogoURL: mapCoin.coinLogoURL,
+      marketCapUSD: mapCoin.marketCapUSD,
+      marketCapRank: mapCoin.marketCapRank,
+      kLines: this.fromMapKlinesToKlinesEntity(mapCoin.kLines),
+      boughtVolume: mapCoin.boughtVolume,
+      boughtVolumeInUsdt: mapCoin.boughtVolumeInUsdt,
+      soldVolume: mapCoin.soldVolume,
+      soldVolumeInUsdt: mapCoin.soldVolumeInUsdt,
+      closedPnlUsdt: mapCoin.closedPnlUsdt,
+      isWatched: mapCoin.isWatched,
+      isSelected: mapCoin.isSelected,
+      isTrade: mapCoin.isTrade,
+    });
+  }
+
+  fromMapKlinesToKlinesEntity(mapKlines: MapKlines): KlinesEntity {
+    if (mapKlines === MapKlines.empty) return KlinesEntity.empty;
+    return new KlinesEntity(
+      mapKlines.symbol,
+      mapKlines.kLines.map(
+        (k) => new KlineEntity(k.time, k.open, k.high, k.low, k.close, k.volume, k.turnover),
+      ),
+      mapKlines.kLineInterval,
+      mapKlines.kLineAmount,
+    );
+  }
+
+  fromCoinsEntityToMapCoins(coins: CoinsEntity): MapCoins {
+    return new MapCoins(coins.coins.map((coin) => this.fromCoinEntityToMapCoin(coin)));
+  }
+
+  fromCoinEntityToMapCoin(coin: CoinEntity): MapCoin {
+    return new MapCoin({
+      symbol: coin.symbol,
+      coinName: coin.coinName,
+      currentPrice: coin.currentPrice,
+      priceChange24hPcnt: coin.priceChange24hPcnt,
+      volume24h: coin.volume24h,
+      coinLogoURL: coin.coinLogoURL,
+      marketCapUSD: coin.marketCapUSD,
+      marketCapRank: coin.marketCapRank,
+      kLines: this.fromKlinesEntityToMapKlines(coin.kLines),
+      boughtVolume: coin.boughtVolume,
+      boughtVolumeInUsdt: coin.boughtVolumeInUsdt,
+      soldVolume: coin.soldVolume,
+      soldVolumeInUsdt: coin.soldVolumeInUsdt,
+      closedPnlUsdt: coin.closedPnlUsdt,
+      isWatched: coin.isWatched,
+      isSelected: coin.isSelected,
+      isTrade: coin.isTrade,
+    });
+  }
+
+  fromKlinesEntityToMapKlines(klines: KlinesEntity): MapKlines {
+    if (klines === KlinesEntity.empty) return MapKlines.empty;
+    return new MapKlines(
+      klines.symbol,
+      klines.kLines.map(
+        (k) => new MapKline(k.time, k.open, k.high, k.low, k.close, k.volume, k.turnover),
+      ),
+      klines.kLineInterval,
+      klines.kLineAmount,
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Service records to row records (fromJsonCoinsToMapCoins, fromJsonKlinesToMapKlines) follow
+  // here.
+  // ---------------------------------------------------------------------------------------------
+}
