@@ -1,0 +1,76 @@
+import type { HttpClient } from '../../core/http_client';
+import type { Logger } from '../../core/logger';
+import { JsonCoins } from '../models/json_coins';
+import { FETCHED_KLINE_AMOUNT, JsonKlines, systemClock, type Clock } from '../models/json_klines';
+import { isJsonObject, JsonFormatError, jsonKindOf } from '../models/json_values';
+
+export const COINS_PATH = '/api/market/aggregated_data';
+export const KLINES_PATH = '/api/market/klines';
+/** Daily candles. */
+export const KLINES_INTERVAL = 'D';
+
+/**
+ * The coin list held by a decoded coin-list body, or nothing when the body is not a JSON object
+ * with at least one coin. A coin that fails to read fails the whole body.
+ */
+export function coinsFromBody(body: unknown): JsonCoins | undefined {
+  if (!isJsonObject(body) || Object.keys(body).length === 0) return undefined;
+  const coins = JsonCoins.fromJson(body);
+  return coins.coins.length === 0 ? undefined : coins;
+}
+
+/**
+ * The candles held by a decoded candle body, or nothing when the body is not a JSON array with
+ * at least one candle. An element that is not an array, or a bad row, fails the whole body.
+ */
+export function klinesFromBody(
+  body: unknown,
+  symbol: string,
+  now: Clock = systemClock,
+): JsonKlines | undefined {
+  if (!Array.isArray(body) || body.length === 0) return undefined;
+  const rows = body.map((row: unknown, index) => {
+    if (!Array.isArray(row)) {
+      throw new JsonFormatError(`Candle ${index} must be an array, not ${jsonKindOf(row)}`);
+    }
+    return row as readonly unknown[];
+  });
+  const klines = JsonKlines.fromJson(rows, symbol, now);
+  return klines.kLines.length === 0 ? undefined : klines;
+}
+
+/** The market service's two requests, over the shared HTTP client. */
+export class ApiControl {
+  constructor(
+    readonly httpClient: HttpClient,
+    readonly logger: Logger,
+    private readonly _now: Clock = systemClock,
+  ) {}
+
+  /** Every coin of the service, or nothing for an answer other than 200 or a body without coins. */
+  async getCoins(): Promise<JsonCoins | undefined> {
+    try {
+      const response = await this.httpClient.get<unknown>(COINS_PATH);
+      if (response.status !== 200) return undefined;
+      return coinsFromBody(response.data);
+    } catch (error) {
+      this.logger.error('ApiControl.getCoins failed', error);
+      throw error;
+    }
+  }
+
+  /** The daily candles of one coin, or nothing; an empty symbol sends no request. */
+  async getKlines(symbol: string): Promise<JsonKlines | undefined> {
+    if (symbol === '') return undefined;
+    try {
+      const response = await this.httpClient.get<unknown>(KLINES_PATH, {
+        params: { symbol, interval: KLINES_INTERVAL, limit: FETCHED_KLINE_AMOUNT },
+      });
+      if (response.status !== 200) return undefined;
+      return klinesFromBody(response.data, symbol, this._now);
+    } catch (error) {
+      this.logger.error(`ApiControl.getKlines(${symbol}) failed`, error);
+      throw error;
+    }
+  }
+}
