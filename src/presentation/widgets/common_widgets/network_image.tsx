@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/** The picture shown when a logo cannot be loaded. */
+export function fallbackLogoUrl(): string {
+  return `${import.meta.env.BASE_URL}assets/img/noname_logo.jpg`;
+}
+
+type Phase = 'loading' | 'loaded' | 'fallback';
+
+/**
+ * A circular network image: a progress indicator while it loads, the fallback asset when it
+ * cannot be loaded. The address is only ever used as the image source.
+ */
+export function NetworkImage({ src, size, alt }: { src: string; size: number; alt: string }) {
+  const [shown, setShown] = useState(src);
+  const [phase, setPhase] = useState<Phase>(src.trim() === '' ? 'fallback' : 'loading');
+  if (shown !== src) {
+    setShown(src);
+    setPhase(src.trim() === '' ? 'fallback' : 'loading');
+  }
+  const url = phase === 'fallback' ? fallbackLogoUrl() : src;
+  return (
+    <Box
+      data-testid="network-image"
+      sx={{
+        position: 'relative',
+        width: size,
+        height: size,
+        minWidth: size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        flex: '0 0 auto',
+      }}
+    >
+      <img
+        key={url}
+        src={url}
+        alt={alt}
+        width={size}
+        height={size}
+        loading="lazy"
+        decoding="async"
+        referrerPolicy="no-referrer"
+        draggable={false}
+        onLoad={() => {
+          if (phase === 'loading') setPhase('loaded');
+        }}
+        onError={() => {
+          if (phase !== 'fallback') setPhase('fallback');
+        }}
+        style={{
+          width: size,
+          height: size,
+          objectFit: 'cover',
+          display: 'block',
+          opacity: phase === 'loading' ? 0 : 1,
+        }}
+      />
+      {phase === 'loading' && (
+        <Box
+          data-testid="network-image-progress"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress size={Math.round(size * 0.6)} aria-label="Loading logo" />
+        </Box>
+      )}
+    </Box>
+  );
+}
