@@ -6,10 +6,13 @@ import {
   type WorkSpace,
 } from '../../domain/entities';
 import { DbSchema } from '../models/db_schema';
+import type { JsonCoins } from '../models/json_coins';
+import type { JsonKlines } from '../models/json_klines';
 import { MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKline } from '../models/map_kline';
 import { MapKlines } from '../models/map_klines';
+import { jsonCoinsToMapCoins, jsonKlinesToMapKlines } from './json_convertor';
 
 /**
  * The one converter between the record families: row records and entities, service records
@@ -98,8 +101,11 @@ export class DataConvertor {
     );
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Service records to row records (fromJsonCoinsToMapCoins, fromJsonKlinesToMapKlines) follow
-  // here.
-  // ---------------------------------------------------------------------------------------------
+  fromJsonCoinsToMapCoins(jsonCoins: JsonCoins): MapCoins {
+    return jsonCoinsToMapCoins(jsonCoins);
+  }
+
+  fromJsonKlinesToMapKlines(jsonKlines: JsonKlines): MapKlines {
+    return jsonKlinesToMapKlines(jsonKlines);
+  }
 }
