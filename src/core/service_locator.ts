@@ -1,3 +1,14 @@
+import { ComputeControl } from '../data/datasources/compute_control';
+import { ComputeControlAdapter } from '../data/datasources/compute_control_adapter';
+import { DataConvertor } from '../data/mappers/data_convertor';
+import { MathRepoExecutor } from '../data/repositories/math_repo_executor';
+import { ApiRepository } from '../domain/repositories/api_repository';
+import { ConnectionRepository } from '../domain/repositories/connection_repository';
+import { DbRepository } from '../domain/repositories/db_repository';
+import { MathRepository } from '../domain/repositories/math_repository';
+import { MathControl } from '../domain/uses_cases/math_control';
+import { TradeControl } from '../domain/uses_cases/trade_control';
+import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
 import { createHttpClient, type HttpClient } from './http_client';
 import { createLogger, type Logger } from './logger';
 import { Registry, Token } from './registry';
@@ -39,6 +50,38 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   locator.get(HttpClientToken);
 
   // Row 5: ApiControl, with the client made above. Rows 6 to 21 follow in order.
+
+  // Row 10: ComputeControl.
+  locator.registerLazySingleton(ComputeControl, () => new ComputeControl(locator.get(LoggerToken)));
+  // Row 11: ComputeControlAdapter.
+  locator.registerLazySingleton(
+    ComputeControlAdapter,
+    () => new ComputeControlAdapter(locator.get(ComputeControl), locator.get(LoggerToken)),
+  );
+
+  // Row 16: MathRepository, resolving to MathRepoExecutor.
+  locator.registerLazySingleton(
+    MathRepository,
+    () =>
+      new MathRepoExecutor(
+        locator.get(ComputeControlAdapter),
+        locator.get(DataConvertor),
+        locator.get(LoggerToken),
+      ),
+  );
+
+  // Row 19: TradeControl, once the store repository is ready.
+  locator.registerSingletonAsync(TradeControl, async () => {
+    const connectionRepository = locator.get(ConnectionRepository);
+    const logger = locator.get(LoggerToken);
+    const apiRepository = locator.get(ApiRepository);
+    const dbRepository = await locator.getAsync(DbRepository);
+    return new TradeControl(connectionRepository, apiRepository, dbRepository, logger);
+  });
+  // Row 20: MathControl.
+  locator.registerLazySingleton(MathControl, () => new MathControl(locator.get(MathRepository)));
+  // Row 21: PresentationConvertor.
+  locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
 
   await locator.allReady();
 }

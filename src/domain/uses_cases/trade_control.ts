@@ -1,0 +1,253 @@
+import type { Logger } from '../../core/logger';
+import { doubleToText } from '../../core/number_text';
+import { CoinEntity, CoinState, TradeState, WorkSpace } from '../entities';
+import { UpdateTradeStatus } from '../entities/update_trade_status';
+import type { ApiRepository } from '../repositories/api_repository';
+import type { ConnectionRepository } from '../repositories/connection_repository';
+import type { DbRepository, TradeFieldWrite } from '../repositories/db_repository';
+
+const WORK_SPACE = WorkSpace.allCoins;
+
+/** A finite number greater than 0: the only amount or price a trade is booked with. */
+function isPositiveNumber(x: number): boolean {
+  return Number.isFinite(x) && x > 0;
+}
+
+function trade(tradeState: TradeState, amount: number): TradeFieldWrite {
+  return { kind: 'trade', tradeState, amount };
+}
+
+function isTradeFlag(value: boolean): TradeFieldWrite {
+  return { kind: 'state', coinState: CoinState.isTrade, value };
+}
+
+/**
+ * Simulated trading of one coin against its current market price: a trade only rewrites the
+ * position fields of the coin's stored row.
+ *
+ * Every trade refreshes the coin's market figures from the market service, reads the stored
+ * position back, loads the price once more and then books all its new field values in one
+ * transaction, so a trade is stored whole or not at all. The trades of one coin run one at a
+ * time, in the order they were asked for; trades of other coins and plain loads do not wait.
+ * Refused trades (nothing to trade, an amount or price that is not a positive number, a sale of
+ * more than the holding, a coin the service or the store does not know) end quietly.
+ */
+export class TradeControl {
+  /** The last queued trade of each coin that has one running or waiting. */
+  private readonly _tradeQueues = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly _connectionRepository: ConnectionRepository,
+    private readonly _apiRepository: ApiRepository,
+    private readonly _dbRepository: DbRepository,
+    private readonly _logger: Logger,
+  ) {}
+
+  /** The stored coin, refreshed from the market service first when online; else the empty coin. */
+  async getCoin(symbol: string): Promise<CoinEntity> {
+    try {
+      return await this._loadCoin(symbol);
+    } catch (e) {
+      this._logger.error(e);
+      throw e;
+    }
+  }
+
+  /**
+   * Buys (`TradeState.boughtVolume`) or sells (`TradeState.soldVolume`) `tradeAmount` of the coin,
+   * a coin volume, or closes (`closePosition`) or clears (`clearPosition`) its position.
+   */
+  updateTrade(
+    symbol: string,
+    tradeState: TradeState,
+    tradeAmount?: number,
+  ): Promise<UpdateTradeStatus> {
+    return this._guarded(() => {
+      if (symbol === '') return Promise.resolve(new UpdateTradeStatus());
+      return this._queued(symbol, () => this._updateTrade(symbol, tradeState, tradeAmount));
+    });
+  }
+
+  /**
+   * Sells `volume` out of `coin`'s stored position at the current price and closes the position;
+   * `isClose` tells a close asked for by the user from a sale of exactly the holding.
+   */
+  closePosition(
+    symbol: string,
+    coin: CoinEntity,
+    isClose: boolean,
+    volume: number,
+  ): Promise<UpdateTradeStatus> {
+    return this._guarded(() =>
+      this._queued(symbol, () => this._closePosition(symbol, coin, isClose, volume)),
+    );
+  }
+
+  /** Sets every position field of the coin to 0, the realised result included. */
+  clearPosition(symbol: string): Promise<UpdateTradeStatus> {
+    return this._guarded(() => this._queued(symbol, () => this._clearPosition(symbol)));
+  }
+
+  private async _guarded<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      this._logger.error(e);
+      throw e;
+    }
+  }
+
+  /**
+   * Runs `work` after every earlier trade of the same coin has ended, whatever their outcome.
+   * The coin's entry is dropped when its last trade ends.
+   */
+  private _queued<T>(symbol: string, work: () => Promise<T>): Promise<T> {
+    const previous = this._tradeQueues.get(symbol) ?? Promise.resolve();
+    const run = previous.then(work);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._tradeQueues.set(symbol, tail);
+    void tail.then(() => {
+      if (this._tradeQueues.get(symbol) === tail) this._tradeQueues.delete(symbol);
+    });
+    return run;
+  }
+
+  private async _loadCoin(symbol: string): Promise<CoinEntity> {
+    if (symbol === '') return CoinEntity.empty;
+    if (this._connectionRepository.isConnected()) {
+      const fetched = await this._apiRepository.getCoin(symbol);
+      if (fetched.symbol === '') return CoinEntity.empty;
+      await this._dbRepository.updateCoin(fetched, WORK_SPACE);
+    }
+    const stored = await this._dbRepository.getCoin(symbol, WORK_SPACE);
+    return stored.symbol === '' ? CoinEntity.empty : stored;
+  }
+
+  /** The price to book at: that of a fresh load of the coin. */
+  private async _bookingPrice(symbol: string): Promise<number> {
+    return (await this._loadCoin(symbol)).currentPrice;
+  }
+
+  private async _updateTrade(
+    symbol: string,
+    tradeState: TradeState,
+    tradeAmount: number | undefined,
+  ): Promise<UpdateTradeStatus> {
+    const refused = new UpdateTradeStatus();
+    const isBuyOrSell =
+      tradeState === TradeState.boughtVolume || tradeState === TradeState.soldVolume;
+    if (tradeAmount !== undefined && !isPositiveNumber(tradeAmount)) return refused;
+    if (isBuyOrSell && tradeAmount === undefined) return refused;
+
+    const fetched = await this._apiRepository.getCoin(symbol);
+    if (fetched.symbol === '') return refused;
+    if (!(await this._dbRepository.updateCoin(fetched, WORK_SPACE))) return refused;
+    const coin = await this._dbRepository.getCoin(symbol, WORK_SPACE);
+    if (coin.symbol === '') return refused;
+
+    const a = tradeAmount ?? 0;
+    const b = coin.boughtVolume ?? 0;
+    const c = coin.boughtVolumeInUsdt ?? 0;
+
+    if (tradeState === TradeState.closePosition) {
+      return this._closePosition(symbol, coin, true, b);
+    }
+    if (tradeState === TradeState.clearPosition) return this._clearPosition(symbol);
+
+    if (tradeState === TradeState.boughtVolume) {
+      const p = await this._bookingPrice(symbol);
+      if (!isPositiveNumber(p)) return refused;
+      const writes = [
+        trade(TradeState.boughtVolume, b + a),
+        trade(TradeState.boughtVolumeInUsdt, c + a * p),
+      ];
+      if (b + a > 0) writes.push(isTradeFlag(true));
+      await this._dbRepository.setTradeFields(symbol, writes, WORK_SPACE);
+      return new UpdateTradeStatus();
+    }
+
+    if (tradeState !== TradeState.soldVolume) {
+      await this._dbRepository.setTradeFields(symbol, [trade(tradeState, a)], WORK_SPACE);
+      return new UpdateTradeStatus();
+    }
+
+    if (b > a) {
+      const p = await this._bookingPrice(symbol);
+      if (!isPositiveNumber(p)) return refused;
+      const s = coin.soldVolume ?? 0;
+      const u = coin.soldVolumeInUsdt ?? 0;
+      const r = coin.closedPnlUsdt ?? 0;
+      const k = (a / b) * c;
+      await this._dbRepository.setTradeFields(
+        symbol,
+        [
+          trade(TradeState.boughtVolume, b - a),
+          trade(TradeState.boughtVolumeInUsdt, c - k),
+          trade(TradeState.soldVolume, s + a),
+          trade(TradeState.soldVolumeInUsdt, u + a * p),
+          trade(TradeState.closedPnlUsdt, r + (a * p - k)),
+        ],
+        WORK_SPACE,
+      );
+      return new UpdateTradeStatus();
+    }
+    if (b === a) return this._closePosition(symbol, coin, false, a);
+    return refused;
+  }
+
+  private async _closePosition(
+    symbol: string,
+    coin: CoinEntity,
+    isClose: boolean,
+    volume: number,
+  ): Promise<UpdateTradeStatus> {
+    const p = await this._bookingPrice(symbol);
+    if (!isPositiveNumber(p)) return new UpdateTradeStatus();
+    const x = volume;
+    const b = coin.boughtVolume ?? 0;
+    const c = coin.boughtVolumeInUsdt ?? 0;
+    const s = coin.soldVolume ?? 0;
+    const u = coin.soldVolumeInUsdt ?? 0;
+    const r = coin.closedPnlUsdt ?? 0;
+    const k = b > 0 ? (x / b) * c : 0;
+    const proceeds = x * p;
+    const g = proceeds - k;
+    const R = r + g;
+    const prefix = isClose
+      ? 'DevLog_CoinsControl_closePosition_isClose '
+      : 'DevLog_CoinsControl_closePosition_notClose ';
+    this._logger.debug(`${prefix}${doubleToText(g)} ${doubleToText(R)}`);
+    await this._dbRepository.setTradeFields(
+      symbol,
+      [
+        trade(TradeState.boughtVolume, 0),
+        trade(TradeState.boughtVolumeInUsdt, 0),
+        trade(TradeState.soldVolume, s + x),
+        trade(TradeState.soldVolumeInUsdt, u + proceeds),
+        isTradeFlag(false),
+        trade(TradeState.closedPnlUsdt, R),
+      ],
+      WORK_SPACE,
+    );
+    return new UpdateTradeStatus();
+  }
+
+  private async _clearPosition(symbol: string): Promise<UpdateTradeStatus> {
+    await this._dbRepository.setTradeFields(
+      symbol,
+      [
+        trade(TradeState.boughtVolume, 0),
+        trade(TradeState.boughtVolumeInUsdt, 0),
+        trade(TradeState.soldVolume, 0),
+        trade(TradeState.soldVolumeInUsdt, 0),
+        trade(TradeState.closedPnlUsdt, 0),
+        isTradeFlag(false),
+      ],
+      WORK_SPACE,
+    );
+    return new UpdateTradeStatus();
+  }
+}
