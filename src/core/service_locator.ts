@@ -1,3 +1,10 @@
+import { createOpenedDbControl, DbControl } from '../data/datasources/db_control';
+import {
+  createReadyDbControlAdapter,
+  DbControlAdapter,
+} from '../data/datasources/db_control_adapter';
+import { DbSchema } from '../data/models/db_schema';
+import { DbRepoExecutor } from '../data/repositories/db_repo_executor';
 import { ComputeControl } from '../data/datasources/compute_control';
 import { ComputeControlAdapter } from '../data/datasources/compute_control_adapter';
 import { DataConvertor } from '../data/mappers/data_convertor';
@@ -51,6 +58,19 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
 
   // Row 5: ApiControl, with the client made above. Rows 6 to 21 follow in order.
 
+  // Row 7: DbSchema.
+  locator.registerLazySingleton(DbSchema, () => new DbSchema());
+  // Row 8: DbControl, with the database opened.
+  locator.registerSingletonAsync(DbControl, () =>
+    createOpenedDbControl(DB_NAME, locator.get(LoggerToken)),
+  );
+  // Row 9: DbControlAdapter, once DbControl is ready, with the tables created.
+  locator.registerSingletonAsync(DbControlAdapter, async () => {
+    const logger = locator.get(LoggerToken);
+    const dbControl = await locator.getAsync(DbControl);
+    return createReadyDbControlAdapter(logger, dbControl, DbSchema.tables);
+  });
+
   // Row 10: ComputeControl.
   locator.registerLazySingleton(ComputeControl, () => new ComputeControl(locator.get(LoggerToken)));
   // Row 11: ComputeControlAdapter.
@@ -58,6 +78,19 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
     ComputeControlAdapter,
     () => new ComputeControlAdapter(locator.get(ComputeControl), locator.get(LoggerToken)),
   );
+
+  // Row 12: DataConvertor.
+  locator.registerLazySingleton(DataConvertor, () => new DataConvertor());
+
+  // Row 15: DbRepository, resolving to DbRepoExecutor, once DbControlAdapter is ready.
+  locator.registerSingletonAsync(DbRepository, async () => {
+    const dbControlAdapter = await locator.getAsync(DbControlAdapter);
+    return new DbRepoExecutor(
+      locator.get(LoggerToken),
+      dbControlAdapter,
+      locator.get(DataConvertor),
+    );
+  });
 
   // Row 16: MathRepository, resolving to MathRepoExecutor.
   locator.registerLazySingleton(

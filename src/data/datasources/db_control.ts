@@ -1,0 +1,399 @@
+import type { Logger } from '../../core/logger';
+import { getSqliteDriver } from '../../platform/sqlite';
+import type {
+  SqliteDatabase,
+  SqliteDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../platform/sqlite/sqlite_access';
+import type { RowMap } from '../models/map_coin';
+
+/** Where `DbControl` gets its SQLite driver from. */
+export type SqliteDriverProvider = () => Promise<SqliteDriver>;
+
+/** One row of an upsert: the whole row to insert, and the columns to rewrite when it exists. */
+export interface UpsertRow {
+  readonly values: RowMap;
+  readonly updateColumns: readonly string[];
+}
+
+/** One update of a batch: the new values, and the where-arguments of "symbol = ?". */
+export interface RowUpdate {
+  readonly values: RowMap;
+  readonly whereArgs: readonly SqlValue[];
+}
+
+/** The schema version kept in "PRAGMA user_version". */
+export const DB_VERSION = 1;
+
+/** Table and column names are spliced into statements only when they have this form. */
+const SQL_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Fails unless `name` is a plain SQL identifier. */
+export function checkSqlName(name: string): string {
+  if (!SQL_NAME.test(name)) throw new Error(`Not a valid SQL name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/** The columns and bound arguments of one row map, and a key for its statement shape. */
+interface RowShape {
+  readonly columns: readonly string[];
+  /** Per column: whether its value is NULL (written as NULL rather than bound). */
+  readonly nulls: readonly boolean[];
+  readonly args: SqlValue[];
+  readonly key: string;
+}
+
+function shapeOf(row: RowMap, dropNulls: boolean): RowShape {
+  const columns: string[] = [];
+  const nulls: boolean[] = [];
+  const args: SqlValue[] = [];
+  let key = '';
+  for (const column in row) {
+    if (!Object.hasOwn(row, column)) continue;
+    const value = row[column];
+    const isNull = value === null || value === undefined;
+    if (isNull && dropNulls) continue;
+    columns.push(column);
+    nulls.push(isNull);
+    // Length-prefixed, so that no two different column lists share a key.
+    key += `${column.length}:${column}${isNull ? '=' : ','}`;
+    if (!isNull) args.push(value);
+  }
+  return { columns, nulls, args, key };
+}
+
+function isEmptyMap(row: RowMap): boolean {
+  for (const column in row) if (Object.hasOwn(row, column)) return false;
+  return true;
+}
+
+/**
+ * The SQL data source: opens the database file and owns its handle, creates tables, and reads
+ * and writes rows of one table at a time. Values reach SQL only as bound arguments; table and
+ * column names are checked to be plain identifiers before they are written into a statement.
+ *
+ * Answers that are `undefined` mean the question was not asked: an empty table name or argument
+ * list, a database that is not open, or (but for `isData`) a table that does not exist.
+ */
+export class DbControl {
+  private _database: SqliteDatabase | undefined;
+  /** Statement texts by kind, table and row shape, so that a batch builds each text once. */
+  private readonly _statementTexts = new Map<string, string>();
+
+  constructor(
+    readonly dbName: string,
+    private readonly _logger: Logger,
+    private readonly _driverProvider: SqliteDriverProvider = getSqliteDriver,
+  ) {}
+
+  /** The open database, absent until `openDb` has opened it. */
+  get database(): SqliteDatabase | undefined {
+    return this._database;
+  }
+
+  /**
+   * Opens (creating it if missing) the database file in the documents directory, with schema
+   * version 1, the configure step and the create step. True when the database is open after.
+   */
+  async openDb(): Promise<boolean> {
+    try {
+      if (this._database?.isOpen() === true) return true;
+      const driver = await this._driverProvider();
+      this._database = await driver.open(this.dbName, {
+        version: DB_VERSION,
+        onConfigure: (db) => this._initOps(db),
+        onCreate: (db) => this._initTabs(db),
+      });
+      return this._database.isOpen();
+    } catch (error) {
+      this._logger.error('DbControl.openDb failed', error);
+      throw error;
+    }
+  }
+
+  /** The configure step, run at every open. */
+  private async _initOps(db: SqliteDatabase): Promise<void> {
+    await db.execute('PRAGMA foreign_keys = ON');
+  }
+
+  /** The create step, run when the file is new. The coin table is made by `createTable`. */
+  private async _initTabs(db: SqliteDatabase): Promise<void> {
+    await db.execute(
+      'CREATE TABLE IF NOT EXISTS description(_id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, name TEXT)',
+    );
+    await db.execute("INSERT OR IGNORE INTO description(name) VALUES('Quorvane database')");
+  }
+
+  /** `undefined` when there is no handle, else whether the handle is open. */
+  isOpenDb(): boolean | undefined {
+    return this._database === undefined ? undefined : this._database.isOpen();
+  }
+
+  async findTable(name: string): Promise<boolean | undefined> {
+    try {
+      const db = this._openDatabase();
+      if (name === '' || db === undefined) return undefined;
+      return await this._tableExists(db, name);
+    } catch (error) {
+      this._logger.error('DbControl.findTable failed', error);
+      throw error;
+    }
+  }
+
+  /** Creates the table with `_id`, the given TEXT columns and UNIQUE(symbol), unless it exists. */
+  async createTable(name: string, columns: readonly string[]): Promise<boolean | undefined> {
+    try {
+      const db = this._openDatabase();
+      if (name === '' || columns.length === 0 || db === undefined) return undefined;
+      if (await this._tableExists(db, name)) return true;
+      const columnList = columns.map((c) => `\`${checkSqlName(c)}\` TEXT`).join(', ');
+      await db.execute(
+        `CREATE TABLE IF NOT EXISTS \`${checkSqlName(name)}\` ` +
+          `(\`_id\` INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${columnList},UNIQUE(symbol))`,
+      );
+      return await this._tableExists(db, name);
+    } catch (error) {
+      this._logger.error('DbControl.createTable failed', error);
+      throw error;
+    }
+  }
+
+  /** Every row of the table, in the order SQLite gives them; `undefined` when there is none. */
+  async getAllData(table: string): Promise<SqlRow[] | undefined> {
+    try {
+      if (table === '') return undefined;
+      const db = await this._guard(table);
+      if (db === undefined) return undefined;
+      const rows = await db.query(`SELECT * FROM ${checkSqlName(table)}`);
+      return rows.length === 0 ? undefined : rows;
+    } catch (error) {
+      this._logger.error('DbControl.getAllData failed', error);
+      throw error;
+    }
+  }
+
+  /** The rows whose symbol is the where-argument; `undefined` when there is none. */
+  async getData(table: string, args: readonly SqlValue[]): Promise<SqlRow[] | undefined> {
+    try {
+      if (table === '' || args.length === 0) return undefined;
+      const db = await this._guard(table);
+      if (db === undefined) return undefined;
+      const rows = await db.query(`SELECT * FROM ${checkSqlName(table)} WHERE symbol = ?`, args);
+      return rows.length === 0 ? undefined : rows;
+    } catch (error) {
+      this._logger.error('DbControl.getData failed', error);
+      throw error;
+    }
+  }
+
+  /** Sets the columns of `values` in the rows of the symbol; true when a row changed. */
+  async updateData(
+    table: string,
+    values: RowMap,
+    args: readonly SqlValue[],
+  ): Promise<boolean | undefined> {
+    try {
+      if (table === '' || isEmptyMap(values) || args.length === 0) return undefined;
+      const db = await this._guard(table);
+      if (db === undefined) return undefined;
+      const shape = shapeOf(values, false);
+      const sql = this._updateText(table, shape, 'symbol = ?');
+      const [changes] = await db.batch([
+        { sql, args: [...shape.args, ...args], result: 'changes' },
+      ]);
+      return changes !== 0;
+    } catch (error) {
+      this._logger.error('DbControl.updateData failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Updates every row map's row (NULL values dropped, the row's own symbol as the key) in one
+   * transaction; one flag per row: whether its row existed.
+   */
+  async updateMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
+    try {
+      if (table === '' || rows.length === 0) return undefined;
+      const db = await this._guard(table);
+      if (db === undefined) return undefined;
+      const statements = rows.map((row): SqlStatement => {
+        const shape = shapeOf(row, true);
+        shape.args.push(row.symbol ?? null);
+        return {
+          sql: this._updateText(table, shape, 'symbol=?'),
+          args: shape.args,
+          result: 'changes',
+        };
+      });
+      return flags(await db.batch(statements));
+    } catch (error) {
+      this._logger.error('DbControl.updateMultipleData failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Inserts every row map with the REPLACE conflict rule in one transaction: a row of a symbol
+   * already stored is replaced whole. One flag per row: whether it created a row.
+   */
+  async addMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
+    try {
+      if (table === '' || rows.length === 0) return undefined;
+      const db = await this._guard(table);
+      if (db === undefined) return undefined;
+      const statements = rows.map((row): SqlStatement => {
+        const shape = shapeOf(row, false);
+        const sql = this._text('insert', table, shape.key, () =>
+          insertText('INSERT OR REPLACE INTO', table, shape),
+        );
+        return { sql, args: shape.args, result: 'insertId' };
+      });
+      return flags(await db.batch(statements));
+    } catch (error) {
+      this._logger.error('DbControl.addMultipleData failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Inserts every row, or, when its symbol is already stored, rewrites only its
+   * `updateColumns`, all in one transaction. One flag per row: whether it is stored after.
+   */
+  async upsertMultipleData(
+    table: string,
+    rows: readonly UpsertRow[],
+  ): Promise<boolean[] | undefined> {
+    try {
+      if (table === '' || rows.length === 0) return undefined;
+      const db = await this._guard(table);
+      if (db === undefined) return undefined;
+      const statements = rows.map((row): SqlStatement => {
+        const shape = shapeOf(row.values, false);
+        const updateKey = row.updateColumns.map((c) => `${c.length}:${c}`).join('');
+        const sql = this._text('upsert', table, `${shape.key}|${updateKey}`, () => {
+          const sets = row.updateColumns.map((c) => `${checkSqlName(c)} = excluded.${c}`);
+          const action = sets.length === 0 ? 'NOTHING' : `UPDATE SET ${sets.join(', ')}`;
+          return `${insertText('INSERT INTO', table, shape)} ON CONFLICT(symbol) DO ${action}`;
+        });
+        return { sql, args: shape.args, result: 'changes' };
+      });
+      return flags(await db.batch(statements));
+    } catch (error) {
+      this._logger.error('DbControl.upsertMultipleData failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Runs the updates, each as in `updateData`, in order in one transaction: all of them or
+   * none. One flag per update: whether it changed a row.
+   */
+  async updateDataInBatch(
+    table: string,
+    updates: readonly RowUpdate[],
+  ): Promise<boolean[] | undefined> {
+    try {
+      if (table === '' || updates.length === 0) return undefined;
+      if (updates.some((u) => isEmptyMap(u.values) || u.whereArgs.length === 0)) return undefined;
+      const db = await this._guard(table);
+      if (db === undefined) return undefined;
+      const statements = updates.map((update): SqlStatement => {
+        const shape = shapeOf(update.values, false);
+        const sql = this._updateText(table, shape, 'symbol = ?');
+        return { sql, args: [...shape.args, ...update.whereArgs], result: 'changes' };
+      });
+      return flags(await db.batch(statements));
+    } catch (error) {
+      this._logger.error('DbControl.updateDataInBatch failed', error);
+      throw error;
+    }
+  }
+
+  /** Whether the table has a row. Unlike the others it does not ask whether the table exists. */
+  async isData(table: string): Promise<boolean | undefined> {
+    try {
+      const db = this._openDatabase();
+      if (table === '' || db === undefined) return undefined;
+      const rows = await db.query(`SELECT 1 FROM ${checkSqlName(table)} LIMIT 1`);
+      return rows.length > 0;
+    } catch (error) {
+      this._logger.error('DbControl.isData failed', error);
+      throw error;
+    }
+  }
+
+  /** The handle when the database is open. */
+  private _openDatabase(): SqliteDatabase | undefined {
+    return this.isOpenDb() === true ? this._database : undefined;
+  }
+
+  /** The handle when the database is open and the table exists. */
+  private async _guard(table: string): Promise<SqliteDatabase | undefined> {
+    const db = this._openDatabase();
+    if (db === undefined) return undefined;
+    return (await this._tableExists(db, table)) ? db : undefined;
+  }
+
+  private async _tableExists(db: SqliteDatabase, name: string): Promise<boolean> {
+    const rows = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [
+      name,
+    ]);
+    return rows.length > 0;
+  }
+
+  private _updateText(table: string, shape: RowShape, where: string): string {
+    return this._text(`update ${where}`, table, shape.key, () => {
+      const sets = shape.columns.map(
+        (c, i) => `${checkSqlName(c)} = ${shape.nulls[i] === true ? 'NULL' : '?'}`,
+      );
+      return `UPDATE ${checkSqlName(table)} SET ${sets.join(', ')} WHERE ${where}`;
+    });
+  }
+
+  private _text(kind: string, table: string, shapeKey: string, build: () => string): string {
+    const key = `${kind}\u0000${table}\u0000${shapeKey}`;
+    let sql = this._statementTexts.get(key);
+    if (sql === undefined) {
+      sql = build();
+      if (this._statementTexts.size >= STATEMENT_TEXT_CACHE_SIZE) this._statementTexts.clear();
+      this._statementTexts.set(key, sql);
+    }
+    return sql;
+  }
+}
+
+/** How many statement texts are kept before the cache starts again. */
+const STATEMENT_TEXT_CACHE_SIZE = 256;
+
+function insertText(verb: string, table: string, shape: RowShape): string {
+  const columns = shape.columns.map(checkSqlName).join(', ');
+  const values = shape.nulls.map((isNull) => (isNull ? 'NULL' : '?')).join(', ');
+  return `${verb} ${checkSqlName(table)} (${columns}) VALUES (${values})`;
+}
+
+function flags(results: readonly number[]): boolean[] {
+  return results.map((r) => r !== 0);
+}
+
+/**
+ * The start-up factory of the SQL data source: makes it and opens the database. Fails with
+ * "Database is not opened!" when the database is not open afterwards; every failure is logged at
+ * error level and passed on.
+ */
+export async function createOpenedDbControl(
+  dbName: string,
+  logger: Logger,
+  driverProvider?: SqliteDriverProvider,
+): Promise<DbControl> {
+  try {
+    const dbControl = new DbControl(dbName, logger, driverProvider);
+    if (!(await dbControl.openDb())) throw new Error('Database is not opened!');
+    return dbControl;
+  } catch (error) {
+    logger.error(error);
+    throw error;
+  }
+}

@@ -1,0 +1,316 @@
+import type { Logger } from '../../core/logger';
+import { doubleToText, parseDoubleText, parseIntegerText } from '../../core/number_text';
+import type { SqlRow } from '../../platform/sqlite/sqlite_access';
+import { COIN_COLUMNS, type CoinColumn } from '../models/db_schema';
+import { type KlinesReader, MapCoin } from '../models/map_coin';
+import { MapCoins } from '../models/map_coins';
+import { MapKlines } from '../models/map_klines';
+import type { Tables } from '../models/tables';
+import type { DbControl, UpsertRow } from './db_control';
+
+/** A value answered by `getField`; the empty text stands for nothing. */
+export type FieldValue = string | boolean | number | MapKlines;
+
+/** A value `updateField` writes: a flag or a double. */
+export type FieldWriteValue = boolean | number;
+
+/** The columns only the user's own actions write; a market update never touches them. */
+export const userColumns: ReadonlySet<string> = new Set([
+  'isWatched',
+  'isSelected',
+  'isTrade',
+  'boughtVolume',
+  'boughtVolumeInUsdt',
+  'soldVolume',
+  'soldVolumeInUsdt',
+  'closedPnlUsdt',
+]);
+
+/** The values a user column has before the user ever wrote it. */
+const USER_COLUMN_DEFAULTS: Readonly<Record<string, string>> = {
+  boughtVolume: '0.0',
+  boughtVolumeInUsdt: '0.0',
+  soldVolume: '0.0',
+  soldVolumeInUsdt: '0.0',
+  closedPnlUsdt: '0.0',
+  isWatched: 'false',
+  isSelected: 'false',
+  isTrade: 'false',
+};
+
+/** The columns a market update rewrites in a stored row (the key `symbol` aside). */
+const MARKET_UPDATE_COLUMNS: readonly string[] = COIN_COLUMNS.filter(
+  (c) => c !== 'symbol' && !userColumns.has(c),
+);
+const MARKET_UPDATE_COLUMNS_KEEPING_CANDLES = MARKET_UPDATE_COLUMNS.filter((c) => c !== 'kLines');
+
+const FLAG_COLUMNS = new Set(['isWatched', 'isSelected', 'isTrade']);
+const TEXT_COLUMNS = new Set(['symbol', 'coinName', 'coinLogoURL']);
+const DOUBLE_COLUMNS = new Set([
+  'currentPrice',
+  'priceChange24hPcnt',
+  'volume24h',
+  'marketCapUSD',
+  'boughtVolume',
+  'boughtVolumeInUsdt',
+  'soldVolume',
+  'soldVolumeInUsdt',
+  'closedPnlUsdt',
+]);
+
+/**
+ * The store adapter: speaks in row records and table names to the SQL data source. It holds the
+ * rule that protects the user's data: a market update writes only the market columns, and a
+ * coin without candles leaves the stored candles as they are.
+ */
+export class DbControlAdapter {
+  static readonly userColumns = userColumns;
+
+  /** Reads a stored candle text; one that cannot be read counts as no candles, and is logged. */
+  private readonly _readStoredKlines: KlinesReader = (text, symbol) => {
+    try {
+      return MapKlines.fromStr(text);
+    } catch (error) {
+      this._logger.error(
+        `DbControlAdapter: the stored candles of ${JSON.stringify(symbol)} cannot be read; ` +
+          'they are read as no candles',
+        error,
+      );
+      return MapKlines.empty;
+    }
+  };
+
+  constructor(
+    private readonly _logger: Logger,
+    readonly dbControl: DbControl,
+  ) {}
+
+  /** Makes sure every table of `tables` exists; true only when all of them do. */
+  async initTables(tables: Tables): Promise<boolean> {
+    try {
+      if (tables.tableNames.length === 0) return false;
+      const answers: (boolean | undefined)[] = [];
+      for (const name of tables.tableNames) {
+        if ((await this.dbControl.findTable(name)) === true) answers.push(true);
+        else answers.push(await this.dbControl.createTable(name, tables.columnNames));
+      }
+      return answers.every((a) => a === true);
+    } catch (error) {
+      this._logger.error('DbControlAdapter.initTables failed', error);
+      throw error;
+    }
+  }
+
+  /** Every stored coin, the first row of a symbol winning; rows without a symbol are skipped. */
+  async getAllData(table: string): Promise<MapCoins> {
+    try {
+      const rows = await this.dbControl.getAllData(table);
+      if (rows === undefined || rows.length === 0) return MapCoins.empty;
+      const seen = new Set<string | SqlRow[string]>();
+      const coins: MapCoin[] = [];
+      for (const row of rows) {
+        const symbol = row.symbol;
+        if (symbol === undefined || symbol === null || seen.has(symbol)) continue;
+        seen.add(symbol);
+        coins.push(MapCoin.fromMap(row, this._readStoredKlines));
+      }
+      return new MapCoins(coins);
+    } catch (error) {
+      this._logger.error('DbControlAdapter.getAllData failed', error);
+      throw error;
+    }
+  }
+
+  /** The stored coin of the symbol, or the empty row. */
+  async getData(symbol: string, table: string): Promise<MapCoin> {
+    try {
+      const rows = await this.dbControl.getData(table, [symbol]);
+      const row = rows?.[0];
+      return row === undefined ? MapCoin.empty : MapCoin.fromMap(row, this._readStoredKlines);
+    } catch (error) {
+      this._logger.error('DbControlAdapter.getData failed', error);
+      throw error;
+    }
+  }
+
+  /** Rewrites the market columns of the coin's row; true when the row exists. */
+  async updateData(coin: MapCoin, table: string): Promise<boolean> {
+    try {
+      const answer = await this.dbControl.updateData(table, marketRow(coin), [coin.symbol]);
+      return answer === true;
+    } catch (error) {
+      this._logger.error('DbControlAdapter.updateData failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Rewrites the market columns of every coin's row in one transaction; true only when every
+   * coin had its row (the rows that exist are updated either way).
+   */
+  async updateMultipleData(coins: MapCoins, table: string): Promise<boolean> {
+    try {
+      const answers = await this.dbControl.updateMultipleData(table, coins.coins.map(marketRow));
+      return answers !== undefined && answers.every(Boolean);
+    } catch (error) {
+      this._logger.error('DbControlAdapter.updateMultipleData failed', error);
+      throw error;
+    }
+  }
+
+  /** Inserts every coin's whole row, replacing a stored row of the same symbol. */
+  async addMultipleData(coins: MapCoins, table: string): Promise<boolean> {
+    try {
+      const answers = await this.dbControl.addMultipleData(table, coins.toMap());
+      return answers !== undefined && answers.every(Boolean);
+    } catch (error) {
+      this._logger.error('DbControlAdapter.addMultipleData failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Stores every coin of a market list in one transaction: a stored coin gets its market columns
+   * rewritten (its candles only when the coin carries some) and keeps its user columns; a new
+   * coin gets a whole row with no position and no marks. True when every coin is stored after.
+   */
+  async upsertMarketData(coins: MapCoins, table: string): Promise<boolean> {
+    try {
+      const rows = coins.coins.map((coin): UpsertRow => {
+        const values: Record<string, string> = coin.toMap();
+        for (const column of userColumns) values[column] = USER_COLUMN_DEFAULTS[column] as string;
+        return {
+          values,
+          updateColumns:
+            values.kLines === '' ? MARKET_UPDATE_COLUMNS_KEEPING_CANDLES : MARKET_UPDATE_COLUMNS,
+        };
+      });
+      const answers = await this.dbControl.upsertMultipleData(table, rows);
+      return answers !== undefined && answers.every(Boolean);
+    } catch (error) {
+      this._logger.error('DbControlAdapter.upsertMarketData failed', error);
+      throw error;
+    }
+  }
+
+  /** Whether the table has no row; a closed database counts as empty. */
+  async isTableEmpty(table: string): Promise<boolean> {
+    try {
+      return (await this.dbControl.isData(table)) !== true;
+    } catch (error) {
+      this._logger.error('DbControlAdapter.isTableEmpty failed', error);
+      throw error;
+    }
+  }
+
+  /** One column of one coin, typed by the column's name; the empty text when there is none. */
+  async getField(column: string, symbol: string, table: string): Promise<FieldValue> {
+    try {
+      if (table === '' || symbol === '' || column === '') return '';
+      const row = (await this.dbControl.getData(table, [symbol]))?.[0];
+      if (row === undefined || !Object.hasOwn(row, column)) return '';
+      const value = row[column];
+      if (value === undefined || value === null) return '';
+      const text = typeof value === 'string' ? value : String(value);
+      if (text === '') return '';
+      if (column === 'kLines') return this._readStoredKlines(text, symbol);
+      if (FLAG_COLUMNS.has(column)) return text === 'true';
+      if (TEXT_COLUMNS.has(column)) return text;
+      if (DOUBLE_COLUMNS.has(column)) return parseDoubleText(text) ?? 0;
+      if (column === 'marketCapRank') return parseIntegerText(text) ?? 0;
+      return '';
+    } catch (error) {
+      this._logger.error('DbControlAdapter.getField failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Writes one column of one coin: a flag as "true"/"false", a double as number text. Any other
+   * kind of value is refused (false, nothing written).
+   */
+  async updateField(
+    column: string,
+    symbol: string,
+    table: string,
+    value: unknown,
+  ): Promise<boolean> {
+    try {
+      if (table === '' || symbol === '' || column === '') return false;
+      const text = fieldText(value);
+      if (text === undefined) return false;
+      const answer = await this.dbControl.updateData(table, { [column]: text }, [symbol]);
+      return answer === true;
+    } catch (error) {
+      this._logger.error('DbControlAdapter.updateField failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Writes several columns of one coin, in the order given, in one transaction: all of them or
+   * none. True when every write changed the coin's row. An empty symbol, table or list, or a
+   * value that is not a flag or a double, gives false and writes nothing.
+   */
+  async updateFields(
+    symbol: string,
+    table: string,
+    entries: readonly (readonly [column: string, value: unknown])[],
+  ): Promise<boolean> {
+    try {
+      if (table === '' || symbol === '' || entries.length === 0) return false;
+      const updates = [];
+      for (const [column, value] of entries) {
+        const text = fieldText(value);
+        if (column === '' || text === undefined) return false;
+        updates.push({ values: { [column]: text }, whereArgs: [symbol] });
+      }
+      const answers = await this.dbControl.updateDataInBatch(table, updates);
+      return answers !== undefined && answers.every(Boolean);
+    } catch (error) {
+      this._logger.error('DbControlAdapter.updateFields failed', error);
+      throw error;
+    }
+  }
+}
+
+/**
+ * The row map of a market update: the market columns only; without candles, `kLines` is left
+ * out too, so that the stored candles stay.
+ */
+function marketRow(coin: MapCoin): Record<string, string> {
+  const full = coin.toMap();
+  const map: Record<string, string> = { symbol: full.symbol };
+  const columns =
+    full.kLines === '' ? MARKET_UPDATE_COLUMNS_KEEPING_CANDLES : MARKET_UPDATE_COLUMNS;
+  for (const column of columns) map[column] = full[column as CoinColumn];
+  return map;
+}
+
+function fieldText(value: unknown): string | undefined {
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return doubleToText(value);
+  return undefined;
+}
+
+/**
+ * The start-up factory of the store adapter: makes it and creates the tables. Fails with
+ * "DataBase Tables initialization failed!" when they are not all there afterwards; every failure
+ * is logged at error level and passed on.
+ */
+export async function createReadyDbControlAdapter(
+  logger: Logger,
+  dbControl: DbControl,
+  tables: Tables,
+): Promise<DbControlAdapter> {
+  try {
+    const adapter = new DbControlAdapter(logger, dbControl);
+    if (!(await adapter.initTables(tables))) {
+      throw new Error('DataBase Tables initialization failed!');
+    }
+    return adapter;
+  } catch (error) {
+    logger.error(error);
+    throw error;
+  }
+}

@@ -1,0 +1,198 @@
+import type { Logger } from '../../core/logger';
+import {
+  CoinEntity,
+  CoinsEntity,
+  CoinState,
+  TradeState,
+  type WorkSpace,
+} from '../../domain/entities';
+import { DbRepository, type TradeFieldWrite } from '../../domain/repositories/db_repository';
+import type { DbControlAdapter } from '../datasources/db_control_adapter';
+import type { DataConvertor } from '../mappers/data_convertor';
+
+/** The flag column each mark writes; `allCoins` is a list filter, not a mark. */
+const STATE_COLUMNS = new Map<CoinState, string>([
+  [CoinState.isWatched, 'isWatched'],
+  [CoinState.isSelected, 'isSelected'],
+  [CoinState.isTrade, 'isTrade'],
+]);
+
+/** The position column each figure writes; the trade operations name no column. */
+const TRADE_COLUMNS = new Map<TradeState, string>([
+  [TradeState.boughtVolume, 'boughtVolume'],
+  [TradeState.boughtVolumeInUsdt, 'boughtVolumeInUsdt'],
+  [TradeState.soldVolume, 'soldVolume'],
+  [TradeState.soldVolumeInUsdt, 'soldVolumeInUsdt'],
+  [TradeState.closedPnlUsdt, 'closedPnlUsdt'],
+]);
+
+/** The local store as the domain sees it: entities in, entities out. */
+export class DbRepoExecutor extends DbRepository {
+  constructor(
+    private readonly _logger: Logger,
+    readonly dbControlAdapter: DbControlAdapter,
+    readonly dataConvertor: DataConvertor,
+  ) {
+    super();
+  }
+
+  async getCoins(workSpace: WorkSpace): Promise<CoinsEntity> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '') return CoinsEntity.empty;
+      const mapCoins = await this.dbControlAdapter.getAllData(table);
+      if (mapCoins.coins.length === 0) return CoinsEntity.empty;
+      return this.dataConvertor.fromMapCoinsToCoinsEntity(mapCoins);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.getCoins failed', error);
+      throw error;
+    }
+  }
+
+  async getCoin(symbol: string, workSpace: WorkSpace): Promise<CoinEntity> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '' || symbol === '') return CoinEntity.empty;
+      const mapCoin = await this.dbControlAdapter.getData(symbol, table);
+      if (mapCoin.symbol === '') return CoinEntity.empty;
+      return this.dataConvertor.fromMapCoinToCoinEntity(mapCoin);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.getCoin failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Stores every coin of a market list in one transaction: stored coins get their market
+   * columns (and their candles, when the coin carries some), new coins a whole row without a
+   * position or marks. True when every coin of the list is stored afterwards.
+   */
+  async updateCoins(coins: CoinsEntity, workSpace: WorkSpace): Promise<boolean> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '' || coins.coins.length === 0) return false;
+      const mapCoins = this.dataConvertor.fromCoinsEntityToMapCoins(coins);
+      return await this.dbControlAdapter.upsertMarketData(mapCoins, table);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.updateCoins failed', error);
+      throw error;
+    }
+  }
+
+  /** Stores whole rows (the first filling), replacing rows of the same symbol. */
+  async addCoins(coins: CoinsEntity, workSpace: WorkSpace): Promise<boolean> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '' || coins.coins.length === 0) return false;
+      const mapCoins = this.dataConvertor.fromCoinsEntityToMapCoins(coins);
+      return await this.dbControlAdapter.addMultipleData(mapCoins, table);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.addCoins failed', error);
+      throw error;
+    }
+  }
+
+  async isSpaceEmpty(workSpace: WorkSpace): Promise<boolean> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '') return false;
+      return await this.dbControlAdapter.isTableEmpty(table);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.isSpaceEmpty failed', error);
+      throw error;
+    }
+  }
+
+  /** Rewrites the market columns of a stored coin; true when its row exists. */
+  async updateCoin(coin: CoinEntity, workSpace: WorkSpace): Promise<boolean> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '' || coin.symbol === '') return false;
+      const mapCoin = this.dataConvertor.fromCoinEntityToMapCoin(coin);
+      return await this.dbControlAdapter.updateData(mapCoin, table);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.updateCoin failed', error);
+      throw error;
+    }
+  }
+
+  async setState(
+    coinState: CoinState,
+    value: boolean,
+    symbol: string,
+    workSpace: WorkSpace,
+  ): Promise<boolean> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '' || symbol === '') return false;
+      const column = STATE_COLUMNS.get(coinState);
+      if (column === undefined) return false;
+      return await this.dbControlAdapter.updateField(column, symbol, table, value);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.setState failed', error);
+      throw error;
+    }
+  }
+
+  async setTrade(
+    symbol: string,
+    tradeState: TradeState,
+    workSpace: WorkSpace,
+    amount: number,
+  ): Promise<boolean> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '' || symbol === '') return false;
+      const column = TRADE_COLUMNS.get(tradeState);
+      if (column === undefined) return false;
+      return await this.dbControlAdapter.updateField(column, symbol, table, amount);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.setTrade failed', error);
+      throw error;
+    }
+  }
+
+  /** The mark of a stored coin; false for a coin not stored. `allCoins` reads the selection. */
+  async getState(coinState: CoinState, symbol: string, workSpace: WorkSpace): Promise<boolean> {
+    try {
+      if (symbol === '') return false;
+      const table = this._table(workSpace);
+      if (table === '') return false;
+      const column = STATE_COLUMNS.get(coinState) ?? 'isSelected';
+      const value = await this.dbControlAdapter.getField(column, symbol, table);
+      return value === true;
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.getState failed', error);
+      throw error;
+    }
+  }
+
+  async setTradeFields(
+    symbol: string,
+    writes: readonly TradeFieldWrite[],
+    workSpace: WorkSpace,
+  ): Promise<boolean> {
+    try {
+      const table = this._table(workSpace);
+      if (table === '' || symbol === '' || writes.length === 0) return false;
+      const entries: [string, boolean | number][] = [];
+      for (const write of writes) {
+        const column =
+          write.kind === 'trade'
+            ? TRADE_COLUMNS.get(write.tradeState)
+            : STATE_COLUMNS.get(write.coinState);
+        // A write that names no column refuses the whole trade: nothing is written.
+        if (column === undefined) return false;
+        entries.push([column, write.kind === 'trade' ? write.amount : write.value]);
+      }
+      return await this.dbControlAdapter.updateFields(symbol, table, entries);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.setTradeFields failed', error);
+      throw error;
+    }
+  }
+
+  private _table(workSpace: WorkSpace): string {
+    return this.dataConvertor.fromWorkSpaceToTableName(workSpace);
+  }
+}
