@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getDocumentsDirectory } from '../documents_directory.ts';
 import { batchResult, checkDatabaseName, checkSchemaVersion } from './open_checks.ts';
+import { runOpenSequence } from './open_sequence.ts';
 import type {
   OpenSteps,
   SqliteDatabase,
@@ -56,16 +57,12 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   /** Runs `sql` without a cached statement (transaction control). */
-  exec(sql: string): void {
+  control(sql: string): void {
     this._db.exec(sql);
   }
 
   get inTransaction(): boolean {
     return this._db.inTransaction;
-  }
-
-  userVersion(): number {
-    return Number(this._db.pragma('user_version', { simple: true }));
   }
 
   private _statement(sql: string): Database.Statement {
@@ -91,25 +88,14 @@ export class NodeSqliteDriver implements SqliteDriver {
     checkDatabaseName(name);
     checkSchemaVersion(steps.version);
     const file = path.join(getDocumentsDirectory(), name);
-    const db = new NodeSqliteDatabase(new Database(file));
-    try {
-      await steps.onConfigure?.(db);
-      const stored = db.userVersion();
-      if (stored !== steps.version) {
-        db.exec('BEGIN');
-        try {
-          if (stored === 0) await steps.onCreate?.(db);
-          db.exec(`PRAGMA user_version = ${steps.version}`);
-          db.exec('COMMIT');
-        } catch (error) {
-          if (db.isOpen() && db.inTransaction) db.exec('ROLLBACK');
-          throw error;
-        }
-      }
-      return db;
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
+    const database = new NodeSqliteDatabase(new Database(file));
+    return runOpenSequence(
+      {
+        database,
+        control: async (sql) => database.control(sql),
+        inTransaction: async () => database.inTransaction,
+      },
+      steps,
+    );
   }
 }

@@ -1,0 +1,286 @@
+/// <reference lib="webworker" />
+/**
+ * The SQLite worker of the browser: sqlite-wasm with the "opfs-sahpool" VFS, which keeps the
+ * database files in the origin private file system. It answers the driver's messages one at a
+ * time, in the order they came; a batch is one message and so one uninterrupted transaction.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { batchResult } from './open_checks.ts';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite_access.ts';
+import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** How many prepared statements one connection keeps for reuse. */
+const STATEMENT_CACHE_SIZE = 256;
+
+interface Engine {
+  readonly capi: {
+    sqlite3_get_autocommit(db: NonNullable<Database['pointer']>): number;
+    sqlite3_last_insert_rowid(db: NonNullable<Database['pointer']>): bigint;
+    sqlite3_sql(stmt: NonNullable<PreparedStatement['pointer']>): string;
+  };
+  readonly pool: SAHPoolUtil;
+}
+
+let engine: Promise<Engine> | undefined;
+
+/**
+ * Loads SQLite and installs the pool VFS once. A failed start (another tab holding the pool, a
+ * browser without the needed file system calls) keeps the pool's stored files: nothing is
+ * removed, and the next open tries again.
+ */
+function startEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    // Warnings of failed statements go to the debug console; the error itself goes back to the
+    // caller.
+    sqlite3.config.warn = (...args: unknown[]) => console.debug(...args);
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    return { capi: sqlite3.capi as unknown as Engine['capi'], pool };
+  })();
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+
+/** One open database file with its cache of prepared statements. */
+class Connection {
+  private readonly _statements = new Map<string, PreparedStatement>();
+  private readonly _retired: PreparedStatement[] = [];
+
+  constructor(
+    private readonly _engine: Engine,
+    readonly db: Database,
+  ) {}
+
+  execute(sql: string, args: readonly SqlValue[]): void {
+    this._run(this._statement(sql), args, stepThrough);
+  }
+
+  query(sql: string, args: readonly SqlValue[]): SqlRow[] {
+    return this._run(this._statement(sql), args, (statement) => {
+      const rows: SqlRow[] = [];
+      if (statement.columnCount === 0) {
+        stepThrough(statement);
+        return rows;
+      }
+      while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      return rows;
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): number[] {
+    // Prepare everything first: a statement that does not compile fails before anything runs.
+    const prepared = statements.map((s) => this._statement(s.sql));
+    const nested = this.inTransaction();
+    this.db.exec(nested ? 'SAVEPOINT batch' : 'BEGIN');
+    try {
+      const results = statements.map((s, i) =>
+        this._run(prepared[i]!, s.args ?? [], (statement) => {
+          stepThrough(statement);
+          return batchResult(
+            s.result,
+            this.db.changes(),
+            this._engine.capi.sqlite3_last_insert_rowid(this.db.pointer!),
+          );
+        }),
+      );
+      this.db.exec(nested ? 'RELEASE batch' : 'COMMIT');
+      return results;
+    } catch (error) {
+      this._rollBack(nested ? 'ROLLBACK TO batch; RELEASE batch' : 'ROLLBACK');
+      throw error;
+    }
+  }
+
+  control(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  inTransaction(): boolean {
+    return this._engine.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+  }
+
+  /** Finalizes the statements that left the cache, once no operation uses them any more. */
+  finalizeRetired(): void {
+    for (const statement of this._retired) statement.finalize();
+    this._retired.length = 0;
+  }
+
+  close(): void {
+    this.finalizeRetired();
+    for (const statement of this._statements.values()) statement.finalize();
+    this._statements.clear();
+    if (this.db.isOpen()) this.db.close();
+  }
+
+  private _rollBack(sql: string): void {
+    try {
+      if (this.inTransaction()) this.db.exec(sql);
+    } catch {
+      // The statement's own error is the one that passes on.
+    }
+  }
+
+  /** Binds `args`, steps through `work` and resets the statement for its next use. */
+  private _run<T>(
+    statement: PreparedStatement,
+    args: readonly SqlValue[],
+    work: (s: PreparedStatement) => T,
+  ): T {
+    if (args.length !== statement.parameterCount) {
+      throw new RangeError(
+        `The statement takes ${statement.parameterCount} bound arguments, ${args.length} given`,
+      );
+    }
+    try {
+      if (args.length > 0) statement.bind(args as SqlValue[]);
+      return work(statement);
+    } finally {
+      statement.resetNoThrow(true);
+    }
+  }
+
+  private _statement(sql: string): PreparedStatement {
+    let statement = this._statements.get(sql);
+    if (statement) {
+      // Most recently used statements stay at the end of the map.
+      this._statements.delete(sql);
+    } else {
+      statement = this._prepareOne(sql);
+      if (this._statements.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this._statements.entries().next().value;
+        if (oldest) {
+          this._statements.delete(oldest[0]);
+          this._retired.push(oldest[1]);
+        }
+      }
+    }
+    this._statements.set(sql, statement);
+    return statement;
+  }
+
+  /** Prepares `sql`, which must hold exactly one statement. */
+  private _prepareOne(sql: string): PreparedStatement {
+    const statement = this.db.prepare(sql);
+    const text = this._engine.capi.sqlite3_sql(statement.pointer!);
+    const at = sql.indexOf(text);
+    const rest = at < 0 ? '' : sql.slice(at + text.length);
+    if (/[^\s;]/.test(rest)) {
+      let extra: PreparedStatement | undefined;
+      try {
+        extra = this.db.prepare(rest);
+      } catch (error) {
+        // Only comments after the statement: nothing more to run.
+        if (!(error instanceof Error && error.message.includes('empty SQL'))) {
+          statement.finalize();
+          throw error;
+        }
+      }
+      if (extra) {
+        extra.finalize();
+        statement.finalize();
+        throw new RangeError('The supplied SQL string contains more than one statement');
+      }
+    }
+    return statement;
+  }
+}
+
+function stepThrough(statement: PreparedStatement): void {
+  while (statement.step()) {
+    // Rows of a statement run for its effect are not needed.
+  }
+}
+
+const connections = new Map<number, Connection>();
+let nextConnection = 1;
+
+function connection(id: number): Connection {
+  const found = connections.get(id);
+  if (!found) throw new Error('The database connection is not open');
+  return found;
+}
+
+async function open(name: string): Promise<number> {
+  const started = await startEngine();
+  // Each database file needs a pool slot, and so do its journal and temporary files.
+  await started.pool.reserveMinimumCapacity(
+    Math.max(6, started.pool.getFileCount() + 2 * (connections.size + 1) + 2),
+  );
+  const db = new started.pool.OpfsSAHPoolDb(`/${name}`);
+  const id = nextConnection++;
+  connections.set(id, new Connection(started, db));
+  return id;
+}
+
+async function answer(request: WorkerRequest): Promise<unknown> {
+  if (request.type === 'open' || request.type === 'close') return manage(request);
+  const target = connection(request.db);
+  try {
+    return run(target, request);
+  } finally {
+    target.finalizeRetired();
+  }
+}
+
+function run(target: Connection, request: WorkerRequest): unknown {
+  switch (request.type) {
+    case 'execute':
+      target.execute(request.sql, request.args);
+      return null;
+    case 'query':
+      return target.query(request.sql, request.args);
+    case 'batch':
+      return target.batch(request.statements);
+    case 'control':
+      target.control(request.sql);
+      return null;
+    case 'inTransaction':
+      return target.inTransaction();
+    default:
+      throw new Error(`Unknown request ${request.type}`);
+  }
+}
+
+async function manage(request: WorkerRequest): Promise<unknown> {
+  switch (request.type) {
+    case 'open':
+      return open(request.name);
+    case 'close': {
+      const found = connections.get(request.db);
+      connections.delete(request.db);
+      found?.close();
+      return null;
+    }
+    default:
+      throw new Error(`Unknown request ${request.type}`);
+  }
+}
+
+function describeError(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+// One request at a time, in order of arrival.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, value: await answer(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: describeError(error) };
+    }
+    self.postMessage(response);
+  });
+};

@@ -1,0 +1,47 @@
+/** The messages between the browser driver and its SQLite worker. */
+import type { SqlStatement, SqlValue, SqlRow } from './sqlite_access.ts';
+
+export type WorkerRequestBody =
+  /** Opens (creating it if missing) a database file of the pool; answers its handle number. */
+  | { readonly type: 'open'; readonly name: string }
+  | {
+      readonly type: 'execute';
+      readonly db: number;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+    }
+  | {
+      readonly type: 'query';
+      readonly db: number;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+    }
+  /** The whole batch in one message: one transaction, one result per statement. */
+  | { readonly type: 'batch'; readonly db: number; readonly statements: readonly SqlStatement[] }
+  /** A transaction-control statement of the open sequence, run without caching. */
+  | { readonly type: 'control'; readonly db: number; readonly sql: string }
+  | { readonly type: 'inTransaction'; readonly db: number }
+  | { readonly type: 'close'; readonly db: number };
+
+export type WorkerRequest = WorkerRequestBody & { readonly id: number };
+
+/** What each request answers. */
+export interface WorkerAnswers {
+  open: number;
+  execute: null;
+  query: SqlRow[];
+  batch: number[];
+  control: null;
+  inTransaction: boolean;
+  close: null;
+}
+
+/** A failure as it crosses from the worker: its name and message. */
+export interface WorkerError {
+  readonly name: string;
+  readonly message: string;
+}
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: WorkerError };
