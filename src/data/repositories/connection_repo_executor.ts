@@ -1,0 +1,13 @@
+import { ConnectionRepository } from '../../domain/repositories/connection_repository';
+import type { ConnectionControlAdapter } from '../datasources/connection_control_adapter';
+
+export class ConnectionRepoExecutor extends ConnectionRepository {
+  constructor(readonly connectionControlAdapter: ConnectionControlAdapter) {
+    super();
+  }
+
+  /** The last reported status; never waits and never fails. */
+  isConnected(): boolean {
+    return this.connectionControlAdapter.isConnected;
+  }
+}
