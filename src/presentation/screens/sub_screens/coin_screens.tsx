@@ -1,7 +1,65 @@
+import { useMemo } from 'react';
+import { LoggerToken, locator } from '../../../core/service_locator';
+import { WorkSpace } from '../../../domain/entities';
+import { MathControl } from '../../../domain/uses_cases/math_control';
+import { PresentationConvertor } from '../../mappers/presentation_convertor';
+import { ScreenID } from '../../models/screen_id';
+import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
+import { TradeProviderData, tradeProvider } from '../../providers/trade_providers';
+import { useProvider } from '../../providers/use_provider';
+import { ContentWidget } from '../../widgets/common_widgets/content_widget';
+import { CoinWidget } from '../../widgets/screen_widgets/coin_widget';
+import { TradeWidget } from '../../widgets/screen_widgets/trade_widget';
+import { coinStructure } from '../screen_structure';
+import { useScreenRefresh } from '../use_screen_refresh';
+
+/** The path the coin screen's Trade button opens. */
+export const TRADE_ROUTE = '/trade';
+
+/** One coin in detail, with its candles; refreshed at once and every 60 seconds while open. */
 export function CoinScreen({ symbol }: { symbol: string }) {
-  return <div data-symbol={symbol} />;
+  const coinProviderData = useMemo(
+    () => new CoinProviderData(symbol, WorkSpace.allCoins, ScreenID.coin),
+    [symbol],
+  );
+  const mathControl = useMemo(() => locator.get(MathControl), []);
+  useScreenRefresh(() => coinProvider.notifier(coinProviderData).call());
+  const value = useProvider(coinProvider, coinProviderData);
+  return (
+    <ContentWidget
+      contentBlocks={coinStructure(
+        <CoinWidget
+          value={value}
+          logger={locator.get(LoggerToken)}
+          presentationConvertor={locator.get(PresentationConvertor)}
+          mathControl={mathControl}
+          route={TRADE_ROUTE}
+          coinProviderData={coinProviderData}
+        />,
+      )}
+    />
+  );
 }
 
+/** Trading one coin; refreshed at once and every 60 seconds while open. */
 export function TradeCoinScreen({ symbol }: { symbol: string }) {
-  return <div data-symbol={symbol} />;
+  const tradeProviderData = useMemo(
+    () => new TradeProviderData(symbol, WorkSpace.allCoins, ScreenID.trade),
+    [symbol],
+  );
+  useScreenRefresh(() => tradeProvider.notifier(tradeProviderData).call());
+  const value = useProvider(tradeProvider, tradeProviderData);
+  return (
+    <ContentWidget
+      contentBlocks={coinStructure(
+        <TradeWidget
+          value={value}
+          logger={locator.get(LoggerToken)}
+          presentationConvertor={locator.get(PresentationConvertor)}
+          mathControl={locator.get(MathControl)}
+          tradeProviderData={tradeProviderData}
+        />,
+      )}
+    />
+  );
 }

@@ -1,0 +1,101 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import {
+  CandlestickSeries,
+  createChart,
+  type IChartApi,
+  type ISeriesApi,
+  type LogicalRange,
+} from 'lightweight-charts';
+import type { Logger } from '../../../core/logger';
+import type { KlinesEntity } from '../../../domain/entities';
+import {
+  CANDLE_CHART_HEIGHT,
+  candleChartOptions,
+  candleSeriesOptions,
+  toCandleData,
+} from './candle_chart_options';
+
+interface ChartHandle {
+  readonly chart: IChartApi;
+  readonly series: ISeriesApi<'Candlestick'>;
+  /** Whether candles have been shown yet: the first set is fitted to the width. */
+  shown: boolean;
+}
+
+/**
+ * The candle chart of one coin. The chart is made once per view and lives as long as it, so
+ * the user's zoom and pan survive the refreshes: new candles only replace the series data, and
+ * the visible range is kept across the replacement.
+ */
+export function CandleChart({
+  symbol,
+  kLines,
+  logger,
+}: {
+  symbol: string;
+  kLines: KlinesEntity;
+  logger: Logger;
+}) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const handleRef = useRef<ChartHandle | null>(null);
+  const theme = useTheme();
+  const textColor = theme.palette.text.secondary;
+  const gridColor = theme.palette.divider;
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let handle: ChartHandle | null = null;
+    try {
+      const chart = createChart(container, candleChartOptions(textColor, gridColor));
+      const series = chart.addSeries(CandlestickSeries, candleSeriesOptions);
+      handle = { chart, series, shown: false };
+    } catch (error) {
+      // A device that cannot draw the chart still shows the rest of the coin.
+      logger.error('CandleChart: the chart could not be created', error);
+    }
+    handleRef.current = handle;
+    return () => {
+      handleRef.current = null;
+      handle?.chart.remove();
+    };
+    // The chart is made once; colours and data are applied by the effects below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    handleRef.current?.chart.applyOptions({
+      layout: { textColor },
+      grid: { vertLines: { color: gridColor }, horzLines: { color: gridColor } },
+    });
+  }, [textColor, gridColor]);
+
+  useEffect(() => {
+    const handle = handleRef.current;
+    if (!handle) return;
+    const points = toCandleData(kLines.kLines);
+    const timeScale = handle.chart.timeScale();
+    const range: LogicalRange | null = handle.shown ? timeScale.getVisibleLogicalRange() : null;
+    try {
+      handle.series.setData(points);
+      if (points.length === 0) return;
+      if (range) timeScale.setVisibleLogicalRange(range);
+      else timeScale.fitContent();
+      handle.shown = true;
+    } catch (error) {
+      logger.error('CandleChart: the candles could not be drawn', error);
+    }
+  }, [kLines, logger]);
+
+  return (
+    <Box
+      ref={containerRef}
+      role="img"
+      aria-label={`Candle chart of ${symbol}`}
+      data-testid="candle-chart"
+      sx={{ width: '100%', height: CANDLE_CHART_HEIGHT, minHeight: CANDLE_CHART_HEIGHT }}
+    />
+  );
+}

@@ -1,0 +1,183 @@
+import {
+  ColorType,
+  CrosshairMode,
+  type CandlestickData,
+  type CandlestickSeriesPartialOptions,
+  type ChartOptions,
+  type DeepPartial,
+  type Time,
+  type UTCTimestamp,
+} from 'lightweight-charts';
+import type { KlineEntity } from '../../../domain/entities';
+
+/** Candle colours: a close below the open is red, above it green, equal to it neutral. */
+export const CANDLE_UP_COLOR = '#2EBD6B';
+export const CANDLE_DOWN_COLOR = '#E5484D';
+export const CANDLE_FLAT_COLOR = '#9E9E9E';
+
+/** The chart's fixed height, in CSS pixels; its width follows the container. */
+export const CANDLE_CHART_HEIGHT = 260;
+
+/** Price-axis labels in the vi-VN decimal pattern "#,##0.###": "." groups, "," decimals. */
+const priceNumberFormat = new Intl.NumberFormat('vi-VN', {
+  maximumFractionDigits: 3,
+  useGrouping: true,
+});
+
+/**
+ * Time-axis labels: year, month and day in numbers, en-US (1/5/2024). The chart's times are the
+ * candles' local wall-clock times written as UTC instants (see `toChartTime`), so they are read
+ * back in UTC.
+ */
+const dateLabelFormat = new Intl.DateTimeFormat('en-US', {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  timeZone: 'UTC',
+});
+
+export function chartPriceFormatter(price: number): string {
+  return Number.isFinite(price) ? priceNumberFormat.format(price) : '';
+}
+
+/** The y/M/d label of a chart time, whichever of the library's time forms it comes in. */
+export function chartDateLabel(time: Time): string {
+  let ms: number;
+  if (typeof time === 'number') ms = time * 1000;
+  else if (typeof time === 'string') ms = Date.parse(`${time}T00:00:00Z`);
+  else ms = Date.UTC(time.year, time.month - 1, time.day);
+  return Number.isFinite(ms) ? dateLabelFormat.format(new Date(ms)) : '';
+}
+
+/**
+ * The chart time of a candle. The chart draws its times as UTC, so the candle's local
+ * wall-clock time is written as the UTC instant with the same calendar fields; the axis then
+ * shows the day the candle opened on this device.
+ */
+export function toChartTime(date: Date): UTCTimestamp {
+  const wall = Date.UTC(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+  );
+  return (wall / 1000) as UTCTimestamp;
+}
+
+function isDrawable(k: KlineEntity): boolean {
+  return (
+    Number.isFinite(k.time.getTime()) &&
+    Number.isFinite(k.open) &&
+    Number.isFinite(k.high) &&
+    Number.isFinite(k.low) &&
+    Number.isFinite(k.close)
+  );
+}
+
+/**
+ * The series points of the candles, in list order. The chart accepts only strictly ascending,
+ * unique times: a list that already is (the service sends it so) is passed through as it is;
+ * any other list is sorted by time (stable) and, of candles with the same chart time, the one
+ * later in the list is kept. Candles with a value that is not a finite number cannot be drawn
+ * and are left out.
+ */
+export function toCandleData(kLines: readonly KlineEntity[]): CandlestickData<UTCTimestamp>[] {
+  const points = kLines.filter(isDrawable).map((k): CandlestickData<UTCTimestamp> => {
+    const point: CandlestickData<UTCTimestamp> = {
+      time: toChartTime(k.time),
+      open: k.open,
+      high: k.high,
+      low: k.low,
+      close: k.close,
+    };
+    if (k.close === k.open) {
+      point.color = CANDLE_FLAT_COLOR;
+      point.borderColor = CANDLE_FLAT_COLOR;
+      point.wickColor = CANDLE_FLAT_COLOR;
+    }
+    return point;
+  });
+  let ascending = true;
+  for (let i = 1; i < points.length && ascending; i++) {
+    ascending = points[i - 1]!.time < points[i]!.time;
+  }
+  if (ascending) return points;
+  const sorted = points
+    .map((point, index) => ({ point, index }))
+    .sort((a, b) => a.point.time - b.point.time || a.index - b.index)
+    .map((e) => e.point);
+  const unique: CandlestickData<UTCTimestamp>[] = [];
+  for (const point of sorted) {
+    const last = unique[unique.length - 1];
+    if (last && last.time === point.time) unique[unique.length - 1] = point;
+    else unique.push(point);
+  }
+  return unique;
+}
+
+/**
+ * The chart: pinch zoom and drag pan along the time axis only (no wheel, double-tap, axis-drag
+ * or selection zoom), the price range following the visible candles, no legend, labels,
+ * markers, crosshair labels or attribution.
+ */
+export function candleChartOptions(
+  textColor: string,
+  gridColor: string,
+): DeepPartial<ChartOptions> {
+  return {
+    autoSize: true,
+    height: CANDLE_CHART_HEIGHT,
+    layout: {
+      background: { type: ColorType.Solid, color: 'transparent' },
+      textColor,
+      fontSize: 11,
+      attributionLogo: false,
+    },
+    localization: {
+      locale: 'en-US',
+      priceFormatter: chartPriceFormatter,
+      timeFormatter: chartDateLabel,
+    },
+    grid: {
+      vertLines: { color: gridColor },
+      horzLines: { color: gridColor },
+    },
+    crosshair: {
+      mode: CrosshairMode.Hidden,
+      vertLine: { labelVisible: false },
+      horzLine: { labelVisible: false },
+    },
+    handleScale: {
+      pinch: true,
+      mouseWheel: false,
+      axisPressedMouseMove: false,
+      axisDoubleClickReset: false,
+    },
+    handleScroll: {
+      pressedMouseMove: true,
+      horzTouchDrag: true,
+      vertTouchDrag: false,
+      mouseWheel: false,
+    },
+    rightPriceScale: { autoScale: true, borderVisible: false },
+    timeScale: {
+      borderVisible: false,
+      tickMarkFormatter: (time: Time) => chartDateLabel(time),
+    },
+  };
+}
+
+/** The one candlestick series. */
+export const candleSeriesOptions: CandlestickSeriesPartialOptions = {
+  upColor: CANDLE_UP_COLOR,
+  downColor: CANDLE_DOWN_COLOR,
+  borderUpColor: CANDLE_UP_COLOR,
+  borderDownColor: CANDLE_DOWN_COLOR,
+  wickUpColor: CANDLE_UP_COLOR,
+  wickDownColor: CANDLE_DOWN_COLOR,
+  lastValueVisible: false,
+  priceLineVisible: false,
+  title: '',
+};

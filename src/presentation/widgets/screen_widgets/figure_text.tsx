@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { argbToCss, type FormatResult } from '../../mappers/presentation_convertor';
+
+/** Green of the rank line and of a closed gain; red of a closed loss. */
+export const RANK_GREEN = '#4CAF50';
+export const GAIN_GREEN = '#4CAF50';
+export const LOSS_RED = '#F44336';
+
+/**
+ * One figure: its label followed directly by the formatted text, in the formatter's colour, at
+ * size 12, on one line cut with an ellipsis.
+ */
+export function FigureText({
+  label,
+  value,
+  color,
+  bold,
+  testId,
+}: {
+  label: string;
+  value?: FormatResult;
+  color?: string;
+  bold?: boolean;
+  testId?: string;
+}) {
+  const text = value ? `${label}${value.data}` : label;
+  return (
+    <Typography
+      data-testid={testId}
+      noWrap
+      title={text}
+      sx={{
+        fontSize: 12,
+        fontWeight: bold ? 700 : undefined,
+        textAlign: 'center',
+        color: color ?? (value ? argbToCss(value.color) : undefined),
+        minWidth: 0,
+        maxWidth: '100%',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** Two figures pushed to the ends of a row; each keeps to its half when space is short. */
+export function FigureRow({ start, end }: { start: ReactNode; end: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        gap: 1,
+        minWidth: 0,
+        '& > *': { flex: '0 1 auto', minWidth: 0, maxWidth: '50%' },
+      }}
+    >
+      {start}
+      {end}
+    </Box>
+  );
+}
+
+/** The symbol heading: centred, one line, cut with an ellipsis. */
+export function SymbolHeading({ symbol }: { symbol: string }) {
+  return (
+    <Typography
+      component="h1"
+      noWrap
+      title={symbol}
+      sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center', maxWidth: '100%', minHeight: 28 }}
+    >
+      {symbol}
+    </Typography>
+  );
+}

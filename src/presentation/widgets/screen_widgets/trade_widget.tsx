@@ -1,0 +1,148 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import type { Logger } from '../../../core/logger';
+import { integerToText } from '../../../core/number_text';
+import { WorkSpace, type CoinEntity, type TradeState } from '../../../domain/entities';
+import type { MathControl } from '../../../domain/uses_cases/math_control';
+import {
+  argbToCss,
+  NEUTRAL_COLOR,
+  type PresentationConvertor,
+} from '../../mappers/presentation_convertor';
+import { ScreenID } from '../../models/screen_id';
+import type { AsyncValue } from '../../providers/async_value';
+import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
+import { tradeProvider, type TradeProviderData } from '../../providers/trade_providers';
+import { NetworkImage } from '../common_widgets/network_image';
+import { PullToRefresh } from '../common_widgets/pull_to_refresh';
+import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
+import {
+  FigureRow,
+  FigureText,
+  GAIN_GREEN,
+  LOSS_RED,
+  RANK_GREEN,
+  SymbolHeading,
+} from './figure_text';
+import { TradeForm } from './trade_form';
+import { useBackAction } from './use_back_action';
+
+export const CLOSED_PNL_LABEL = 'Closed P&L($): ';
+
+/**
+ * The closed result line: the label, a sign ("+" for r ≥ 0, "-" for r < 0) and the formatted
+ * magnitude; green for a gain, red for a loss, neutral for none.
+ */
+export function closedPnlLine(
+  r: number,
+  presentationConvertor: Pick<PresentationConvertor, 'tradeUsdtFormat'>,
+): { text: string; color: string } {
+  if (!Number.isFinite(r)) {
+    return {
+      text: CLOSED_PNL_LABEL + presentationConvertor.tradeUsdtFormat(r).data,
+      color: argbToCss(NEUTRAL_COLOR),
+    };
+  }
+  const sign = r >= 0 ? '+' : '-';
+  const color = r > 0 ? GAIN_GREEN : r < 0 ? LOSS_RED : argbToCss(NEUTRAL_COLOR);
+  return {
+    text: CLOSED_PNL_LABEL + sign + presentationConvertor.tradeUsdtFormat(Math.abs(r)).data,
+    color,
+  };
+}
+
+export interface TradeWidgetProps {
+  value: AsyncValue<CoinEntity>;
+  logger: Logger;
+  presentationConvertor: PresentationConvertor;
+  mathControl: Pick<MathControl, 'currentCoinPnlUsdt'>;
+  tradeProviderData: TradeProviderData;
+}
+
+/**
+ * The trade view: the coin's figures and position, and the form that buys, sells, closes and
+ * clears it. Every command goes through the trade provider, which reloads the coin after it.
+ * Going back refreshes the coin screen below.
+ */
+export function TradeWidget(props: TradeWidgetProps) {
+  const { value, logger, tradeProviderData } = props;
+
+  // The coin screen below is keyed by the same symbol as this screen.
+  useBackAction(() => {
+    coinProvider
+      .notifier(new CoinProviderData(tradeProviderData.symbol, WorkSpace.allCoins, ScreenID.coin))
+      .call()
+      .catch(() => {});
+  });
+
+  useEffect(() => {
+    if (value.state === 'error') logger.error('TradeWidget', value.error);
+  }, [value, logger]);
+
+  if (value.state === 'loading') return <LoadingDataWidget />;
+  if (value.state === 'error') return <ErrorDataWidget />;
+  return <TradeLayout {...props} coin={value.value} />;
+}
+
+function TradeLayout({
+  coin,
+  presentationConvertor: pc,
+  mathControl,
+  tradeProviderData,
+}: TradeWidgetProps & { coin: CoinEntity }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const b = coin.boughtVolume ?? 0;
+  const closed = closedPnlLine(coin.closedPnlUsdt ?? 0, pc);
+
+  const call = (args?: { tradeState: TradeState; tradeAmount?: number }) => {
+    tradeProvider
+      .notifier(tradeProviderData)
+      .call(args)
+      .catch(() => {});
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => call()} scrollRef={scrollRef}>
+      <Box
+        ref={scrollRef}
+        data-testid="trade-widget"
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          px: 1.5,
+          py: 1,
+        }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
+          <SymbolHeading symbol={coin.symbol} />
+          <NetworkImage src={coin.coinLogoURL} size={80} alt={`${coin.symbol} logo`} />
+          <FigureRow
+            start={<FigureText label="P($):" value={pc.priceFormat(coin.currentPrice)} />}
+            end={<FigureText label="P24h(%):" value={pc.persentFormat(coin.priceChange24hPcnt)} />}
+          />
+          <FigureRow
+            start={<FigureText label="vol24h:" value={pc.priceFormat(coin.volume24h)} />}
+            end={<FigureText label="Cap($):" value={pc.priceFormat(coin.marketCapUSD)} />}
+          />
+          <FigureRow
+            start={<FigureText label="Pos(vol):" value={pc.priceFormat(b)} />}
+            end={<FigureText label="Pos($):" value={pc.tradeUsdtFormat(b * coin.currentPrice)} />}
+          />
+          <FigureText
+            label="Potential($):"
+            value={pc.tradeUsdtFormat(mathControl.currentCoinPnlUsdt(coin))}
+          />
+          <FigureText label={closed.text} color={closed.color} bold testId="closed-pnl" />
+          <FigureText label={`Rank:${integerToText(coin.marketCapRank)}`} color={RANK_GREEN} />
+          <TradeForm
+            currentPrice={coin.currentPrice}
+            onTrade={(tradeState, tradeAmount) => call({ tradeState, tradeAmount })}
+            onPosition={(tradeState) => call({ tradeState })}
+          />
+        </Box>
+      </Box>
+    </PullToRefresh>
+  );
+}
