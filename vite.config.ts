@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const SETTINGS_FILE = '.env';
 
@@ -34,8 +35,81 @@ function settingsFile(): Plugin {
   };
 }
 
+/** Page background of the light theme: the colour of the installed app's frame and splash. */
+const LIGHT_BACKGROUND = '#247785';
+
+const DAY_SECONDS = 24 * 60 * 60;
+
+/**
+ * The installable app: the web manifest and a Workbox service worker that precaches the whole
+ * shell (the SQLite .wasm included) so that an installed app starts offline. A new version
+ * activates at once (skipWaiting + clientsClaim) and public/registerSW.js reloads open pages onto
+ * it. Market data is never cached here: the app keeps its own copy in SQLite.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'auto',
+    manifest: {
+      id: '/',
+      name: 'Quorvane',
+      short_name: 'Quorvane',
+      description: 'Follow the crypto-coin market and practise with simulated positions.',
+      lang: 'en-US',
+      dir: 'ltr',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: LIGHT_BACKGROUND,
+      background_color: LIGHT_BACKGROUND,
+      categories: ['finance'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png', 'assets/img/*.jpg'],
+    workbox: {
+      globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,webmanifest}'],
+      // sqlite3.wasm is close to a megabyte; leave room for the toolkit's growth too.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/__sim\//, /\/\.env$/],
+      runtimeCaching: [
+        {
+          // The settings file: fresh when the network answers, the last copy when it does not.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/.env'),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'quorvane-settings',
+            networkTimeoutSeconds: 3,
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          // Coin logos, from whatever host serves them.
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'quorvane-logos',
+            expiration: {
+              maxEntries: 2000,
+              maxAgeSeconds: 30 * DAY_SECONDS,
+              purgeOnQuotaError: true,
+            },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), settingsFile()],
+  plugins: [react(), settingsFile(), ...installableApp()],
   envDir: false,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
