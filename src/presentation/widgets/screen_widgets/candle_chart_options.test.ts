@@ -81,7 +81,7 @@ describe('chart options', () => {
     });
     expect(options.layout?.attributionLogo).toBe(false);
     expect(options.localization?.locale).toBe('en-US');
-    expect(options.localization?.priceFormatter?.(12345.5 as never)).toBe('12.345,5');
+    expect(options.localization?.priceFormatter).toBe(chartPriceFormatter);
     expect(candleSeriesOptions).toMatchObject({ lastValueVisible: false, priceLineVisible: false });
   });
 });

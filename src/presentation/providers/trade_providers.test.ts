@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../core/logger';
+import { locator, LoggerToken } from '../../core/service_locator';
+import { CoinEntity, KlinesEntity, TradeState, WorkSpace } from '../../domain/entities';
+import { UpdateTradeStatus } from '../../domain/entities/update_trade_status';
+import { TradeControl } from '../../domain/uses_cases/trade_control';
+import { ScreenID } from '../models/screen_id';
+import { resetProviderStore } from './provider_family';
+import {
+  TradeNotifier,
+  TradeProviderData,
+  tradeProvider,
+  type TradeSource,
+} from './trade_providers';
+
+const coin = (boughtVolume: number) =>
+  new CoinEntity({
+    symbol: 'BTC',
+    coinName: 'Bitcoin',
+    currentPrice: 50,
+    priceChange24hPcnt: 1,
+    volume24h: 10,
+    coinLogoURL: '',
+    marketCapUSD: 1000,
+    marketCapRank: 1,
+    kLines: KlinesEntity.empty,
+    boughtVolume,
+  });
+
+/** A trade use case that records its calls and answers with the coin it holds. */
+class FakeTradeControl implements TradeSource {
+  readonly calls: unknown[][] = [];
+  held = coin(0);
+  failNext: Error | undefined;
+  async getCoin(symbol: string): Promise<CoinEntity> {
+    this.calls.push(['getCoin', symbol]);
+    if (this.failNext) {
+      const e = this.failNext;
+      this.failNext = undefined;
+      throw e;
+    }
+    return this.held;
+  }
+  async updateTrade(
+    symbol: string,
+    tradeState: TradeState,
+    tradeAmount?: number,
+  ): Promise<UpdateTradeStatus> {
+    this.calls.push(
+      tradeAmount === undefined
+        ? ['updateTrade', symbol, tradeState]
+        : ['updateTrade', symbol, tradeState, tradeAmount],
+    );
+    return new UpdateTradeStatus();
+  }
+}
+
+const key = (symbol = 'BTC') => new TradeProviderData(symbol, WorkSpace.allCoins, ScreenID.trade);
+
+describe('TradeNotifier.call', () => {
+  let control: FakeTradeControl;
+  let logger: RecordingLogger;
+  let notifier: TradeNotifier;
+  beforeEach(() => {
+    control = new FakeTradeControl();
+    logger = new RecordingLogger();
+    notifier = new TradeNotifier(resetProviderStore(), key(), control, logger);
+  });
+
+  it('is loading until its first call ends, then holds the reloaded coin', async () => {
+    expect(notifier.value.state).toBe('loading');
+    await notifier.call();
+    expect(control.calls).toEqual([['getCoin', 'BTC']]);
+    expect(notifier.value).toEqual({ state: 'data', value: control.held });
+  });
+
+  it.each([
+    [
+      'clear',
+      { tradeState: TradeState.clearPosition },
+      [['updateTrade', 'BTC', TradeState.clearPosition]],
+    ],
+    [
+      'close',
+      { tradeState: TradeState.closePosition },
+      [['updateTrade', 'BTC', TradeState.closePosition]],
+    ],
+    [
+      'buy',
+      { tradeState: TradeState.boughtVolume, tradeAmount: 2 },
+      [['updateTrade', 'BTC', TradeState.boughtVolume, 2]],
+    ],
+    [
+      'sell',
+      { tradeState: TradeState.soldVolume, tradeAmount: 0.5 },
+      [['updateTrade', 'BTC', TradeState.soldVolume, 0.5]],
+    ],
+    ['a state without amount (only reloads)', { tradeState: TradeState.boughtVolume }, []],
+    ['an amount without state (only reloads)', { tradeAmount: 3 }, []],
+  ])('%s performs its command, then reloads', async (_name, args, commands) => {
+    await notifier.call(args);
+    expect(control.calls).toEqual([...commands, ['getCoin', 'BTC']]);
+    expect(notifier.value.state).toBe('data');
+  });
+
+  it('keeps the previous coin while a command runs', async () => {
+    await notifier.call();
+    const before = notifier.value;
+    const pending = notifier.call({ tradeState: TradeState.closePosition });
+    expect(notifier.value).toBe(before);
+    await pending;
+    expect(notifier.value).not.toBe(before);
+  });
+
+  it('turns a failure into the error value, logs and rethrows it; the next call recovers', async () => {
+    await notifier.call();
+    const failure = new Error('service unreachable');
+    control.failNext = failure;
+    await expect(notifier.call({ tradeState: TradeState.clearPosition })).rejects.toBe(failure);
+    expect(notifier.value).toMatchObject({ state: 'error', error: failure });
+    expect(logger.at('error')).toHaveLength(1);
+    control.held = coin(1);
+    await notifier.call();
+    expect(notifier.value).toEqual({ state: 'data', value: coin(1) });
+  });
+
+  it.each([
+    [{ tradeAmount: '2', tradeState: TradeState.boughtVolume }],
+    [{ tradeState: 'closePosition' }],
+    [{ tradeState: 5 }],
+  ])('rejects arguments of another type without acting: %j', async (args) => {
+    await notifier.call();
+    const before = notifier.value;
+    await expect(notifier.call(args as never)).rejects.toBeInstanceOf(TypeError);
+    expect(control.calls).toEqual([['getCoin', 'BTC']]);
+    expect(notifier.value).toBe(before);
+  });
+});
+
+describe('tradeProvider', () => {
+  beforeEach(() => {
+    locator.registerLazySingleton(TradeControl, () => new FakeTradeControl() as never);
+    locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
+  });
+  afterEach(() => {
+    tradeProvider.clear();
+    locator.reset();
+  });
+
+  it('gives one instance per symbol, kept with its last value', async () => {
+    const first = tradeProvider.notifier(key());
+    expect(tradeProvider.notifier(key())).toBe(first);
+    expect(tradeProvider.notifier(key('ETH'))).not.toBe(first);
+    await first.call();
+    expect(tradeProvider.notifier(key()).value.state).toBe('data');
+  });
+});
