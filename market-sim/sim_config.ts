@@ -1,0 +1,96 @@
+import { parseArgs } from 'node:util';
+import { parseSettingsText } from '../src/core/settings';
+import { DEFAULT_COINS, DEFAULT_SEED, MAX_COINS } from './market_data';
+import { DEFAULT_SIM_PORT } from './server';
+
+export interface SimConfig {
+  port: number;
+  apiKey: string;
+  coins: number;
+  seed: number;
+  /** Remarks worth printing, e.g. that a coin count was capped. */
+  notes: string[];
+}
+
+export class SimConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SimConfigError';
+  }
+}
+
+export interface SimConfigSources {
+  /** Command-line arguments after the script name. */
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  /** The text of the settings file, or undefined when there is none. */
+  settingsText?: string;
+}
+
+function wholeNumber(text: string, name: string, min: number, max: number): number {
+  const t = text.trim();
+  if (!/^-?\d+$/.test(t))
+    throw new SimConfigError(`${name} must be a whole number, not "${text}".`);
+  const n = Number(t);
+  if (n < min || n > max)
+    throw new SimConfigError(`${name} must be from ${min} to ${max}, not ${n}.`);
+  return n;
+}
+
+/**
+ * The simulator's options: a flag wins over its environment variable, which wins over the
+ * default. The access key comes from --api-key, SIM_API_KEY or the settings file's API_KEY.
+ */
+export function simConfigFrom(sources: SimConfigSources): SimConfig {
+  let values: Record<string, string | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: [...sources.argv],
+      options: {
+        port: { type: 'string' },
+        coins: { type: 'string' },
+        seed: { type: 'string' },
+        'api-key': { type: 'string' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }) as { values: Record<string, string | undefined> });
+  } catch (error) {
+    throw new SimConfigError((error as Error).message);
+  }
+  const env = sources.env;
+  const notes: string[] = [];
+  const pick = (flag: string | undefined, variable: string): string | undefined =>
+    flag ?? (env[variable] !== undefined && env[variable] !== '' ? env[variable] : undefined);
+
+  const portText = pick(values.port, 'SIM_PORT');
+  const port =
+    portText === undefined ? DEFAULT_SIM_PORT : wholeNumber(portText, 'The port', 0, 65535);
+
+  const coinsText = pick(values.coins, 'SIM_COINS');
+  let coins =
+    coinsText === undefined ? DEFAULT_COINS : wholeNumber(coinsText, 'The coin count', 1, 1e9);
+  if (coins > MAX_COINS) {
+    notes.push(`The coin count ${coins} is capped at ${MAX_COINS}.`);
+    coins = MAX_COINS;
+  }
+
+  const seedText = pick(values.seed, 'SIM_SEED');
+  const seed =
+    seedText === undefined
+      ? DEFAULT_SEED
+      : wholeNumber(seedText, 'The seed', -(2 ** 31), 2 ** 31 - 1);
+
+  let apiKey = pick(values['api-key'], 'SIM_API_KEY');
+  if (apiKey === undefined && sources.settingsText !== undefined) {
+    const fromFile = parseSettingsText(sources.settingsText).get('API_KEY');
+    if (fromFile) apiKey = fromFile;
+  }
+  if (!apiKey) {
+    throw new SimConfigError(
+      'No access key: pass --api-key, set SIM_API_KEY, or put API_KEY in the settings file .env ' +
+        '(npm start writes one).',
+    );
+  }
+  return { port, apiKey, coins, seed, notes };
+}
