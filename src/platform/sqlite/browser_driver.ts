@@ -1,3 +1,4 @@
+import { requestPersistentStorage } from '../storage_persistence.ts';
 import { checkDatabaseName, checkSchemaVersion } from './open_checks.ts';
 import { runOpenSequence } from './open_sequence.ts';
 import type {
@@ -137,7 +138,8 @@ class BrowserSqliteDatabase implements SqliteDatabase {
  * Opens database files of the origin private file system with sqlite-wasm, in a module worker
  * with the "opfs-sahpool" VFS. The open sequence runs here, on the page: the configure and create
  * steps are ordinary calls on the database, each crossing to the worker as one message, while the
- * sequence itself opens and ends the transaction around them.
+ * sequence itself opens and ends the transaction around them. After the first successful open it
+ * asks the browser for persistent storage.
  */
 export class BrowserSqliteDriver implements SqliteDriver {
   async open(name: string, steps: OpenSteps): Promise<SqliteDatabase> {
@@ -146,7 +148,7 @@ export class BrowserSqliteDriver implements SqliteDriver {
     const worker = workerChannel();
     const id = await worker.request({ type: 'open', name });
     const database = new BrowserSqliteDatabase(worker, id);
-    return runOpenSequence(
+    const opened = await runOpenSequence(
       {
         database,
         control: (sql) => database.control(sql),
@@ -154,5 +156,8 @@ export class BrowserSqliteDriver implements SqliteDriver {
       },
       steps,
     );
+    // The file now holds data worth keeping: ask the browser not to evict it.
+    void requestPersistentStorage();
+    return opened;
   }
 }

@@ -1,0 +1,137 @@
+/**
+ * The browser SQLite driver in real Chromium: sqlite-wasm in its worker with the opfs-sahpool VFS,
+ * driven through a test page served by a Vite dev server, plus the single-owner lock across tabs.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conformanceCases } from '../src/platform/sqlite/conformance.ts';
+import { DB_OWNER_WAITING_NOTICE } from '../src/platform/db_owner.ts';
+import type { CaseOutcome } from './pages/sqlite/main.ts';
+import { launchChromium } from './support/chromium.ts';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let server: ViteDevServer;
+let browser: Browser;
+let pageUrl: string;
+
+async function openTestPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => window.sqliteReady === true);
+  return page;
+}
+
+beforeAll(async () => {
+  server = await createServer({
+    root: PROJECT_ROOT,
+    configFile: false,
+    logLevel: 'error',
+    cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-sqlite-e2e'),
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('The test server has no address');
+  pageUrl = new URL('e2e/pages/sqlite/index.html', base).href;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('browser SQLite driver (worker + opfs-sahpool)', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    context = await browser.newContext({ locale: 'en-US' });
+    page = await openTestPage(context);
+    page.on('pageerror', (error) => errors.push(error.message));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('offers the same cases as the shared list', async () => {
+    expect(await page.evaluate(() => window.conformanceCaseNames())).toEqual(
+      conformanceCases.map((c) => c.name),
+    );
+  });
+
+  it.each(conformanceCases.map((c) => c.name))('%s', async (name) => {
+    const outcome: CaseOutcome = await page.evaluate((n) => window.runConformanceCase(n), name);
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.ok).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('single owner of the database', () => {
+  it('a second tab waits while the first owns the database, then takes over with its data', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const first = await openTestPage(context);
+      expect(await first.evaluate(() => window.ownDatabase('first'))).toEqual(['first']);
+      expect(await first.evaluate(() => window.ownerState)).toBe('owner');
+
+      const second = await openTestPage(context);
+      const secondOpen = second.evaluate(() => window.ownDatabase('second'));
+      await second.waitForFunction(() => window.ownerState === 'waiting');
+
+      await first.close();
+      expect(await secondOpen).toEqual(['first', 'second']);
+      expect(await second.evaluate(() => window.ownerState)).toBe('owner');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has a plain notice for the waiting tab', () => {
+    expect(DB_OWNER_WAITING_NOTICE).toBe(
+      'Quorvane is open in another tab. It will continue here when that tab is closed.',
+    );
+  });
+});
+
+describe('browser bundle', () => {
+  it('carries the SQLite worker and its wasm, and leaves the Node driver out', async () => {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-sqlite-bundle-'));
+    try {
+      await build({
+        root: PROJECT_ROOT,
+        configFile: false,
+        logLevel: 'error',
+        build: {
+          outDir,
+          emptyOutDir: true,
+          target: 'es2022',
+          rollupOptions: { input: path.join(PROJECT_ROOT, 'e2e/pages/sqlite/index.html') },
+        },
+        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        worker: { format: 'es' },
+      });
+      const files = fs.readdirSync(path.join(outDir, 'assets'));
+      expect(files.some((f) => /^sqlite_worker-.*\.js$/.test(f))).toBe(true);
+      expect(files.some((f) => /^sqlite3-.*\.wasm$/.test(f))).toBe(true);
+      const scripts = files.filter((f) => f.endsWith('.js'));
+      for (const file of scripts) {
+        const text = fs.readFileSync(path.join(outDir, 'assets', file), 'utf8');
+        expect(text, file).not.toMatch(/better-sqlite3|better_sqlite3\.node/);
+      }
+    } finally {
+      fs.rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+});
