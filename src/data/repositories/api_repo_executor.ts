@@ -1,0 +1,53 @@
+import type { Logger } from '../../core/logger';
+import { CoinEntity, type CoinsEntity, type KlinesEntity } from '../../domain/entities';
+import { ApiRepository } from '../../domain/repositories/api_repository';
+import type { ApiControlAdapter } from '../datasources/api_control_adapter';
+import type { DataConvertor } from '../mappers/data_convertor';
+
+/** The market service as domain entities. */
+export class ApiRepoExecutor extends ApiRepository {
+  constructor(
+    readonly logger: Logger,
+    readonly apiControlAdapter: ApiControlAdapter,
+    readonly dataConvertor: DataConvertor,
+  ) {
+    super();
+  }
+
+  async getCoins(): Promise<CoinsEntity> {
+    try {
+      return await this._fetchCoins();
+    } catch (error) {
+      this.logger.error('ApiRepoExecutor.getCoins failed', error);
+      throw error;
+    }
+  }
+
+  async getKlines(symbol: string): Promise<KlinesEntity> {
+    try {
+      const jsonKlines = await this.apiControlAdapter.getCoinKlines(symbol);
+      const mapKlines = this.dataConvertor.fromJsonKlinesToMapKlines(jsonKlines);
+      return this.dataConvertor.fromMapKlinesToKlinesEntity(mapKlines);
+    } catch (error) {
+      this.logger.error(`ApiRepoExecutor.getKlines(${symbol}) failed`, error);
+      throw error;
+    }
+  }
+
+  /** The coin with exactly this symbol (letter case counts) from the full list, or the empty coin. */
+  async getCoin(symbol: string): Promise<CoinEntity> {
+    try {
+      const coins = await this._fetchCoins();
+      return coins.coins.find((coin) => coin.symbol === symbol) ?? CoinEntity.empty;
+    } catch (error) {
+      this.logger.error(`ApiRepoExecutor.getCoin(${symbol}) failed`, error);
+      throw error;
+    }
+  }
+
+  private async _fetchCoins(): Promise<CoinsEntity> {
+    const jsonCoins = await this.apiControlAdapter.getCoins();
+    const mapCoins = this.dataConvertor.fromJsonCoinsToMapCoins(jsonCoins);
+    return this.dataConvertor.fromMapCoinsToCoinsEntity(mapCoins);
+  }
+}

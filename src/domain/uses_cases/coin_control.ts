@@ -1,0 +1,43 @@
+import type { Logger } from '../../core/logger';
+import { CoinEntity, WorkSpace } from '../entities';
+import type { ApiRepository } from '../repositories/api_repository';
+import type { ConnectionRepository } from '../repositories/connection_repository';
+import type { DbRepository } from '../repositories/db_repository';
+
+/** One coin in detail: refreshed from the service with its candles when online, read from the store. */
+export class CoinControl {
+  constructor(
+    readonly apiRepository: ApiRepository,
+    readonly dbRepository: DbRepository,
+    readonly connectionRepository: ConnectionRepository,
+    readonly logger: Logger,
+  ) {}
+
+  /**
+   * The stored coin, or the empty coin. Online, its figures and candles are refreshed first; a
+   * failed candle request is logged and the figures are still written (the store then keeps the
+   * candles it has). A coin the service does not list gives the empty coin.
+   */
+  async getCoin(symbol: string): Promise<CoinEntity> {
+    if (symbol === '') return CoinEntity.empty;
+    const workSpace = WorkSpace.allCoins;
+    try {
+      if (this.connectionRepository.isConnected()) {
+        const fetched = await this.apiRepository.getCoin(symbol);
+        if (fetched.symbol === '') return CoinEntity.empty;
+        let coin = fetched;
+        try {
+          coin = fetched.copyWith(await this.apiRepository.getKlines(symbol));
+        } catch (error) {
+          this.logger.error(`CoinControl.getCoin(${symbol}): candles not refreshed`, error);
+        }
+        await this.dbRepository.updateCoin(coin, workSpace);
+      }
+      const stored = await this.dbRepository.getCoin(symbol, workSpace);
+      return stored.symbol === '' ? CoinEntity.empty : stored;
+    } catch (error) {
+      this.logger.error(`CoinControl.getCoin(${symbol}) failed`, error);
+      throw error;
+    }
+  }
+}
