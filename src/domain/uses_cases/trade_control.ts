@@ -115,6 +115,14 @@ export class TradeControl {
     return run;
   }
 
+  /**
+   * Writes all new field values of one trade, in the order given, in one transaction. Whether
+   * the row changed is not acted on.
+   */
+  private async _book(symbol: string, writes: readonly TradeFieldWrite[]): Promise<void> {
+    await this._dbRepository.setTradeFields(symbol, writes, WORK_SPACE);
+  }
+
   private async _loadCoin(symbol: string): Promise<CoinEntity> {
     if (symbol === '') return CoinEntity.empty;
     if (this._connectionRepository.isConnected()) {
@@ -165,12 +173,12 @@ export class TradeControl {
         trade(TradeState.boughtVolumeInUsdt, c + a * p),
       ];
       if (b + a > 0) writes.push(isTradeFlag(true));
-      await this._dbRepository.setTradeFields(symbol, writes, WORK_SPACE);
+      await this._book(symbol, writes);
       return new UpdateTradeStatus();
     }
 
     if (tradeState !== TradeState.soldVolume) {
-      await this._dbRepository.setTradeFields(symbol, [trade(tradeState, a)], WORK_SPACE);
+      await this._book(symbol, [trade(tradeState, a)]);
       return new UpdateTradeStatus();
     }
 
@@ -181,17 +189,13 @@ export class TradeControl {
       const u = coin.soldVolumeInUsdt ?? 0;
       const r = coin.closedPnlUsdt ?? 0;
       const k = (a / b) * c;
-      await this._dbRepository.setTradeFields(
-        symbol,
-        [
-          trade(TradeState.boughtVolume, b - a),
-          trade(TradeState.boughtVolumeInUsdt, c - k),
-          trade(TradeState.soldVolume, s + a),
-          trade(TradeState.soldVolumeInUsdt, u + a * p),
-          trade(TradeState.closedPnlUsdt, r + (a * p - k)),
-        ],
-        WORK_SPACE,
-      );
+      await this._book(symbol, [
+        trade(TradeState.boughtVolume, b - a),
+        trade(TradeState.boughtVolumeInUsdt, c - k),
+        trade(TradeState.soldVolume, s + a),
+        trade(TradeState.soldVolumeInUsdt, u + a * p),
+        trade(TradeState.closedPnlUsdt, r + (a * p - k)),
+      ]);
       return new UpdateTradeStatus();
     }
     if (b === a) return this._closePosition(symbol, coin, false, a);
@@ -220,34 +224,26 @@ export class TradeControl {
       ? 'DevLog_CoinsControl_closePosition_isClose '
       : 'DevLog_CoinsControl_closePosition_notClose ';
     this._logger.debug(`${prefix}${doubleToText(g)} ${doubleToText(R)}`);
-    await this._dbRepository.setTradeFields(
-      symbol,
-      [
-        trade(TradeState.boughtVolume, 0),
-        trade(TradeState.boughtVolumeInUsdt, 0),
-        trade(TradeState.soldVolume, s + x),
-        trade(TradeState.soldVolumeInUsdt, u + proceeds),
-        isTradeFlag(false),
-        trade(TradeState.closedPnlUsdt, R),
-      ],
-      WORK_SPACE,
-    );
+    await this._book(symbol, [
+      trade(TradeState.boughtVolume, 0),
+      trade(TradeState.boughtVolumeInUsdt, 0),
+      trade(TradeState.soldVolume, s + x),
+      trade(TradeState.soldVolumeInUsdt, u + proceeds),
+      isTradeFlag(false),
+      trade(TradeState.closedPnlUsdt, R),
+    ]);
     return new UpdateTradeStatus();
   }
 
   private async _clearPosition(symbol: string): Promise<UpdateTradeStatus> {
-    await this._dbRepository.setTradeFields(
-      symbol,
-      [
-        trade(TradeState.boughtVolume, 0),
-        trade(TradeState.boughtVolumeInUsdt, 0),
-        trade(TradeState.soldVolume, 0),
-        trade(TradeState.soldVolumeInUsdt, 0),
-        trade(TradeState.closedPnlUsdt, 0),
-        isTradeFlag(false),
-      ],
-      WORK_SPACE,
-    );
+    await this._book(symbol, [
+      trade(TradeState.boughtVolume, 0),
+      trade(TradeState.boughtVolumeInUsdt, 0),
+      trade(TradeState.soldVolume, 0),
+      trade(TradeState.soldVolumeInUsdt, 0),
+      trade(TradeState.closedPnlUsdt, 0),
+      isTradeFlag(false),
+    ]);
     return new UpdateTradeStatus();
   }
 }

@@ -64,7 +64,8 @@ function close(position: TradePosition, volume: number, price: number): TradePos
 /**
  * The position after `action` booked at `price` (the price loaded for booking). A refused trade
  * gives the position unchanged: an amount or price that is not a finite number above 0, or a
- * sale of more than the holding.
+ * sale of more than the holding. A refused trade answers the very position object it was given,
+ * so callers can tell it from a booked one by identity.
  */
 export function applyTrade(
   position: TradePosition,
