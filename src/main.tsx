@@ -1,27 +1,84 @@
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { APP_LOCALE, StartAppRouter } from './app/start_app_router';
 import { setupLocator } from './core/service_locator';
+import { acquireDatabaseOwnership, DB_OWNER_WAITING_NOTICE } from './platform/db_owner';
+import { requestPersistentStorage } from './platform/storage_persistence';
+import { getProviderStore } from './presentation/providers/provider_family';
+
+/** A plain static notice in place of the app: start-up failures and the wait for another tab. */
+function showNotice(title: string, text: string, role: 'alert' | 'status'): void {
+  const root = document.getElementById('root') ?? document.body;
+  const notice = document.createElement('div');
+  notice.setAttribute('role', role);
+  notice.style.cssText = 'font: 16px/1.4 system-ui, sans-serif; padding: 24px; color: #1f222d';
+  const heading = document.createElement('h1');
+  heading.textContent = title;
+  heading.style.fontSize = '20px';
+  const message = document.createElement('p');
+  message.textContent = text;
+  notice.append(heading, message);
+  root.replaceChildren(notice);
+}
 
 /** Shown instead of the app when start-up fails: the system has no screen of its own for it. */
 function showStartupFailure(error: unknown): void {
-  const root = document.getElementById('root') ?? document.body;
-  const notice = document.createElement('div');
-  notice.setAttribute('role', 'alert');
-  notice.style.cssText = 'font: 16px/1.4 system-ui, sans-serif; padding: 24px; color: #1f222d';
-  const title = document.createElement('h1');
-  title.textContent = 'The app could not start';
-  title.style.fontSize = '20px';
-  const message = document.createElement('p');
-  message.textContent = error instanceof Error ? error.message : String(error);
-  notice.append(title, message);
-  root.replaceChildren(notice);
+  showNotice(
+    'The app could not start',
+    error instanceof Error ? error.message : String(error),
+    'alert',
+  );
+}
+
+/** The status bar shows the page through it; the browser colours it from the theme colour. */
+function applySystemUiSettings(): void {
+  const head = document.head;
+  if (!head.querySelector('meta[name="apple-mobile-web-app-status-bar-style"]')) {
+    const meta = document.createElement('meta');
+    meta.name = 'apple-mobile-web-app-status-bar-style';
+    meta.content = 'black-translucent';
+    head.append(meta);
+  }
+  if (!head.querySelector('meta[name="mobile-web-app-capable"]')) {
+    const meta = document.createElement('meta');
+    meta.name = 'mobile-web-app-capable';
+    meta.content = 'yes';
+    head.append(meta);
+  }
+  document.documentElement.lang = APP_LOCALE;
+  // Portrait only; browsers outside an installed app refuse the lock, which is fine.
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (orientation: 'portrait') => Promise<void>;
+  };
+  try {
+    orientation?.lock?.('portrait')?.catch(() => {});
+  } catch {
+    // Not supported here.
+  }
 }
 
 export async function main(): Promise<void> {
   try {
+    // One tab owns the database at a time; the others wait for it with a notice.
+    await acquireDatabaseOwnership(() =>
+      showNotice('Waiting for another tab', DB_OWNER_WAITING_NOTICE, 'status'),
+    );
+    void requestPersistentStorage();
     await setupLocator();
   } catch (error) {
     showStartupFailure(error);
     return;
   }
+  applySystemUiSettings();
+  const container = document.getElementById('root');
+  if (!container) return;
+  container.replaceChildren();
+  createRoot(container).render(
+    // No StrictMode: a screen's creation starts its refresh and timer exactly once.
+    <Provider store={getProviderStore()}>
+      <StartAppRouter />
+    </Provider>,
+  );
 }
 
 void main();

@@ -1,0 +1,136 @@
+import { useMemo, useState } from 'react';
+import { LoggerToken, locator } from '../../../core/service_locator';
+import { CoinState, WorkSpace } from '../../../domain/entities';
+import { MathControl } from '../../../domain/uses_cases/math_control';
+import { PresentationConvertor } from '../../mappers/presentation_convertor';
+import { ScreenID } from '../../models/screen_id';
+import { coinsProvider, CoinsProviderData } from '../../providers/coins_providers';
+import { useProvider } from '../../providers/use_provider';
+import { ContentWidget } from '../../widgets/common_widgets/content_widget';
+import { CoinsWidget } from '../../widgets/screen_widgets/coins_widget';
+import { InvestProgressWidget } from '../../widgets/screen_widgets/common_data';
+import { coinStructure, coinsMonitorStructure, investedCoinsStructure } from '../screen_structure';
+import { useScreenRefresh } from '../use_screen_refresh';
+
+/** The route a tap on a card opens. */
+export const COIN_ROUTE = '/coin';
+
+/**
+ * What every tab screen has: its collaborators from the registry (looked up once per screen),
+ * its list key, its refresh cycle and the watched value of its list.
+ */
+function useTabScreen(screenID: ScreenID) {
+  const [fields] = useState(() => ({
+    logger: locator.get(LoggerToken),
+    presentationConvertor: locator.get(PresentationConvertor),
+    providerData: new CoinsProviderData(screenID, WorkSpace.allCoins),
+  }));
+  useScreenRefresh(() => coinsProvider.notifier(fields.providerData).call(), fields.logger);
+  const value = useProvider(coinsProvider, fields.providerData);
+  return { ...fields, value };
+}
+
+function useMathControl(): MathControl {
+  return useMemo(() => locator.get(MathControl), []);
+}
+
+/** The Monitor tab: the totals, the strip of invested coins and the whole market. */
+export function CoinsMonitorScreen() {
+  const mathControl = useMathControl();
+  const { logger, presentationConvertor, providerData, value } = useTabScreen(ScreenID.monitor);
+  const common = {
+    coinsValue: value,
+    workSpace: WorkSpace.allCoins,
+    logger,
+    presentationConvertor,
+    route: COIN_ROUTE,
+    providerData,
+  };
+  return (
+    <ContentWidget
+      contentBlocks={coinsMonitorStructure(
+        <InvestProgressWidget
+          value={value}
+          mathControl={mathControl}
+          presentationConvertor={presentationConvertor}
+          logger={logger}
+        />,
+        <CoinsWidget {...common} isHorizontal isCheckBox={false} coinState={CoinState.isTrade} />,
+        <CoinsWidget {...common} isHorizontal={false} isCheckBox coinState={CoinState.allCoins} />,
+      )}
+    />
+  );
+}
+
+/** The Market tab: every coin, with selection boxes. */
+export function CoinsMarketScreen() {
+  const { logger, presentationConvertor, providerData, value } = useTabScreen(ScreenID.market);
+  return (
+    <ContentWidget
+      contentBlocks={coinStructure(
+        <CoinsWidget
+          coinsValue={value}
+          workSpace={WorkSpace.allCoins}
+          logger={logger}
+          presentationConvertor={presentationConvertor}
+          isHorizontal={false}
+          isCheckBox
+          coinState={CoinState.allCoins}
+          route={COIN_ROUTE}
+          providerData={providerData}
+        />,
+      )}
+    />
+  );
+}
+
+/** The Choice tab: the selected coins. */
+export function SelectedCoinsScreen() {
+  const { logger, presentationConvertor, providerData, value } = useTabScreen(ScreenID.selected);
+  return (
+    <ContentWidget
+      contentBlocks={coinStructure(
+        <CoinsWidget
+          coinsValue={value}
+          workSpace={WorkSpace.allCoins}
+          logger={logger}
+          presentationConvertor={presentationConvertor}
+          isHorizontal={false}
+          isCheckBox
+          coinState={CoinState.isSelected}
+          route={COIN_ROUTE}
+          providerData={providerData}
+        />,
+      )}
+    />
+  );
+}
+
+/** The Invest tab: the totals and the coins with a position. */
+export function InvestedCoinsScreen() {
+  const mathControl = useMathControl();
+  const { logger, presentationConvertor, providerData, value } = useTabScreen(ScreenID.trade);
+  return (
+    <ContentWidget
+      contentBlocks={investedCoinsStructure(
+        <InvestProgressWidget
+          value={value}
+          mathControl={mathControl}
+          presentationConvertor={presentationConvertor}
+          logger={logger}
+        />,
+        <CoinsWidget
+          coinsValue={value}
+          workSpace={WorkSpace.allCoins}
+          logger={logger}
+          presentationConvertor={presentationConvertor}
+          isHorizontal={false}
+          isCheckBox={false}
+          coinState={CoinState.isTrade}
+          route={COIN_ROUTE}
+          providerData={providerData}
+        />,
+      )}
+    />
+  );
+}
