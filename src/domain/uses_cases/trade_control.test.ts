@@ -333,6 +333,40 @@ describe('TradeControl on the real store', () => {
     expect(await h.control.getCoin('')).toBe(CoinEntity.empty);
   });
 
+  it('reads the stored copy offline, yet asks the service for every trade', async () => {
+    const offline = new TradeControl(
+      { isConnected: () => false } as ConnectionRepository,
+      h.prices,
+      h.db,
+      h.logger,
+    );
+    h.prices.prices.set('BTC', 22_000);
+    expect((await offline.getCoin('BTC')).currentPrice).toBe(20_000);
+    expect(h.prices.calls).toEqual([]);
+    await offline.updateTrade('BTC', TradeState.boughtVolume, 1);
+    expect(h.prices.calls).toEqual(['BTC']);
+    expectSame(await h.position('BTC'), {
+      ...EMPTY_POSITION,
+      boughtVolume: 1,
+      boughtVolumeInUsdt: 22_000,
+      isTrade: true,
+    });
+  });
+
+  it('closes and clears when called directly', async () => {
+    await h.control.updateTrade('BTC', TradeState.boughtVolume, 1);
+    h.prices.prices.set('BTC', 30_000);
+    const coin = await h.stored('BTC');
+    const closing = h.control.closePosition('BTC', coin, false, 1);
+    const clearing = h.control.clearPosition('BTC');
+    await Promise.all([closing, clearing]);
+    expect(h.logger.at('debug')).toEqual([
+      ['DevLog_CoinsControl_closePosition_notClose 10000.0 10000.0'],
+    ]);
+    expectSame(await h.position('BTC'), EMPTY_POSITION);
+    expect(h.queued()).toBe(0);
+  });
+
   it('passes a failure of the service on, logged once', async () => {
     const failure = new Error('service unreachable');
     h.prices.failNext('BTC', failure);
