@@ -70,9 +70,10 @@ function installableApp(): Plugin[] {
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png', 'assets/img/*.jpg'],
+    // The glob below already takes every file of public/ (icons, the fallback logo).
+    includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,webmanifest}'],
+      globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg}'],
       // sqlite3.wasm is close to a megabyte; leave room for the toolkit's growth too.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       cleanupOutdatedCaches: true,
