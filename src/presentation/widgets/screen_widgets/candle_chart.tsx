@@ -17,6 +17,19 @@ import {
   toCandleData,
 } from './candle_chart_options';
 
+/**
+ * Whether this page can draw the chart: it needs media queries (for the pixel ratio) and a 2-D
+ * canvas. Where it cannot, the chart's box stays empty and the rest of the coin is shown.
+ */
+function canDrawChart(): boolean {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  try {
+    return document.createElement('canvas').getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+
 interface ChartHandle {
   readonly chart: IChartApi;
   readonly series: ISeriesApi<'Candlestick'>;
@@ -46,7 +59,7 @@ export function CandleChart({
 
   useEffect(() => {
     const container = containerRef.current;
-    if (!container) return;
+    if (!container || !canDrawChart()) return;
     let handle: ChartHandle | null = null;
     try {
       const chart = createChart(container, candleChartOptions(textColor, gridColor));

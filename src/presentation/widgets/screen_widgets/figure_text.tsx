@@ -31,11 +31,11 @@ export function FigureText({
       data-testid={testId}
       noWrap
       title={text}
+      style={{ color: color ?? (value ? argbToCss(value.color) : undefined) }}
       sx={{
         fontSize: 12,
         fontWeight: bold ? 700 : undefined,
         textAlign: 'center',
-        color: color ?? (value ? argbToCss(value.color) : undefined),
         minWidth: 0,
         maxWidth: '100%',
       }}

@@ -1,0 +1,192 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../core/logger';
+import { locator, LoggerToken } from '../../../core/service_locator';
+import { TradeState, WorkSpace, type CoinEntity } from '../../../domain/entities';
+import { UpdateTradeStatus } from '../../../domain/entities/update_trade_status';
+import { CoinControl } from '../../../domain/uses_cases/coin_control';
+import { TradeControl } from '../../../domain/uses_cases/trade_control';
+import { PresentationConvertor } from '../../mappers/presentation_convertor';
+import { ScreenID } from '../../models/screen_id';
+import { AsyncValue } from '../../providers/async_value';
+import { coinProvider } from '../../providers/coin_providers';
+import { TradeProviderData, tradeProvider } from '../../providers/trade_providers';
+import { AMOUNT_LABEL } from './trade_form';
+import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
+import { closedPnlLine, TradeWidget } from './trade_widget';
+import { makeCoin, renderAt } from './view_test_support';
+
+const key = new TradeProviderData('BTC', WorkSpace.allCoins, ScreenID.trade);
+let logger: RecordingLogger;
+let trades: unknown[][];
+let coinRequests: string[];
+
+beforeEach(() => {
+  logger = new RecordingLogger();
+  trades = [];
+  coinRequests = [];
+  locator.registerLazySingleton(LoggerToken, () => logger);
+  locator.registerLazySingleton(
+    TradeControl,
+    () =>
+      ({
+        getCoin: async () => makeCoin(),
+        updateTrade: async (...args: unknown[]) => {
+          trades.push(args);
+          return new UpdateTradeStatus();
+        },
+      }) as never,
+  );
+  locator.registerLazySingleton(
+    CoinControl,
+    () =>
+      ({
+        getCoin: async (symbol: string) => {
+          coinRequests.push(symbol);
+          return makeCoin();
+        },
+      }) as never,
+  );
+});
+
+afterEach(() => {
+  tradeProvider.clear();
+  coinProvider.clear();
+  locator.reset();
+});
+
+function renderTrade(value: AsyncValue<CoinEntity>) {
+  return renderAt(
+    '/trade',
+    <TradeWidget
+      value={value}
+      logger={logger}
+      presentationConvertor={new PresentationConvertor()}
+      mathControl={{ currentCoinPnlUsdt: () => 0 }}
+      tradeProviderData={key}
+    />,
+  );
+}
+
+const field = () => screen.getByLabelText(AMOUNT_LABEL) as HTMLInputElement;
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+
+describe('TradeWidget figures', () => {
+  it('shows the coin and its position with their labels', () => {
+    renderTrade(AsyncValue.data(makeCoin({ boughtVolume: 2, closedPnlUsdt: -1234.5 })));
+    for (const text of [
+      'BTC',
+      'P($):42.5',
+      'P24h(%):3.46',
+      'vol24h:1.5M',
+      'Cap($):2.5B',
+      'Pos(vol):2.0',
+      'Pos($):85.0',
+      'Potential($):0',
+      'Closed P&L($): -1.23K',
+      'Rank:1',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    const closed = screen.getByTestId('closed-pnl');
+    expect(closed.style.color).toBe('rgb(244, 67, 54)');
+  });
+
+  it.each([
+    [0, 'Closed P&L($): +0', '#E9E3E3'],
+    [-1234.5, 'Closed P&L($): -1.23K', '#F44336'],
+    [5, 'Closed P&L($): +5.0', '#4CAF50'],
+    [0.5, 'Closed P&L($): +0.5', '#4CAF50'],
+  ])('closed result %j reads %j in %s', (r, text, color) => {
+    expect(closedPnlLine(r, new PresentationConvertor())).toEqual({ text, color });
+  });
+
+  it.each([
+    ['loading', AsyncValue.loading<CoinEntity>(), 'loading-data'],
+    ['an error', AsyncValue.error<CoinEntity>(new Error('offline')), 'error-data'],
+  ])('shows the state view for %s', (_name, value, testId) => {
+    renderTrade(value);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+  });
+
+  it('shows the empty coin with zero figures', () => {
+    renderTrade(AsyncValue.data(makeCoin({ symbol: '', currentPrice: 0, marketCapRank: 0 })));
+    expect(screen.getByText('P($):0')).toBeTruthy();
+    expect(screen.getByText('Closed P&L($): +0')).toBeTruthy();
+  });
+});
+
+describe('TradeWidget form', () => {
+  it.each([
+    ['12a.5', '12'],
+    ['1.2.3', '1.2'],
+    ['-12', ''],
+    ['9'.repeat(120), '9'.repeat(100)],
+  ])('filters the edit %j to %j', (input, kept) => {
+    renderTrade(AsyncValue.data(makeCoin()));
+    type(input);
+    expect(field().value).toBe(kept);
+  });
+
+  it('marks the field for decimal input of at most 100 characters', () => {
+    renderTrade(AsyncValue.data(makeCoin()));
+    expect(field().inputMode).toBe('decimal');
+    expect(field().maxLength).toBe(100);
+  });
+
+  it.each([
+    ['', 'BUY', AMOUNT_REQUIRED_MESSAGE],
+    ['0', 'SELL', AMOUNT_POSITIVE_MESSAGE],
+    ['.', 'BUY', AMOUNT_POSITIVE_MESSAGE],
+  ])('refuses the amount %j on %s with its message', (input, button, message) => {
+    renderTrade(AsyncValue.data(makeCoin()));
+    type(input);
+    press(button);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(trades).toEqual([]);
+  });
+
+  it.each([
+    ['BUY', TradeState.boughtVolume],
+    ['SELL', TradeState.soldVolume],
+  ])(
+    '%s of 100 USDT at the shown price 50 trades a volume of 2 and clears the field',
+    (button, state) => {
+      renderTrade(AsyncValue.data(makeCoin({ currentPrice: 50 })));
+      type('100');
+      field().focus();
+      press(button);
+      expect(trades).toEqual([['BTC', state, 2]]);
+      expect(field().value).toBe('');
+      expect(document.activeElement).not.toBe(field());
+    },
+  );
+
+  it.each([0, Number.NaN, -3])('sends nothing at a shown price of %j', (currentPrice) => {
+    renderTrade(AsyncValue.data(makeCoin({ currentPrice })));
+    type('100');
+    press('BUY');
+    press('SELL');
+    expect(trades).toEqual([]);
+  });
+
+  it.each([
+    ['CLOSE', TradeState.closePosition],
+    ['CLEAR', TradeState.clearPosition],
+  ])('%s acts at once, without validating the field', (button, state) => {
+    renderTrade(AsyncValue.data(makeCoin()));
+    press(button);
+    expect(trades).toEqual([['BTC', state]]);
+    expect(screen.queryByText(AMOUNT_REQUIRED_MESSAGE)).toBeNull();
+  });
+});
+
+describe('TradeWidget back action', () => {
+  it('refreshes the coin screen below, then goes back', async () => {
+    const { router } = renderTrade(AsyncValue.data(makeCoin()));
+    await act(() => router.navigate(-1));
+    expect((await screen.findByTestId('route')).textContent).toBe('/navigator:');
+    expect(coinRequests).toEqual(['BTC']);
+  });
+});
