@@ -98,6 +98,29 @@ describe('single owner of the database', () => {
     }
   });
 
+  it('a tab that opens without the lock fails, deletes nothing, and succeeds once it is alone', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    try {
+      const first = await openTestPage(context);
+      expect(await first.evaluate(() => window.openUnowned('first'))).toEqual(['first']);
+
+      const second = await openTestPage(context);
+      const refused = await second.evaluate(() => window.openUnowned('refused'));
+      expect(refused).toEqual({ error: expect.stringContaining('NoModificationAllowedError') });
+
+      // The owner's data is untouched by the failed start.
+      expect(await first.evaluate(() => window.openUnowned('again'))).toEqual(['first', 'again']);
+      await first.close();
+      expect(await second.evaluate(() => window.openUnowned('second'))).toEqual([
+        'first',
+        'again',
+        'second',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('has a plain notice for the waiting tab', () => {
     expect(DB_OWNER_WAITING_NOTICE).toBe(
       'Quorvane is open in another tab. It will continue here when that tab is closed.',

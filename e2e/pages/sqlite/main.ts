@@ -18,6 +18,8 @@ declare global {
     runConformanceCase(name: string): Promise<CaseOutcome>;
     /** Takes the database as its single owner, then opens it and writes `label` into it. */
     ownDatabase(label: string): Promise<string[]>;
+    /** Opens the same database without taking the lock first; answers its rows or the error. */
+    openUnowned(label: string): Promise<string[] | { error: string }>;
     ownerState: 'idle' | 'waiting' | 'owner';
     sqliteReady: boolean;
   }
@@ -46,12 +48,7 @@ window.runConformanceCase = async (name) => {
   }
 };
 
-window.ownerState = 'idle';
-window.ownDatabase = async (label) => {
-  await acquireDatabaseOwnership(() => {
-    window.ownerState = 'waiting';
-  });
-  window.ownerState = 'owner';
+async function visit(label: string): Promise<string[]> {
   const db = await driver.open('owned.db', {
     version: 1,
     onCreate: (handle) => handle.execute('CREATE TABLE visits(label TEXT)'),
@@ -60,6 +57,23 @@ window.ownDatabase = async (label) => {
   const rows = await db.query('SELECT label FROM visits ORDER BY rowid');
   // The database stays open for the life of the page, as in the app.
   return rows.map((r) => String(r['label']));
+}
+
+window.ownerState = 'idle';
+window.ownDatabase = async (label) => {
+  await acquireDatabaseOwnership(() => {
+    window.ownerState = 'waiting';
+  });
+  window.ownerState = 'owner';
+  return visit(label);
+};
+
+window.openUnowned = async (label) => {
+  try {
+    return await visit(label);
+  } catch (error) {
+    return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
 };
 
 window.sqliteReady = true;

@@ -486,6 +486,27 @@ export const conformanceCases: readonly ConformanceCase[] = [
     },
   },
   {
+    name: 'one call runs exactly one statement; a second one is refused, not ignored',
+    async run(driver, freshName) {
+      await withDatabase(driver, freshName(), { version: 1 }, async (db) => {
+        await assertRejects(
+          db.execute('CREATE TABLE a(x TEXT); CREATE TABLE b(x TEXT)'),
+          'more than one statement',
+          'two statements',
+        );
+        await assertRejects(
+          db.query('SELECT 1; CREATE TABLE c(x TEXT)'),
+          'more than one statement',
+          'a query with a second statement',
+        );
+        assertEqual(await tableNames(db), [], 'nothing ran');
+        await db.execute('CREATE TABLE a(x TEXT); -- the one table');
+        assertEqual(await db.query('SELECT 2 AS two;  '), [{ two: 2 }], 'trailing semicolon');
+        assertEqual(await tableNames(db), ['a'], 'tables');
+      });
+    },
+  },
+  {
     name: 'names outside the documents directory and bad versions are refused',
     async run(driver) {
       for (const name of ['', '../escape.db', 'a/b.db', 'a\\b.db', '..']) {
