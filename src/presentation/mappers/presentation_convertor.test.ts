@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   argbToCss,
@@ -38,7 +39,8 @@ describe('rounding', () => {
     [0.5, 1],
     [-0.5, -1],
     [0.49999999999999994, 0],
-    [-0.49999999999999994, -0],
+    [-0.49999999999999994, 0],
+    [-0.1, 0],
     [12.34, 12],
     [-12.7, -13],
     [4503599627370497, 4503599627370497],
@@ -131,6 +133,7 @@ describe('tradeUsdtFormat', () => {
     [-0.0000001234, '-1.2e-7', GOLD_COLOR],
     [0.00001234, '0.00001234', ORANGE_COLOR],
     [-0.125, '-0.125', GOLD_COLOR],
+    [-0.000000001, '0.0', GOLD_COLOR],
     [-1.125, '-1.13', GOLD_COLOR],
     [-999.999, '-1000.0', GOLD_COLOR],
     [-1234.5, '-1.23K', GOLD_COLOR],
@@ -143,6 +146,22 @@ describe('tradeUsdtFormat', () => {
     [-Infinity, NOT_A_NUMBER_TEXT, NEUTRAL_COLOR],
   ])('tradeUsdtFormat(%d) is %s', (x, data, color) => {
     expect(convertor.tradeUsdtFormat(x)).toEqual({ data, color });
+  });
+});
+
+describe('signs', () => {
+  it('a negative amount prints as its magnitude with a minus, in gold', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 1e-12, max: 1e15, noNaN: true }), (x) => {
+        const positive = convertor.tradeUsdtFormat(x);
+        const negative = convertor.tradeUsdtFormat(-x);
+        expect(negative.data).toBe(positive.data === '0.0' ? '0.0' : `-${positive.data}`);
+        expect([positive.color, negative.color]).toEqual([ORANGE_COLOR, GOLD_COLOR]);
+        expect(convertor.persentFormat(-x).data).toBe(
+          convertor.persentFormat(x).data === '0.0' ? '0.0' : `-${convertor.persentFormat(x).data}`,
+        );
+      }),
+    );
   });
 });
 

@@ -21,7 +21,8 @@ function result(data: string, color: number): FormatResult {
 }
 
 /**
- * Rounds to the nearest whole number, halves away from zero (2.5 → 3, -2.5 → -3). The fraction
+ * Rounds to the nearest whole number, halves away from zero (2.5 → 3, -2.5 → -3), as an integer:
+ * a result of zero is 0, never -0, so a tiny negative amount prints as "0.0". The fraction
  * `v - trunc(v)` of a double is exact, so the half test is exact too.
  */
 export function roundHalfAwayFromZero(v: number): number {
@@ -29,7 +30,7 @@ export function roundHalfAwayFromZero(v: number): number {
   const fraction = v - whole;
   if (fraction >= 0.5) return whole + 1;
   if (fraction <= -0.5) return whole - 1;
-  return whole;
+  return whole === 0 ? 0 : whole;
 }
 
 /** D(x, n): x kept to n decimals (halves away from zero), in the number text. */
