@@ -108,6 +108,9 @@ export function CandleChart({
       role="img"
       aria-label={`Candle chart of ${symbol}`}
       data-testid="candle-chart"
+      // Drags on the chart pan it; they do not start a pull-to-refresh of the page.
+      onTouchStart={(e) => e.stopPropagation()}
+      onMouseDown={(e) => e.stopPropagation()}
       sx={{ width: '100%', height: CANDLE_CHART_HEIGHT, minHeight: CANDLE_CHART_HEIGHT }}
     />
   );
