@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-async function freshRequest() {
-  vi.resetModules();
-  return (await import('./storage_persistence.ts')).requestPersistentStorage;
+interface FakeStorage {
+  readonly persisted: boolean;
+  readonly persist: 'grant' | 'refuse' | 'fail';
 }
 
 describe('requestPersistentStorage', () => {
@@ -10,24 +10,23 @@ describe('requestPersistentStorage', () => {
     vi.unstubAllGlobals();
   });
 
-  it.each([
+  it.each<[string, FakeStorage | undefined, boolean, number]>([
     ['no storage manager', undefined, false, 0],
-    ['already persistent', { persisted: async () => true }, true, 0],
-    ['granted', { persisted: async () => false }, true, 1],
-    ['refused', { persisted: async () => false, answer: false }, false, 1],
-    ['failing', { persisted: async () => false, fails: true }, false, 1],
-  ] as const)('%s', async (_name, storage, expected, persistCalls) => {
+    ['already persistent', { persisted: true, persist: 'grant' }, true, 0],
+    ['granted', { persisted: false, persist: 'grant' }, true, 1],
+    ['refused', { persisted: false, persist: 'refuse' }, false, 1],
+    ['failing', { persisted: false, persist: 'fail' }, false, 1],
+  ])('%s', async (_name, fake, expected, persistCalls) => {
     const persist = vi.fn(async () => {
-      if (storage && 'fails' in storage) throw new Error('blocked');
-      return !(storage && 'answer' in storage);
+      if (fake?.persist === 'fail') throw new Error('blocked');
+      return fake?.persist === 'grant';
     });
-    vi.stubGlobal(
-      'navigator',
-      storage ? { storage: { persisted: storage.persisted, persist } } : {},
-    );
-    const request = await freshRequest();
-    expect(await request()).toBe(expected);
-    expect(await request()).toBe(expected);
+    const storage = fake && { persisted: async () => fake.persisted, persist };
+    vi.stubGlobal('navigator', storage ? { storage } : {});
+    vi.resetModules();
+    const { requestPersistentStorage } = await import('./storage_persistence.ts');
+    expect(await requestPersistentStorage()).toBe(expected);
+    expect(await requestPersistentStorage()).toBe(expected);
     expect(persist).toHaveBeenCalledTimes(persistCalls);
   });
 });
