@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COINS_PATH } from '../../data/datasources/api_control';
 import {
@@ -184,6 +185,34 @@ describe('CoinsControl.getCoins, merging into the store', () => {
     fx.sim.setCoinsOverride(listed);
     await expect(control.getCoins()).rejects.toThrow(/coinName/);
     expect((await stored()).equals(before)).toBe(true);
+  });
+  it('leaves the store unchanged whenever a hostile answer fails the refresh', async () => {
+    await control.getCoins();
+    const hostileCoin = fc.dictionary(
+      fc.constantFrom('coinName', 'coinLogoURL', 'currentPrice', 'marketCapRank', 'symbol'),
+      fc.jsonValue(),
+    );
+    const hostileBody = fc.dictionary(
+      fc.constantFrom(...fx.sim.symbols(), 'NEW1', 'NEW2'),
+      fc.oneof(hostileCoin, fc.jsonValue()),
+      { minKeys: 1 },
+    );
+    let failures = 0;
+    await fc.assert(
+      fc.asyncProperty(hostileBody, async (body) => {
+        const before = await stored();
+        fx.sim.setCoinsOverride(body as Record<string, unknown>);
+        try {
+          await control.getCoins();
+        } catch (error) {
+          failures++;
+          expect(error).toBeInstanceOf(Error);
+          expect((await stored()).equals(before)).toBe(true);
+        }
+      }),
+      { numRuns: 40 },
+    );
+    expect(failures).toBeGreaterThan(0);
   });
 });
 
