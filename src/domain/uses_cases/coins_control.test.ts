@@ -186,6 +186,7 @@ describe('CoinsControl.getCoins, merging into the store', () => {
     await expect(control.getCoins()).rejects.toThrow(/coinName/);
     expect((await stored()).equals(before)).toBe(true);
   });
+
   it('leaves the store unchanged whenever a hostile answer fails the refresh', async () => {
     await control.getCoins();
     const hostileCoin = fc.dictionary(
