@@ -75,7 +75,6 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
     >
       <TextField
         label={AMOUNT_LABEL}
-        placeholder={AMOUNT_HINT}
         value={amount}
         onChange={onChange}
         error={message !== null}
