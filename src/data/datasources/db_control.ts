@@ -36,20 +36,18 @@ export function checkSqlName(name: string): string {
   return name;
 }
 
-/** The columns and bound arguments of one row map, and a key for its statement shape. */
+/** The columns and bound arguments of one row map: what its statement text depends on. */
 interface RowShape {
   readonly columns: readonly string[];
   /** Per column: whether its value is NULL (written as NULL rather than bound). */
   readonly nulls: readonly boolean[];
   readonly args: SqlValue[];
-  readonly key: string;
 }
 
 function shapeOf(row: RowMap, dropNulls: boolean): RowShape {
   const columns: string[] = [];
   const nulls: boolean[] = [];
   const args: SqlValue[] = [];
-  let key = '';
   for (const column in row) {
     if (!Object.hasOwn(row, column)) continue;
     const value = row[column];
@@ -57,12 +55,56 @@ function shapeOf(row: RowMap, dropNulls: boolean): RowShape {
     if (isNull && dropNulls) continue;
     columns.push(column);
     nulls.push(isNull);
-    // Length-prefixed, so that no two different column lists share a key.
-    key += `${column.length}:${column}${isNull ? '=' : ','}`;
     if (!isNull) args.push(value);
   }
-  return { columns, nulls, args, key };
+  return { columns, nulls, args };
 }
+
+/** A key for a statement shape; length-prefixed, so that no two column lists share one. */
+function shapeKey(shape: RowShape, extra: readonly string[]): string {
+  let key = '';
+  shape.columns.forEach(
+    (c, i) => (key += `${c.length}:${c}${shape.nulls[i] === true ? '=' : ','}`),
+  );
+  key += '|';
+  for (const c of extra) key += `${c.length}:${c}`;
+  return key;
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The kinds of statement built from row shapes. */
+type StatementKind = 'update' | 'updateBySymbol' | 'insert' | 'upsert';
+
+/** Builds the statement text of a kind for a shape (and, for an upsert, its update columns). */
+function buildStatement(
+  kind: StatementKind,
+  table: string,
+  shape: RowShape,
+  extra: readonly string[],
+): string {
+  const name = checkSqlName(table);
+  if (kind === 'update' || kind === 'updateBySymbol') {
+    const sets = shape.columns.map(
+      (c, i) => `${checkSqlName(c)} = ${shape.nulls[i] === true ? 'NULL' : '?'}`,
+    );
+    const where = kind === 'update' ? 'symbol = ?' : 'symbol=?';
+    return `UPDATE ${name} SET ${sets.join(', ')} WHERE ${where}`;
+  }
+  const columns = shape.columns.map(checkSqlName).join(', ');
+  const values = shape.nulls.map((isNull) => (isNull ? 'NULL' : '?')).join(', ');
+  if (kind === 'insert') return `INSERT OR REPLACE INTO ${name} (${columns}) VALUES (${values})`;
+  const sets = extra.map((c) => `${checkSqlName(c)} = excluded.${c}`);
+  const action = sets.length === 0 ? 'NOTHING' : `UPDATE SET ${sets.join(', ')}`;
+  return `INSERT INTO ${name} (${columns}) VALUES (${values}) ON CONFLICT(symbol) DO ${action}`;
+}
+
+const NO_COLUMNS: readonly string[] = [];
 
 function isEmptyMap(row: RowMap): boolean {
   for (const column in row) if (Object.hasOwn(row, column)) return false;
@@ -79,7 +121,7 @@ function isEmptyMap(row: RowMap): boolean {
  */
 export class DbControl {
   private _database: SqliteDatabase | undefined;
-  /** Statement texts by kind, table and row shape, so that a batch builds each text once. */
+  /** Statement texts by kind, table and row shape, so that each text is built once. */
   private readonly _statementTexts = new Map<string, string>();
 
   constructor(
@@ -199,7 +241,7 @@ export class DbControl {
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const shape = shapeOf(values, false);
-      const sql = this._updateText(table, shape, 'symbol = ?');
+      const sql = this._texts('update', table)(shape);
       const [changes] = await db.batch([
         { sql, args: [...shape.args, ...args], result: 'changes' },
       ]);
@@ -219,14 +261,12 @@ export class DbControl {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
+      const text = this._texts('updateBySymbol', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row, true);
+        const sql = text(shape);
         shape.args.push(row.symbol ?? null);
-        return {
-          sql: this._updateText(table, shape, 'symbol=?'),
-          args: shape.args,
-          result: 'changes',
-        };
+        return { sql, args: shape.args, result: 'changes' };
       });
       return flags(await db.batch(statements));
     } catch (error) {
@@ -244,12 +284,10 @@ export class DbControl {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
+      const text = this._texts('insert', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row, false);
-        const sql = this._text('insert', table, shape.key, () =>
-          insertText('INSERT OR REPLACE INTO', table, shape),
-        );
-        return { sql, args: shape.args, result: 'insertId' };
+        return { sql: text(shape), args: shape.args, result: 'insertId' };
       });
       return flags(await db.batch(statements));
     } catch (error) {
@@ -270,15 +308,10 @@ export class DbControl {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
+      const text = this._texts('upsert', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row.values, false);
-        const updateKey = row.updateColumns.map((c) => `${c.length}:${c}`).join('');
-        const sql = this._text('upsert', table, `${shape.key}|${updateKey}`, () => {
-          const sets = row.updateColumns.map((c) => `${checkSqlName(c)} = excluded.${c}`);
-          const action = sets.length === 0 ? 'NOTHING' : `UPDATE SET ${sets.join(', ')}`;
-          return `${insertText('INSERT INTO', table, shape)} ON CONFLICT(symbol) DO ${action}`;
-        });
-        return { sql, args: shape.args, result: 'changes' };
+        return { sql: text(shape, row.updateColumns), args: shape.args, result: 'changes' };
       });
       return flags(await db.batch(statements));
     } catch (error) {
@@ -300,9 +333,10 @@ export class DbControl {
       if (updates.some((u) => isEmptyMap(u.values) || u.whereArgs.length === 0)) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
+      const text = this._texts('update', table);
       const statements = updates.map((update): SqlStatement => {
         const shape = shapeOf(update.values, false);
-        const sql = this._updateText(table, shape, 'symbol = ?');
+        const sql = text(shape);
         return { sql, args: [...shape.args, ...update.whereArgs], result: 'changes' };
       });
       return flags(await db.batch(statements));
@@ -344,35 +378,40 @@ export class DbControl {
     return rows.length > 0;
   }
 
-  private _updateText(table: string, shape: RowShape, where: string): string {
-    return this._text(`update ${where}`, table, shape.key, () => {
-      const sets = shape.columns.map(
-        (c, i) => `${checkSqlName(c)} = ${shape.nulls[i] === true ? 'NULL' : '?'}`,
-      );
-      return `UPDATE ${checkSqlName(table)} SET ${sets.join(', ')} WHERE ${where}`;
-    });
-  }
-
-  private _text(kind: string, table: string, shapeKey: string, build: () => string): string {
-    const key = `${kind}\u0000${table}\u0000${shapeKey}`;
-    let sql = this._statementTexts.get(key);
-    if (sql === undefined) {
-      sql = build();
-      if (this._statementTexts.size >= STATEMENT_TEXT_CACHE_SIZE) this._statementTexts.clear();
-      this._statementTexts.set(key, sql);
-    }
-    return sql;
+  /**
+   * The statement texts of one kind for one table, by row shape. Rows of a batch mostly share
+   * one shape, so the text of the previous row is reused when its shape repeats; other shapes
+   * come from the cache of texts, and are built (and their names checked) only once.
+   */
+  private _texts(
+    kind: StatementKind,
+    table: string,
+  ): (shape: RowShape, extra?: readonly string[]) => string {
+    let last: { shape: RowShape; extra: readonly string[]; sql: string } | undefined;
+    return (shape, extra = NO_COLUMNS) => {
+      if (
+        last !== undefined &&
+        sameList(last.shape.columns, shape.columns) &&
+        sameList(last.shape.nulls, shape.nulls) &&
+        sameList(last.extra, extra)
+      ) {
+        return last.sql;
+      }
+      const key = `${kind}\u0000${table}\u0000${shapeKey(shape, extra)}`;
+      let sql = this._statementTexts.get(key);
+      if (sql === undefined) {
+        sql = buildStatement(kind, table, shape, extra);
+        if (this._statementTexts.size >= STATEMENT_TEXT_CACHE_SIZE) this._statementTexts.clear();
+        this._statementTexts.set(key, sql);
+      }
+      last = { shape, extra, sql };
+      return sql;
+    };
   }
 }
 
 /** How many statement texts are kept before the cache starts again. */
 const STATEMENT_TEXT_CACHE_SIZE = 256;
-
-function insertText(verb: string, table: string, shape: RowShape): string {
-  const columns = shape.columns.map(checkSqlName).join(', ');
-  const values = shape.nulls.map((isNull) => (isNull ? 'NULL' : '?')).join(', ');
-  return `${verb} ${checkSqlName(table)} (${columns}) VALUES (${values})`;
-}
 
 function flags(results: readonly number[]): boolean[] {
   return results.map((r) => r !== 0);

@@ -1,0 +1,8 @@
+/**
+ * Entry of `npm run bench`. Every section registers itself when imported; add a section by
+ * importing its module here. `npm run bench -- store` runs only the named sections.
+ */
+import { runBenches } from './harness';
+import './store_bench';
+
+await runBenches(process.argv.slice(2));
