@@ -1,9 +1,15 @@
+import { ApiControl } from '../data/datasources/api_control';
+import { ApiControlAdapter } from '../data/datasources/api_control_adapter';
+import { ConnectionControl } from '../data/datasources/connection_control';
+import { ConnectionControlAdapter } from '../data/datasources/connection_control_adapter';
 import { createOpenedDbControl, DbControl } from '../data/datasources/db_control';
 import {
   createReadyDbControlAdapter,
   DbControlAdapter,
 } from '../data/datasources/db_control_adapter';
 import { DbSchema } from '../data/models/db_schema';
+import { ApiRepoExecutor } from '../data/repositories/api_repo_executor';
+import { ConnectionRepoExecutor } from '../data/repositories/connection_repo_executor';
 import { DbRepoExecutor } from '../data/repositories/db_repo_executor';
 import { ComputeControl } from '../data/datasources/compute_control';
 import { ComputeControlAdapter } from '../data/datasources/compute_control_adapter';
@@ -13,8 +19,11 @@ import { ApiRepository } from '../domain/repositories/api_repository';
 import { ConnectionRepository } from '../domain/repositories/connection_repository';
 import { DbRepository } from '../domain/repositories/db_repository';
 import { MathRepository } from '../domain/repositories/math_repository';
+import { CoinControl } from '../domain/uses_cases/coin_control';
+import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
+import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
 import { createHttpClient, type HttpClient } from './http_client';
 import { createLogger, type Logger } from './logger';
@@ -43,7 +52,19 @@ export interface SetupOptions {
  * completes when every asynchronous single instance is ready (or fails with the first failure).
  */
 export async function setupLocator(options: SetupOptions = {}): Promise<void> {
-  // Rows 1 and 2: ConnectionControl, ConnectionControlAdapter.
+  // Row 1: ConnectionControl over the connectivity monitor's default instance, which also probes
+  // the market service's own origin (the settings are loaded by the time of the first lookup).
+  locator.registerLazySingleton(ConnectionControl, () => {
+    if (locator.isRegistered(SettingsToken)) {
+      ConnectivityMonitor.configureDefault(locator.get(SettingsToken).BASE_URL);
+    }
+    return new ConnectionControl(ConnectivityMonitor.defaultInstance);
+  });
+  // Row 2: ConnectionControlAdapter.
+  locator.registerLazySingleton(
+    ConnectionControlAdapter,
+    () => new ConnectionControlAdapter(locator.get(ConnectionControl)),
+  );
 
   const settings = await (options.loadSettings ?? loadSettings)();
   locator.registerLazySingleton(SettingsToken, () => settings);
@@ -57,6 +78,15 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   locator.get(HttpClientToken);
 
   // Row 5: ApiControl, with the client made above. Rows 6 to 21 follow in order.
+  locator.registerLazySingleton(
+    ApiControl,
+    () => new ApiControl(locator.get(HttpClientToken), locator.get(LoggerToken)),
+  );
+  // Row 6: ApiControlAdapter.
+  locator.registerLazySingleton(
+    ApiControlAdapter,
+    () => new ApiControlAdapter(locator.get(LoggerToken), locator.get(ApiControl)),
+  );
 
   // Row 7: DbSchema.
   locator.registerLazySingleton(DbSchema, () => new DbSchema());
@@ -82,6 +112,22 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   // Row 12: DataConvertor.
   locator.registerLazySingleton(DataConvertor, () => new DataConvertor());
 
+  // Row 13: ConnectionRepository, resolving to ConnectionRepoExecutor.
+  locator.registerLazySingleton(
+    ConnectionRepository,
+    () => new ConnectionRepoExecutor(locator.get(ConnectionControlAdapter)),
+  );
+  // Row 14: ApiRepository, resolving to ApiRepoExecutor.
+  locator.registerLazySingleton(
+    ApiRepository,
+    () =>
+      new ApiRepoExecutor(
+        locator.get(LoggerToken),
+        locator.get(ApiControlAdapter),
+        locator.get(DataConvertor),
+      ),
+  );
+
   // Row 15: DbRepository, resolving to DbRepoExecutor, once DbControlAdapter is ready.
   locator.registerSingletonAsync(DbRepository, async () => {
     const dbControlAdapter = await locator.getAsync(DbControlAdapter);
@@ -99,6 +145,29 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       new MathRepoExecutor(
         locator.get(ComputeControlAdapter),
         locator.get(DataConvertor),
+        locator.get(LoggerToken),
+      ),
+  );
+
+  // Row 17: CoinControl.
+  locator.registerLazySingleton(
+    CoinControl,
+    () =>
+      new CoinControl(
+        locator.get(ApiRepository),
+        locator.get(DbRepository),
+        locator.get(ConnectionRepository),
+        locator.get(LoggerToken),
+      ),
+  );
+  // Row 18: CoinsControl.
+  locator.registerLazySingleton(
+    CoinsControl,
+    () =>
+      new CoinsControl(
+        locator.get(ApiRepository),
+        locator.get(DbRepository),
+        locator.get(ConnectionRepository),
         locator.get(LoggerToken),
       ),
   );

@@ -101,7 +101,12 @@ function originOf(address: string): string | undefined {
 const globalFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 const globalScheduler: TimerScheduler = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  setTimeout: (callback, ms) => {
+    const handle = globalThis.setTimeout(callback, ms);
+    // In Node, a pending re-test must not keep the process alive.
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
@@ -145,10 +150,18 @@ export class ConnectivityMonitor {
    * `configureDefault` (read at each test) and the public endpoints.
    */
   static get defaultInstance(): ConnectivityMonitor {
-    defaultMonitor ??= new ConnectivityMonitor({
-      endpoints: () => connectivityEndpoints(defaultBaseUrl),
-    });
+    defaultMonitor ??= new ConnectivityMonitor({ endpoints: ConnectivityMonitor.defaultEndpoints });
     return defaultMonitor;
+  }
+
+  /** The endpoints the default instance probes now. */
+  static defaultEndpoints(): string[] {
+    return connectivityEndpoints(defaultBaseUrl);
+  }
+
+  /** Replaces the process-wide monitor (tests and tools that must not probe the internet). */
+  static setDefaultInstance(monitor: ConnectivityMonitor | undefined): void {
+    defaultMonitor = monitor;
   }
 
   /** Sets the market service's base address that the default instance probes. */
