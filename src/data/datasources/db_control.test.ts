@@ -239,6 +239,45 @@ describe('DbControl table operations', () => {
   });
 });
 
+describe('DbControl statements', () => {
+  it('writes bare names and binds every value', async () => {
+    const db = store.dbControl.database as SqliteDatabase;
+    const query = vi.spyOn(db, 'query');
+    const batch = vi.spyOn(db, 'batch');
+    await store.dbControl.addMultipleData(T, [
+      { symbol: 'A', coinName: null, currentPrice: '1.0' },
+    ]);
+    await store.dbControl.updateData(T, { coinName: 'N', currentPrice: null }, ['A']);
+    await store.dbControl.updateMultipleData(T, [
+      { symbol: 'A', coinName: null, volume24h: '2.0' },
+    ]);
+    await store.dbControl.getAllData(T);
+    await store.dbControl.getData(T, ['A']);
+    await store.dbControl.isData(T);
+
+    expect(batch.mock.calls.map(([statements]) => statements.map((s) => [s.sql, s.args]))).toEqual([
+      [
+        [
+          'INSERT OR REPLACE INTO all_coins (symbol, coinName, currentPrice) VALUES (?, NULL, ?)',
+          ['A', '1.0'],
+        ],
+      ],
+      [['UPDATE all_coins SET coinName = ?, currentPrice = NULL WHERE symbol = ?', ['N', 'A']]],
+      [['UPDATE all_coins SET symbol = ?, volume24h = ? WHERE symbol=?', ['A', '2.0', 'A']]],
+    ]);
+    const queries = query.mock.calls.map(([sql, args]) => [sql, args]);
+    expect(queries.filter(([sql]) => !String(sql).includes('sqlite_master'))).toEqual([
+      ['SELECT * FROM all_coins', undefined],
+      ['SELECT * FROM all_coins WHERE symbol = ?', ['A']],
+      ['SELECT 1 FROM all_coins LIMIT 1', undefined],
+    ]);
+    expect(queries.filter(([sql]) => String(sql).includes('sqlite_master'))[0]).toEqual([
+      "SELECT name FROM sqlite_master WHERE type='table' AND name=?",
+      [T],
+    ]);
+  });
+});
+
 describe('DbControl batches and bad input', () => {
   async function refuseSymbol(symbol: string): Promise<void> {
     await store.exec(
