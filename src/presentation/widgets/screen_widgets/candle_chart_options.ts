@@ -164,6 +164,11 @@ export function candleChartOptions(
     rightPriceScale: { autoScale: true, borderVisible: false },
     timeScale: {
       borderVisible: false,
+      // Panning stops at the first and the last candle; the edge labels then stay inside.
+      fixLeftEdge: true,
+      fixRightEdge: true,
+      allowBoldLabels: false,
+      tickMarkMaxCharacterLength: 10,
       tickMarkFormatter: (time: Time) => chartDateLabel(time),
     },
   };

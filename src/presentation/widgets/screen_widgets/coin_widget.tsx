@@ -130,7 +130,7 @@ function CoinDetail({
             variant="contained"
             startIcon={<AccountBalanceRounded />}
             onClick={() => navigate(route, { state: { symbol: coin.symbol } })}
-            sx={{ mt: 1, mb: 1 }}
+            sx={{ mt: 1, mb: 1, textTransform: 'none' }}
           >
             Trade
           </Button>
