@@ -127,15 +127,14 @@ export function NavScreen() {
           {NAV_TABS.map(({ label, icon }, i) => (
             <BottomNavigationAction
               key={label}
-              label={label}
+              label={<span style={{ fontSize: i === index ? 16 : 14 }}>{label}</span>}
               icon={icon}
               value={i}
               onClick={() => select(i)}
               sx={{
                 color: 'bottomNavigation.unselected',
                 '&.Mui-selected': { color: 'bottomNavigation.selected' },
-                '& .MuiBottomNavigationAction-label': { fontSize: 14, transition: 'none' },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 16 },
+                '& .MuiBottomNavigationAction-label': { transition: 'none' },
               }}
             />
           ))}

@@ -1,0 +1,145 @@
+import { act, render, screen } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '../core/logger';
+import { LoggerToken, locator } from '../core/service_locator';
+import { CoinsEntity } from '../domain/entities';
+import { CoinsControl } from '../domain/uses_cases/coins_control';
+import { MathControl } from '../domain/uses_cases/math_control';
+import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
+import { coinsProvider, coinStateProvider } from '../presentation/providers/coins_providers';
+import { resetProviderStore } from '../presentation/providers/provider_family';
+import { appRoutes, symbolOf } from './router';
+import { StartAppRouter } from './start_app_router';
+
+vi.mock('../presentation/screens/sub_screens/coin_screens', () => ({
+  CoinScreen: ({ symbol }: { symbol: string }) => <p>coin [{symbol}]</p>,
+  TradeCoinScreen: ({ symbol }: { symbol: string }) => <p>trade [{symbol}]</p>,
+}));
+
+function mockColorScheme(dark: boolean) {
+  window.matchMedia = ((query: string) => ({
+    matches: dark && query.includes('dark'),
+    media: query,
+    onchange: null,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia;
+}
+
+function colour(css: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = css;
+  return probe.style.color;
+}
+
+function start(initialEntries: (string | { pathname: string; state?: unknown })[]) {
+  const router = createMemoryRouter(appRoutes, { initialEntries });
+  render(<StartAppRouter router={router} />);
+  return router;
+}
+
+beforeEach(() => {
+  resetProviderStore();
+  coinsProvider.clear();
+  coinStateProvider.clear();
+  locator.reset();
+  locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
+  locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
+  locator.registerLazySingleton(
+    MathControl,
+    () =>
+      ({
+        allPositionsUsdt: () => 0,
+        allPnlUsdt: () => 0,
+        currentPnlUsdt: () => 0,
+      }) as unknown as MathControl,
+  );
+  locator.registerLazySingleton(
+    CoinsControl,
+    () =>
+      ({
+        getCoins: async () => new CoinsEntity([]),
+        getStatus: async () => false,
+        updateStatus: async () => true,
+      }) as unknown as CoinsControl,
+  );
+  mockColorScheme(false);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  coinsProvider.clear();
+  locator.reset();
+});
+
+describe('StartAppRouter', () => {
+  it('starts a normal launch at the load screen and hands over to the navigator after 3 s', async () => {
+    vi.useFakeTimers();
+    const router = start(['/']);
+    expect(router.state.location.pathname).toBe('/load');
+    expect(screen.getByTestId('load-screen')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(2_999));
+    expect(router.state.location.pathname).toBe('/load');
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(router.state.location.pathname).toBe('/navigator');
+    expect(screen.getByText('TamvickDevelopment')).toBeTruthy();
+    // The load screen was replaced: going back does not show it again.
+    await act(async () => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/navigator');
+    expect(screen.queryByTestId('load-screen')).toBeNull();
+  });
+
+  it('does not hand over when the load screen goes away earlier', async () => {
+    vi.useFakeTimers();
+    const router = start(['/load']);
+    await act(async () => router.navigate('/coin', { state: { symbol: 'BTC' } }));
+    await act(async () => vi.advanceTimersByTime(5_000));
+    expect(router.state.location.pathname).toBe('/coin');
+  });
+
+  it.each([
+    [{ symbol: 'BTC' }, 'coin [BTC]'],
+    [{}, 'coin []'],
+    [undefined, 'coin []'],
+    [{ symbol: 42 }, 'coin []'],
+  ])('builds the coin screen from the extra argument %j', async (state, text) => {
+    start([{ pathname: '/coin', state }]);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('builds the trade screen for the symbol of its extra argument', async () => {
+    start([{ pathname: '/trade', state: { symbol: 'ETH' } }]);
+    expect(await screen.findByText('trade [ETH]')).toBeTruthy();
+  });
+
+  it('shows the navigation screen for a path it does not know', () => {
+    start(['/nowhere']);
+    expect(screen.getByTestId('nav-screen')).toBeTruthy();
+  });
+
+  it.each([
+    [false, '#12408B'],
+    [true, '#7388AB'],
+  ])('dark mode %s colours the load spinner %s', (dark, css) => {
+    mockColorScheme(dark);
+    start(['/load']);
+    const dot = screen.getAllByTestId('three-bounce-dot')[0]!;
+    expect(getComputedStyle(dot).backgroundColor).toBe(colour(css));
+    expect(getComputedStyle(dot).width).toBe('25px');
+  });
+});
+
+describe('symbolOf', () => {
+  it.each([
+    [{ symbol: 'SOL' }, 'SOL'],
+    [{ symbol: null }, ''],
+    [null, ''],
+    ['SOL', ''],
+  ])('reads %j as %j', (state, symbol) => {
+    expect(symbolOf(state)).toBe(symbol);
+  });
+});

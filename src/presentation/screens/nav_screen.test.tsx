@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '../../core/logger';
+import { LoggerToken, locator } from '../../core/service_locator';
+import { CoinsEntity, WorkSpace } from '../../domain/entities';
+import { CoinsControl } from '../../domain/uses_cases/coins_control';
+import { MathControl } from '../../domain/uses_cases/math_control';
+import { PresentationConvertor } from '../mappers/presentation_convertor';
+import { ScreenID } from '../models/screen_id';
+import { coinsProvider, CoinsProviderData, coinStateProvider } from '../providers/coins_providers';
+import { navProvider } from '../providers/nav_providers';
+import { getProviderStore, resetProviderStore } from '../providers/provider_family';
+import { lightTheme } from '../theme/app_theme';
+import { NavScreen } from './nav_screen';
+
+let getCoins: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetProviderStore();
+  coinsProvider.clear();
+  coinStateProvider.clear();
+  locator.reset();
+  getCoins = vi.fn(async () => new CoinsEntity([]));
+  locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
+  locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
+  locator.registerLazySingleton(
+    MathControl,
+    () =>
+      ({
+        allPositionsUsdt: () => 0,
+        allPnlUsdt: () => 0,
+        currentPnlUsdt: () => 0,
+      }) as unknown as MathControl,
+  );
+  locator.registerLazySingleton(
+    CoinsControl,
+    () =>
+      ({
+        getCoins,
+        getStatus: async () => false,
+        updateStatus: async () => true,
+      }) as unknown as CoinsControl,
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  coinsProvider.clear();
+  locator.reset();
+});
+
+async function showNav() {
+  const router = createMemoryRouter([{ path: '/', element: <NavScreen /> }]);
+  render(
+    <ThemeProvider theme={lightTheme}>
+      <RouterProvider router={router} />
+    </ThemeProvider>,
+  );
+  await act(async () => {});
+}
+
+const visibleTab = () =>
+  ['Monitor', 'Market', 'Choice', 'Invest'].filter(
+    (label) => !screen.getByTestId(`tab-${label}`).hidden,
+  );
+
+describe('NavScreen', () => {
+  it('shows the title, the four tabs with Monitor selected, and builds every tab screen at once', async () => {
+    await showNav();
+    const title = screen.getByText('TamvickDevelopment');
+    expect(getComputedStyle(title).fontSize).toBe('12px');
+    expect(getComputedStyle(title).fontWeight).toBe('700');
+    for (const label of ['Monitor', 'Market', 'Choice', 'Invest']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+    expect(visibleTab()).toEqual(['Monitor']);
+    const monitor = screen.getByText('Monitor');
+    const market = screen.getByText('Market');
+    expect(getComputedStyle(monitor).fontSize).toBe('16px');
+    expect(getComputedStyle(market).fontSize).toBe('14px');
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Monitor' })).color).toBe(
+      'rgb(33, 41, 122)',
+    );
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Market' })).color).toBe(
+      'rgb(49, 87, 148)',
+    );
+    expect(getProviderStore().get(navProvider)).toBe(0);
+    // Each of the four tab screens asked for its list once.
+    expect(getCoins).toHaveBeenCalledTimes(4);
+    for (const id of [ScreenID.monitor, ScreenID.market, ScreenID.selected, ScreenID.trade]) {
+      const notifier = coinsProvider.notifier(new CoinsProviderData(id, WorkSpace.allCoins));
+      expect(notifier.value.state).toBe('data');
+    }
+  });
+
+  it('refreshes the tapped tab’s list before switching to it', async () => {
+    await showNav();
+    const selected = coinsProvider.notifier(
+      new CoinsProviderData(ScreenID.selected, WorkSpace.allCoins),
+    );
+    const indexAtCall: number[] = [];
+    const call = selected.call.bind(selected);
+    selected.call = () => {
+      indexAtCall.push(getProviderStore().get(navProvider));
+      return call();
+    };
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Choice' }));
+    });
+    expect(indexAtCall).toEqual([0]);
+    expect(visibleTab()).toEqual(['Choice']);
+    // Tapping the selected tab again refreshes it again.
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Choice' }));
+    });
+    expect(indexAtCall).toEqual([0, 2]);
+  });
+
+  it('keeps every tab screen and its timer alive across tab switches', async () => {
+    await showNav();
+    for (const label of ['Market', 'Invest', 'Monitor', 'Choice']) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: label }));
+      });
+    }
+    // Four first loads and four taps; switching restarted no screen.
+    expect(getCoins).toHaveBeenCalledTimes(8);
+    await act(async () => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(getCoins).toHaveBeenCalledTimes(12);
+  });
+});
