@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultBody } from '../../../market-sim/server';
 import { COINS_PATH } from '../../data/datasources/api_control';
 import {
   FIXTURE_API_KEY,
@@ -97,6 +98,25 @@ describe('CoinsControl.getCoins, online and offline', () => {
     const before = await stored();
     arrange(fx);
     expect((await control.getCoins()).coins).toEqual([]);
+    expect((await stored()).equals(before)).toBe(true);
+  });
+
+  it.each<[FaultBody, 'empty list' | 'failure']>([
+    ['malformed', 'failure'],
+    ['text', 'failure'],
+    ['wrong-kind', 'empty list'],
+    ['empty-container', 'empty list'],
+    ['empty', 'empty list'],
+    ['null', 'empty list'],
+  ])('a %s body gives %s, at once, and leaves the store as it was', async (body, expected) => {
+    await control.getCoins();
+    const before = await stored();
+    fx.sim.clearRequests();
+    fx.sim.setFaults({ body, path: COINS_PATH });
+    const result = control.getCoins();
+    if (expected === 'failure') await expect(result).rejects.toThrow();
+    else expect((await result).coins).toEqual([]);
+    expect(coinsRequests()).toBe(1);
     expect((await stored()).equals(before)).toBe(true);
   });
 
