@@ -1,4 +1,4 @@
-/* global navigator, window, document, location, setInterval, URL, HTMLScriptElement */
+/* global navigator, window, document, location, fetch, setInterval, URL, HTMLScriptElement */
 // Registers the service worker of the installed app (a plain script file, so that no inline script
 // is needed). A new version of the app activates at once; a page that was already controlled by an
 // older version then reloads onto it, so an old shell never keeps running. The first install does
@@ -18,6 +18,11 @@
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (!hadController) {
       hadController = true;
+      // The app read its settings file before the worker was in control; read it once more
+      // through the worker, so that its copy lets the installed app start offline next time.
+      fetch(new URL('.env', scope), { cache: 'no-cache', credentials: 'same-origin' }).catch(
+        () => {},
+      );
       return;
     }
     if (reloading) return;
