@@ -138,18 +138,25 @@ describe('ApiControl.getCoins', () => {
     fallback = { status: 500, body: '{}' };
     const result = control.getCoins();
     result.catch(() => undefined);
-    const attemptsAfter = async (ms: number) => {
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(ms);
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    // Lets real I/O run until this many attempts have been answered, and the client has had its
+    // turns to take the answer and schedule the retry.
+    const afterAnswers = async (count: number) => {
+      for (let i = 0; i < 10_000 && seen.length < count; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
       return seen.length;
     };
-    expect(await attemptsAfter(999)).toBe(1);
-    expect(await attemptsAfter(1)).toBe(2);
-    expect(await attemptsAfter(1_999)).toBe(2);
-    expect(await attemptsAfter(1)).toBe(3);
-    expect(await attemptsAfter(2_999)).toBe(3);
-    expect(await attemptsAfter(1)).toBe(4);
+    for (const [attempt, waitMs] of [
+      [1, 1_000],
+      [2, 2_000],
+      [3, 3_000],
+    ] as const) {
+      expect(await afterAnswers(attempt)).toBe(attempt);
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(seen).toHaveLength(attempt);
+      await vi.advanceTimersByTimeAsync(1);
+    }
     await expect(settleWithFakeWaits(result)).rejects.toMatchObject({ response: { status: 500 } });
     expect(seen).toHaveLength(4);
   });
