@@ -7,6 +7,8 @@ export const PULL_THRESHOLD = 64;
 /** Movement below this is a tap, not a pull. */
 const PULL_SLOP = 8;
 const MAX_PULL = 96;
+/** The indicator moves this many times slower than the finger. */
+const PULL_RESISTANCE = 1.5;
 
 interface Props {
   /** Started when a pull is released past the threshold; not waited for. */
@@ -47,17 +49,18 @@ export function PullToRefresh({ onRefresh, scrollRef, children }: Props) {
       return;
     }
     pulled.current = dy;
-    if (dy > PULL_SLOP) setPull(Math.min(MAX_PULL, dy / 1.5));
+    if (dy > PULL_SLOP) setPull(Math.min(MAX_PULL, dy / PULL_RESISTANCE));
   }, []);
 
-  const end = useCallback(() => {
+  const end = useCallback((byMouse: boolean) => {
     if (startY.current === null) return;
     const distance = pulled.current;
     startY.current = null;
     pulled.current = 0;
     setPull(0);
-    if (distance > PULL_SLOP) suppressClick.current = true;
-    if (distance / 1.5 >= PULL_THRESHOLD || distance >= PULL_THRESHOLD * 1.5) {
+    // A browser sends no click after a finger drag, but it does after a mouse drag.
+    if (byMouse && distance > PULL_SLOP) suppressClick.current = true;
+    if (distance / PULL_RESISTANCE >= PULL_THRESHOLD) {
       onRefreshRef.current();
     }
   }, []);
@@ -68,7 +71,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children }: Props) {
     if (!mouseDown) return;
     const onMove = (e: MouseEvent) => move(e.clientY);
     const onUp = () => {
-      end();
+      end(true);
       setMouseDown(false);
     };
     window.addEventListener('mousemove', onMove);
@@ -98,7 +101,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children }: Props) {
         const t = e.touches[0];
         if (t) move(t.clientY);
       }}
-      onTouchEnd={end}
+      onTouchEnd={() => end(false)}
       onTouchCancel={() => {
         startY.current = null;
         pulled.current = 0;
@@ -106,6 +109,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children }: Props) {
       }}
       onMouseDown={(e) => {
         if (e.button !== 0) return;
+        suppressClick.current = false;
         begin(e.clientY);
         setMouseDown(true);
       }}
