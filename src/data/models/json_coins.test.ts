@@ -94,12 +94,13 @@ describe('JsonCoins.fromJson', () => {
     );
   });
 
-  it('skips members that are not objects and keeps the order of the others', () => {
+  it('skips members that are not objects or have no name, and keeps the order of the others', () => {
     const coins = JsonCoins.fromJson({
       ZED: { currentPrice: 1 },
       NUL: null,
       ARR: [1, 2],
       NUM: 7,
+      '': { coinName: 'no symbol' },
       ABC: {},
     });
     expect(coins.coins.map((c) => c.symbol)).toEqual(['ZED', 'ABC']);

@@ -145,14 +145,15 @@ export class JsonCoins extends Equatable {
   /**
    * Reads the coin-list object: one coin per member whose value is an object, the member's name
    * becoming the coin's symbol (whatever "symbol" the value holds). Members of other kinds are
-   * skipped; one coin that fails to read fails the whole list.
+   * skipped, and so is a member with an empty name: a coin without a symbol is no coin. One coin
+   * that fails to read fails the whole list.
    */
   static fromJson(object: JsonObject): JsonCoins {
     const entries = Object.entries(object);
     if (entries.length === 0) return JsonCoins.empty;
     const coins: JsonCoin[] = [];
     for (const [name, value] of entries) {
-      if (!isJsonObject(value)) continue;
+      if (name === '' || !isJsonObject(value)) continue;
       coins.push(JsonCoin.fromJson({ ...value, symbol: name }));
     }
     return new JsonCoins(coins);
