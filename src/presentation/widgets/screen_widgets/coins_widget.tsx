@@ -165,7 +165,14 @@ function CoinList(props: ListProps) {
         ref={scrollRef}
         data-testid="coin-list"
         role="list"
-        sx={{ flex: '1 1 0', minHeight: 0, width: '100%', ...scrollbarSx(false) }}
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: '4px 2px 4px 4px',
+          ...scrollbarSx(false),
+        }}
       >
         <Box
           sx={{ position: 'relative', width: '100%' }}
@@ -275,7 +282,14 @@ function CoinStrip(props: ListProps) {
         ref={scrollRef}
         role="list"
         data-testid="coin-list"
-        sx={{ flex: '1 1 0', minWidth: 0, height: '100%', ...scrollbarSx(true) }}
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: '4px 4px 2px 4px',
+          ...scrollbarSx(true),
+        }}
       >
         <Box
           sx={{ position: 'relative', height: '100%' }}
