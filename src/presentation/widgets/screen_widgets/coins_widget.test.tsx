@@ -21,7 +21,7 @@ import {
   coinStateProvider,
 } from '../../providers/coins_providers';
 import { resetProviderStore } from '../../providers/provider_family';
-import { CoinsWidget, type CoinsWidgetProps } from './coins_widget';
+import { CoinsWidget, sortCoinsByCap, type CoinsWidgetProps } from './coins_widget';
 
 function coin(symbol: string, fields: Partial<CoinFields> = {}): CoinEntity {
   return new CoinEntity({
@@ -335,5 +335,19 @@ describe('CoinsWidget refresh gestures', () => {
     const items = screen.getAllByRole('listitem');
     expect(items.length).toBeLessThanOrEqual(10);
     expect(items[0]!.style.width).toBe('300px');
+  });
+});
+
+describe('sortCoinsByCap', () => {
+  it('sorts each list value once and puts a capitalisation that is not a number last', () => {
+    const list = new CoinsEntity([
+      coin('NAN', { marketCapUSD: Number.NaN }),
+      coin('SMALL', { marketCapUSD: 1 }),
+      coin('BIG', { marketCapUSD: 1e12 }),
+    ]);
+    const sorted = sortCoinsByCap(list);
+    expect(sorted.map((c) => c.symbol)).toEqual(['BIG', 'SMALL', 'NAN']);
+    expect(sortCoinsByCap(list)).toBe(sorted);
+    expect(sortCoinsByCap(new CoinsEntity([...list.coins]))).not.toBe(sorted);
   });
 });

@@ -194,7 +194,13 @@ function CoinList(props: ListProps) {
                 }}
                 style={{ height: CARD_HEIGHT, transform: `translateY(${item.start}px)` }}
               >
-                <CoinCard {...props} coin={coin} onOpen={open} />
+                <CoinCard
+                  coin={coin}
+                  workSpace={props.workSpace}
+                  presentationConvertor={props.presentationConvertor}
+                  isCheckBox={props.isCheckBox}
+                  onOpen={open}
+                />
               </Box>
             );
           })}
@@ -313,7 +319,12 @@ function CoinStrip(props: ListProps) {
                 }}
                 style={{ width: STRIP_CARD_WIDTH, transform: `translateX(${item.start}px)` }}
               >
-                <CoinCard {...props} coin={coin} />
+                <CoinCard
+                  coin={coin}
+                  workSpace={props.workSpace}
+                  presentationConvertor={props.presentationConvertor}
+                  isCheckBox={props.isCheckBox}
+                />
               </Box>
             );
           })}
