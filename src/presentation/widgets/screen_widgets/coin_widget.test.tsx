@@ -95,7 +95,7 @@ describe('CoinWidget', () => {
     }
     expect(textColor('Price($):42.5')).toBe('rgb(240, 164, 33)');
     expect(textColor('Potential($):-1.23K')).toBe('rgb(234, 191, 48)');
-    expect(textColor('Rank:1')).toBe('rgb(76, 175, 80)');
+    expect(textColor('Rank:1')).toBe('rgb(105, 240, 174)');
     expect(screen.getByRole('img', { name: 'Candle chart of BTC' })).toBeTruthy();
     expect(screen.getByTestId('candle-chart')).toBeTruthy();
   });

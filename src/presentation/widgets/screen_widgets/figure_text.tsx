@@ -3,10 +3,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { argbToCss, type FormatResult } from '../../mappers/presentation_convertor';
 
-/** Green of the rank line and of a closed gain; red of a closed loss. */
-export const RANK_GREEN = '#4CAF50';
-export const GAIN_GREEN = '#4CAF50';
-export const LOSS_RED = '#F44336';
+/**
+ * Green of the rank line and of a closed gain; red of a closed loss. Light shades, so that the
+ * small texts stay readable on the teal page of both themes.
+ */
+export const RANK_GREEN = '#69F0AE';
+export const GAIN_GREEN = '#69F0AE';
+export const LOSS_RED = '#FF6E6E';
 
 /**
  * One figure: its label followed directly by the formatted text, in the formatter's colour, at

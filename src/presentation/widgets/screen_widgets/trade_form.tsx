@@ -21,8 +21,8 @@ export const AMOUNT_HINT = 'Enter the amount of USDT';
 
 const BUY_GREEN = '#1B5E20';
 const SELL_RED = '#B71C1C';
-const CLEAR_ORANGE = '#FF5722';
-const CLOSE_GREEN = '#4CAF50';
+const CLEAR_ORANGE = '#FF7043';
+const CLOSE_GREEN = '#69F0AE';
 
 const raisedLabel = { fontSize: 16, fontWeight: 700, color: '#FFFFFF' } as const;
 

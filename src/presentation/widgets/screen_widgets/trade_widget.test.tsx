@@ -90,14 +90,14 @@ describe('TradeWidget figures', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     const closed = screen.getByTestId('closed-pnl');
-    expect(closed.style.color).toBe('rgb(244, 67, 54)');
+    expect(closed.style.color).toBe('rgb(255, 110, 110)');
   });
 
   it.each([
     [0, 'Closed P&L($): +0', '#E9E3E3'],
-    [-1234.5, 'Closed P&L($): -1.23K', '#F44336'],
-    [5, 'Closed P&L($): +5.0', '#4CAF50'],
-    [0.5, 'Closed P&L($): +0.5', '#4CAF50'],
+    [-1234.5, 'Closed P&L($): -1.23K', '#FF6E6E'],
+    [5, 'Closed P&L($): +5.0', '#69F0AE'],
+    [0.5, 'Closed P&L($): +0.5', '#69F0AE'],
   ])('closed result %j reads %j in %s', (r, text, color) => {
     expect(closedPnlLine(r, new PresentationConvertor())).toEqual({ text, color });
   });
