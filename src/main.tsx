@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { APP_LOCALE, StartAppRouter } from './app/start_app_router';
+import { applySystemUiSettings } from './app/system_ui';
 import { setupLocator } from './core/service_locator';
 import { acquireDatabaseOwnership, DB_OWNER_WAITING_NOTICE } from './platform/db_owner';
 import { requestPersistentStorage } from './platform/storage_persistence';
@@ -30,33 +31,6 @@ function showStartupFailure(error: unknown): void {
   );
 }
 
-/** The status bar shows the page through it; the browser colours it from the theme colour. */
-function applySystemUiSettings(): void {
-  const head = document.head;
-  if (!head.querySelector('meta[name="apple-mobile-web-app-status-bar-style"]')) {
-    const meta = document.createElement('meta');
-    meta.name = 'apple-mobile-web-app-status-bar-style';
-    meta.content = 'black-translucent';
-    head.append(meta);
-  }
-  if (!head.querySelector('meta[name="mobile-web-app-capable"]')) {
-    const meta = document.createElement('meta');
-    meta.name = 'mobile-web-app-capable';
-    meta.content = 'yes';
-    head.append(meta);
-  }
-  document.documentElement.lang = APP_LOCALE;
-  // Portrait only; browsers outside an installed app refuse the lock, which is fine.
-  const orientation = screen.orientation as ScreenOrientation & {
-    lock?: (orientation: 'portrait') => Promise<void>;
-  };
-  try {
-    orientation?.lock?.('portrait')?.catch(() => {});
-  } catch {
-    // Not supported here.
-  }
-}
-
 export async function main(): Promise<void> {
   try {
     // One tab owns the database at a time; the others wait for it with a notice.
@@ -69,7 +43,7 @@ export async function main(): Promise<void> {
     showStartupFailure(error);
     return;
   }
-  applySystemUiSettings();
+  applySystemUiSettings(APP_LOCALE);
   const container = document.getElementById('root');
   if (!container) return;
   container.replaceChildren();

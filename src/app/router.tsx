@@ -1,10 +1,12 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import { NavScreen } from '../presentation/screens/nav_screen';
 import { LoadingDataWidget } from '../presentation/widgets/common_widgets/state_widgets';
 import { LoadingOverlayHost } from './loading_overlay';
+import { useStatusBarColor } from './system_ui';
 
 export const LOAD_ROUTE = '/load';
 export const NAVIGATOR_ROUTE = '/navigator';
@@ -32,7 +34,9 @@ export function symbolOf(state: unknown): string {
 }
 
 /** The frame of every page: the whole viewport, the theme's background, the loading overlay. */
-function Page({ children }: { children: ReactNode }) {
+function Page({ children, topBar = false }: { children: ReactNode; topBar?: boolean }) {
+  const theme = useTheme();
+  useStatusBarColor(topBar ? theme.palette.topBar.background : theme.palette.background.default);
   return (
     <LoadingOverlayHost>
       <Box
@@ -98,7 +102,7 @@ export const appRoutes: RouteObject[] = [
   {
     path: NAVIGATOR_ROUTE,
     element: (
-      <Page>
+      <Page topBar>
         <NavScreen />
       </Page>
     ),
@@ -122,7 +126,7 @@ export const appRoutes: RouteObject[] = [
   {
     path: '*',
     element: (
-      <Page>
+      <Page topBar>
         <NavScreen />
       </Page>
     ),

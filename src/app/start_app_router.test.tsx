@@ -133,6 +133,27 @@ describe('StartAppRouter', () => {
   });
 });
 
+describe('status bar colour', () => {
+  it.each([
+    [false, '/load', '#247785'],
+    [true, '/load', '#13434B'],
+    [true, '/navigator', '#18505A'],
+    [true, '/coin', '#13434B'],
+  ])('dark %s on %s shows %s through the status bar', async (dark, path, colour) => {
+    for (const old of document.head.querySelectorAll('meta[name="theme-color"]')) old.remove();
+    const meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    meta.content = '#000000';
+    document.head.append(meta);
+    mockColorScheme(dark);
+    start([path]);
+    await act(async () => {});
+    expect(document.head.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
+      colour,
+    );
+  });
+});
+
 describe('symbolOf', () => {
   it.each([
     [{ symbol: 'SOL' }, 'SOL'],
