@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 export interface BenchSection {
   readonly name: string;
+  /** When true, `run` answers named figures that go into the results file at its top level. */
+  readonly flat?: boolean;
   run(): Promise<unknown>;
 }
 
@@ -20,17 +22,27 @@ export function registerBench(section: BenchSection): void {
 
 export const RESULTS_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results.json');
 
+/** The figures in the results file (none when it is missing or unreadable). */
+export function readResults(): Record<string, unknown> {
+  if (!fs.existsSync(RESULTS_FILE)) return {};
+  try {
+    const results: unknown = JSON.parse(fs.readFileSync(RESULTS_FILE, 'utf8'));
+    return typeof results === 'object' && results !== null && !Array.isArray(results)
+      ? (results as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
 /** Merges `figures` into the results file under `key`. */
 export function writeResults(key: string, figures: unknown): void {
-  let results: Record<string, unknown> = {};
-  if (fs.existsSync(RESULTS_FILE)) {
-    try {
-      results = JSON.parse(fs.readFileSync(RESULTS_FILE, 'utf8')) as Record<string, unknown>;
-    } catch {
-      results = {};
-    }
-  }
-  results[key] = figures;
+  mergeResults({ [key]: figures });
+}
+
+/** Merges named figures into the results file at its top level, keeping the other names. */
+export function mergeResults(figures: Readonly<Record<string, unknown>>): void {
+  const results = { ...readResults(), ...figures };
   fs.writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
 }
 
@@ -44,7 +56,9 @@ export async function runBenches(only: readonly string[]): Promise<void> {
   }
   for (const section of chosen) {
     console.log(`\n== ${section.name} ==`);
-    writeResults(section.name, await section.run());
+    const figures = await section.run();
+    if (section.flat === true) mergeResults(figures as Record<string, unknown>);
+    else writeResults(section.name, figures);
   }
   console.log(`\nFigures written to ${path.relative(process.cwd(), RESULTS_FILE)}`);
 }

@@ -4,5 +4,8 @@
  */
 import { runBenches } from './harness';
 import './store_bench';
+import './refresh_node_bench';
+import './bundle_bench';
+import './refresh_browser_bench';
 
 await runBenches(process.argv.slice(2));
