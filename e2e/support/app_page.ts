@@ -58,8 +58,8 @@ export async function cardLines(cardLocator: Locator): Promise<{ text: string; c
 export type TabState = 'loading' | 'data' | 'no-data' | 'error' | 'empty';
 
 /**
- * What each tab's lists show, read from the page: a tab with cards shows "data", else the state
- * view it shows. Hidden tabs are read too.
+ * What each tab's lists show, read from the page: a tab with a coin list shows "data", else the
+ * state view it shows. Hidden tabs are read too.
  */
 export async function tabStates(page: Page): Promise<Record<TabLabel, TabState>> {
   return page.evaluate((labels) => {
@@ -69,7 +69,8 @@ export async function tabStates(page: Page): Promise<Record<TabLabel, TabState>>
       if (!panel) out[label] = 'empty';
       else if (panel.querySelector('[data-testid="loading-data"]')) out[label] = 'loading';
       else if (panel.querySelector('[data-testid="error-data"]')) out[label] = 'error';
-      else if (panel.querySelector('[data-testid="coin-card"]')) out[label] = 'data';
+      // A hidden list renders no cards (nothing is in view), but its list is there.
+      else if (panel.querySelector('[data-testid="coin-list"]')) out[label] = 'data';
       else if (panel.querySelector('[data-testid="no-data"]')) out[label] = 'no-data';
       else out[label] = 'empty';
     }
@@ -105,4 +106,27 @@ export async function backgroundOf(page: Page, selector: string): Promise<string
 export function rgbOf(argb: number): string {
   const v = argb >>> 0;
   return `rgb(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff})`;
+}
+
+/** The selection box of a coin's card on one tab. */
+export function selectionBox(page: Page, label: TabLabel, symbol: string): Locator {
+  return tabPanel(page, label).getByRole('checkbox', { name: `Select ${symbol}` });
+}
+
+/**
+ * Ticks or unticks a coin's box and waits until the box shows the value read back from the store
+ * (the box changes only then, not at the click).
+ */
+export async function setSelected(
+  page: Page,
+  label: TabLabel,
+  symbol: string,
+  value: boolean,
+): Promise<void> {
+  const box = selectionBox(page, label, symbol);
+  if ((await box.isChecked()) === value) return;
+  await box.click();
+  await waitFor(async () => (await box.isChecked()) === value, {
+    message: `The box of ${symbol} did not become ${value ? 'ticked' : 'unticked'}`,
+  });
 }
