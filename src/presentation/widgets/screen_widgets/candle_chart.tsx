@@ -14,6 +14,7 @@ import {
   CANDLE_CHART_HEIGHT,
   candleChartOptions,
   candleSeriesOptions,
+  emptyTimeline,
   toCandleData,
 } from './candle_chart_options';
 
@@ -92,8 +93,13 @@ export function CandleChart({
     const timeScale = handle.chart.timeScale();
     const range: LogicalRange | null = handle.shown ? timeScale.getVisibleLogicalRange() : null;
     try {
+      if (points.length === 0) {
+        handle.series.setData(emptyTimeline(new Date()));
+        timeScale.fitContent();
+        handle.shown = false;
+        return;
+      }
       handle.series.setData(points);
-      if (points.length === 0) return;
       if (range) timeScale.setVisibleLogicalRange(range);
       else timeScale.fitContent();
       handle.shown = true;

@@ -4,9 +4,11 @@ import { KlineEntity } from '../../../domain/entities';
 import {
   CANDLE_FLAT_COLOR,
   candleChartOptions,
+  candlePriceRange,
   candleSeriesOptions,
   chartDateLabel,
   chartPriceFormatter,
+  emptyTimeline,
   toCandleData,
   toChartTime,
 } from './candle_chart_options';
@@ -83,5 +85,32 @@ describe('chart options', () => {
     expect(options.localization?.locale).toBe('en-US');
     expect(options.localization?.priceFormatter).toBe(chartPriceFormatter);
     expect(candleSeriesOptions).toMatchObject({ lastValueVisible: false, priceLineVisible: false });
+  });
+});
+
+describe('the empty chart', () => {
+  it('spans the year up to today with invisible candles, in ascending days', () => {
+    const days = emptyTimeline(new Date(2024, 2, 1, 15));
+    expect(days).toHaveLength(365);
+    expect(chartDateLabel(days[0]!.time)).toBe('3/3/2023');
+    expect(chartDateLabel(days[364]!.time)).toBe('3/1/2024');
+    expect(days.every((d, i) => i === 0 || days[i - 1]!.time < d.time)).toBe(true);
+    expect(days[0]).toMatchObject({ open: 0, close: 0, color: 'rgba(0, 0, 0, 0)' });
+  });
+
+  it.each([
+    ['no range', null, { priceRange: { minValue: 0, maxValue: 1 } }],
+    [
+      'a zero range',
+      { priceRange: { minValue: 0, maxValue: 0 } },
+      { priceRange: { minValue: 0, maxValue: 1 } },
+    ],
+    [
+      'the candles’ range',
+      { priceRange: { minValue: 5, maxValue: 9 } },
+      { priceRange: { minValue: 5, maxValue: 9 } },
+    ],
+  ])('gives the price axis a range for %s', (_name, original, expected) => {
+    expect(candlePriceRange(() => original)).toEqual(expected);
   });
 });

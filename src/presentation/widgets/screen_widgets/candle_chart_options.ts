@@ -1,5 +1,6 @@
 import {
   ColorType,
+  type AutoscaleInfo,
   CrosshairMode,
   type CandlestickData,
   type CandlestickSeriesPartialOptions,
@@ -117,6 +118,44 @@ export function toCandleData(kLines: readonly KlineEntity[]): CandlestickData<UT
   return unique;
 }
 
+/** Days on the time axis of a coin without candles: the year before today, as for a fetched set. */
+export const EMPTY_TIMELINE_DAYS = 365;
+
+const INVISIBLE = 'rgba(0, 0, 0, 0)';
+
+/**
+ * The axes of a coin without candles: one invisible candle at 0 for each of the last 365 days up
+ * to `today`. The chart draws no axes for a series without values, so these give it a time
+ * range (and, with the price range below, a price range) while nothing shows in the plot.
+ */
+export function emptyTimeline(today: Date): CandlestickData<UTCTimestamp>[] {
+  const days: CandlestickData<UTCTimestamp>[] = [];
+  for (let i = EMPTY_TIMELINE_DAYS - 1; i >= 0; i--) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
+    days.push({
+      time: toChartTime(day),
+      open: 0,
+      high: 0,
+      low: 0,
+      close: 0,
+      color: INVISIBLE,
+      borderColor: INVISIBLE,
+      wickColor: INVISIBLE,
+    });
+  }
+  return days;
+}
+
+/** The price range of the visible candles; 0 to 1 when there is none (no candles or all 0). */
+export function candlePriceRange(original: () => AutoscaleInfo | null): AutoscaleInfo | null {
+  const info = original();
+  const range = info?.priceRange;
+  if (!info || !range || (range.minValue === 0 && range.maxValue === 0)) {
+    return { priceRange: { minValue: 0, maxValue: 1 } };
+  }
+  return info;
+}
+
 /**
  * The chart: pinch zoom and drag pan along the time axis only (no wheel, double-tap, axis-drag
  * or selection zoom), the price range following the visible candles, no legend, labels,
@@ -185,4 +224,5 @@ export const candleSeriesOptions: CandlestickSeriesPartialOptions = {
   lastValueVisible: false,
   priceLineVisible: false,
   title: '',
+  autoscaleInfoProvider: candlePriceRange,
 };
