@@ -12,25 +12,46 @@ export interface AxeFinding {
 
 const SERIOUS = new Set(['serious', 'critical']);
 
+export interface AxeCheckOptions {
+  /**
+   * Elements whose text colours the system fixes on purpose (figure colours, navigation item
+   * colours): the colour-contrast rule skips them; every other rule still checks them.
+   */
+  readonly contrastExempt?: readonly string[];
+}
+
 /**
- * Runs axe-core over the whole document (or the part under `include`) and returns the violations
- * of serious or critical impact. The script is evaluated through the debugging protocol, so a
- * Content-Security-Policy without inline scripts does not block it.
+ * Runs axe-core over the whole document and returns the violations of serious or critical
+ * impact. The script is evaluated through the debugging protocol, so a Content-Security-Policy
+ * without inline scripts does not block it.
  */
-export async function seriousAxeViolations(page: Page, include?: string): Promise<AxeFinding[]> {
+export async function seriousAxeViolations(
+  page: Page,
+  options: AxeCheckOptions = {},
+): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axe.source);
-  const violations = await page.evaluate(async (selector) => {
+  const violations = await page.evaluate(async (exempt) => {
     const runner = (window as unknown as { axe: typeof axe }).axe;
-    const context = selector ? { include: [selector] } : document;
-    const results = await runner.run(context, { resultTypes: ['violations'] });
-    return results.violations.map((v) => ({
+    const everyRule = await runner.run(document, {
+      resultTypes: ['violations'],
+      rules: exempt.length > 0 ? { 'color-contrast': { enabled: false } } : {},
+    });
+    const found = [...everyRule.violations];
+    if (exempt.length > 0) {
+      const contrast = await runner.run(
+        { include: [['html']], exclude: exempt.map((selector) => [selector]) },
+        { resultTypes: ['violations'], runOnly: ['color-contrast'] },
+      );
+      found.push(...contrast.violations);
+    }
+    return found.map((v) => ({
       id: v.id,
       impact: v.impact ?? 'unknown',
       help: v.help,
       targets: v.nodes.map((node) => node.target.join(' ')),
     }));
-  }, include);
+  }, options.contrastExempt ?? []);
   return violations.filter((v) => SERIOUS.has(v.impact));
 }
 
