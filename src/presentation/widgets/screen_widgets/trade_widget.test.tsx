@@ -19,6 +19,8 @@ import { makeCoin, renderAt } from './view_test_support';
 const key = new TradeProviderData('BTC', WorkSpace.allCoins, ScreenID.trade);
 let logger: RecordingLogger;
 let trades: unknown[][];
+/** The trade commands sent, without the reloads that follow them. */
+const commands = () => trades.filter((t) => t[0] !== 'getCoin');
 let coinRequests: string[];
 
 beforeEach(() => {
@@ -30,7 +32,10 @@ beforeEach(() => {
     TradeControl,
     () =>
       ({
-        getCoin: async () => makeCoin(),
+        getCoin: async (symbol: string) => {
+          trades.push(['getCoin', symbol]);
+          return makeCoin();
+        },
         updateTrade: async (...args: unknown[]) => {
           trades.push(args);
           return new UpdateTradeStatus();
@@ -157,7 +162,7 @@ describe('TradeWidget form', () => {
       type('100');
       field().focus();
       press(button);
-      expect(trades).toEqual([['BTC', state, 2]]);
+      expect(commands()).toEqual([['BTC', state, 2]]);
       expect(field().value).toBe('');
       expect(document.activeElement).not.toBe(field());
     },
@@ -177,8 +182,19 @@ describe('TradeWidget form', () => {
   ])('%s acts at once, without validating the field', (button, state) => {
     renderTrade(AsyncValue.data(makeCoin()));
     press(button);
-    expect(trades).toEqual([['BTC', state]]);
+    expect(commands()).toEqual([['BTC', state]]);
     expect(screen.queryByText(AMOUNT_REQUIRED_MESSAGE)).toBeNull();
+  });
+});
+
+describe('TradeWidget pull to refresh', () => {
+  it('reloads the coin without a command', () => {
+    renderTrade(AsyncValue.data(makeCoin()));
+    const area = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    expect(trades).toEqual([['getCoin', 'BTC']]);
   });
 });
 
