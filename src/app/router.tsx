@@ -33,17 +33,47 @@ export function symbolOf(state: unknown): string {
   return typeof symbol === 'string' ? symbol : '';
 }
 
-/** The frame of every page: the whole viewport, the theme's background, the loading overlay. */
-function Page({ children, topBar = false }: { children: ReactNode; topBar?: boolean }) {
-  const theme = useTheme();
-  useStatusBarColor(topBar ? theme.palette.topBar.background : theme.palette.background.default);
+/** The screen a path builds; a path that is not in the table shows the navigation screen. */
+export type PageName = 'load' | 'navigator' | 'coin' | 'trade';
+
+export function pageOf(pathname: string): PageName {
+  switch (pathname.replace(/\/+$/, '')) {
+    case LOAD_ROUTE:
+      return 'load';
+    case COIN_ROUTE:
+      return 'coin';
+    case TRADE_ROUTE:
+      return 'trade';
+    default:
+      return 'navigator';
+  }
+}
+
+/**
+ * The frame of every page: the whole viewport, the theme's background, the loading overlay.
+ * A page under the top one stays built but is not shown.
+ */
+function Page({
+  children,
+  name,
+  shown = true,
+  topBar = false,
+}: {
+  children: ReactNode;
+  name: PageName;
+  shown?: boolean;
+  topBar?: boolean;
+}) {
   return (
     <LoadingOverlayHost>
+      {shown && <StatusBarColor topBar={topBar} />}
       <Box
+        data-testid={`page-${name}`}
+        hidden={!shown}
         sx={{
           height: '100dvh',
           width: '100%',
-          display: 'flex',
+          display: shown ? 'flex' : 'none',
           flexDirection: 'column',
           overflow: 'hidden',
           bgcolor: 'background.default',
@@ -55,30 +85,59 @@ function Page({ children, topBar = false }: { children: ReactNode; topBar?: bool
   );
 }
 
-function CoinRoute() {
-  const location = useLocation();
-  const symbol = symbolOf(location.state);
-  return (
-    <Suspense fallback={<LoadingDataWidget />}>
-      {/* A new symbol is a new screen, with its own provider and timer. */}
-      <CoinScreen key={symbol} symbol={symbol} />
-    </Suspense>
-  );
+function StatusBarColor({ topBar }: { topBar: boolean }) {
+  const theme = useTheme();
+  useStatusBarColor(topBar ? theme.palette.topBar.background : theme.palette.background.default);
+  return null;
 }
 
-function TradeRoute() {
+/**
+ * The route stack as the user sees it. The navigation screen lies at the bottom of the stack
+ * from the load screen's hand-over on, so it stays built (hidden) while the coin or the trade
+ * screen is on top: its tab screens keep their lists, scroll positions and refresh timers, and
+ * going back shows it as it was. The coin and trade screens are built for the symbol of the
+ * route's extra argument.
+ */
+function RouteStack() {
   const location = useLocation();
+  const page = pageOf(location.pathname);
   const symbol = symbolOf(location.state);
+  if (page === 'load') {
+    return (
+      <Page name="load">
+        <LoadScreen />
+      </Page>
+    );
+  }
   return (
-    <Suspense fallback={<LoadingDataWidget />}>
-      <TradeCoinScreen key={symbol} symbol={symbol} />
-    </Suspense>
+    <>
+      <Page name="navigator" shown={page === 'navigator'} topBar>
+        <NavScreen />
+      </Page>
+      {page === 'coin' && (
+        <Page name="coin">
+          <Suspense fallback={<LoadingDataWidget />}>
+            {/* A new symbol is a new screen, with its own provider and timer. */}
+            <CoinScreen key={symbol} symbol={symbol} />
+          </Suspense>
+        </Page>
+      )}
+      {page === 'trade' && (
+        <Page name="trade">
+          <Suspense fallback={<LoadingDataWidget />}>
+            <TradeCoinScreen key={symbol} symbol={symbol} />
+          </Suspense>
+        </Page>
+      )}
+    </>
   );
 }
 
 /**
- * The route table. All paths are flat; "/" (a normal launch) starts at "/load" by replacing
- * itself, and any path not in the table shows the navigation screen.
+ * The route table: "/load", "/navigator", "/coin" and "/trade", all flat, with the extra
+ * argument {"symbol": …} of "/coin" and "/trade" as the location state. "/" (a normal launch)
+ * starts at "/load" by replacing itself; any other path is built by the route stack, which shows
+ * the navigation screen for a path it does not know.
  *
  * Back navigation: this is a data router, so a screen can intercept the system back action with
  * react-router's `useBlocker`. A coin or trade view blocks the POP navigation, runs its refreshes
@@ -88,49 +147,13 @@ function TradeRoute() {
  *   useEffect(() => {
  *     if (blocker.state === 'blocked') { refreshBelow(); blocker.proceed(); }
  *   }, [blocker]);
+ *
+ * Only the top page is built besides the navigation screen (which has no blocker), so one
+ * blocker at most is active at a time.
  */
 export const appRoutes: RouteObject[] = [
   { path: '/', element: <Navigate to={LOAD_ROUTE} replace /> },
-  {
-    path: LOAD_ROUTE,
-    element: (
-      <Page>
-        <LoadScreen />
-      </Page>
-    ),
-  },
-  {
-    path: NAVIGATOR_ROUTE,
-    element: (
-      <Page topBar>
-        <NavScreen />
-      </Page>
-    ),
-  },
-  {
-    path: COIN_ROUTE,
-    element: (
-      <Page>
-        <CoinRoute />
-      </Page>
-    ),
-  },
-  {
-    path: TRADE_ROUTE,
-    element: (
-      <Page>
-        <TradeRoute />
-      </Page>
-    ),
-  },
-  {
-    path: '*',
-    element: (
-      <Page topBar>
-        <NavScreen />
-      </Page>
-    ),
-  },
+  { path: '*', element: <RouteStack /> },
 ];
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;

@@ -36,6 +36,13 @@ function colour(css: string): string {
   return probe.style.color;
 }
 
+let getCoins: ReturnType<typeof vi.fn>;
+
+/** Lets lazy screens and pending refreshes finish (also under fake timers). */
+async function settle() {
+  for (let i = 0; i < 10; i++) await act(async () => {});
+}
+
 function start(initialEntries: (string | { pathname: string; state?: unknown })[]) {
   const router = createMemoryRouter(appRoutes, { initialEntries });
   render(<StartAppRouter router={router} />);
@@ -58,11 +65,12 @@ beforeEach(() => {
         currentPnlUsdt: () => 0,
       }) as unknown as MathControl,
   );
+  getCoins = vi.fn(async () => new CoinsEntity([]));
   locator.registerLazySingleton(
     CoinsControl,
     () =>
       ({
-        getCoins: async () => new CoinsEntity([]),
+        getCoins,
         getStatus: async () => false,
         updateStatus: async () => true,
       }) as unknown as CoinsControl,
@@ -114,6 +122,30 @@ describe('StartAppRouter', () => {
   it('builds the trade screen for the symbol of its extra argument', async () => {
     start([{ pathname: '/trade', state: { symbol: 'ETH' } }]);
     expect(await screen.findByText('trade [ETH]')).toBeTruthy();
+  });
+
+  it('keeps the navigation screen built, hidden, under the coin and trade screens', async () => {
+    vi.useFakeTimers();
+    const router = start(['/navigator']);
+    await act(async () => {});
+    expect(getCoins).toHaveBeenCalledTimes(4);
+    const nav = screen.getByTestId('nav-screen');
+    await act(async () => router.navigate('/coin', { state: { symbol: 'BTC' } }));
+    await settle();
+    expect(screen.getByText('coin [BTC]')).toBeTruthy();
+    expect(screen.getByTestId('page-navigator').hidden).toBe(true);
+    // The tab screens go on refreshing underneath.
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(getCoins).toHaveBeenCalledTimes(8);
+    await act(async () => router.navigate('/trade', { state: { symbol: 'BTC' } }));
+    await settle();
+    expect(screen.getByText('trade [BTC]')).toBeTruthy();
+    expect(screen.queryByText('coin [BTC]')).toBeNull();
+    await act(async () => router.navigate(-2));
+    expect(screen.getByTestId('page-navigator').hidden).toBe(false);
+    // The same screen, not a new one: no new first refreshes.
+    expect(screen.getByTestId('nav-screen')).toBe(nav);
+    expect(getCoins).toHaveBeenCalledTimes(8);
   });
 
   it('shows the navigation screen for a path it does not know', () => {
