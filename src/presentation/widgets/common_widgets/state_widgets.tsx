@@ -9,6 +9,9 @@ export const NO_DATA_TEXT = 'No data detected!';
 export const NO_INTERNET_TEXT =
   'No internet access detected. Try to toggle your Wi-Fi or use mobile data!';
 
+/** The state texts stand on the page colour, which is dark enough for white in both themes. */
+const STATE_TEXT_COLOR = '#FFFFFF';
+
 /** Fills the space it is given and centres its child. */
 function Centred({ children, testId }: { children: ReactNode; testId: string }) {
   return (
@@ -45,7 +48,7 @@ export function LoadingDataWidget() {
 export function NoDataWidget() {
   return (
     <Centred testId="no-data">
-      <Typography sx={{ textAlign: 'center' }}>{NO_DATA_TEXT}</Typography>
+      <Typography sx={{ textAlign: 'center', color: STATE_TEXT_COLOR }}>{NO_DATA_TEXT}</Typography>
     </Centred>
   );
 }
@@ -54,7 +57,7 @@ export function NoDataWidget() {
 export function ErrorDataWidget() {
   return (
     <Centred testId="error-data">
-      <Typography role="alert" sx={{ textAlign: 'center' }}>
+      <Typography role="alert" sx={{ textAlign: 'center', color: STATE_TEXT_COLOR }}>
         {NO_INTERNET_TEXT}
       </Typography>
     </Centred>

@@ -400,7 +400,9 @@ const CoinCard = memo(function CoinCard({
         gap: '10px',
         padding: '0 12px 0 8px',
         borderRadius: '14px',
-        backgroundColor: 'rgba(0, 0, 0, 0.14)',
+        // Dark enough under the figure colours to keep them readable on both page colours.
+        backgroundColor: (theme) =>
+          theme.palette.mode === 'dark' ? 'rgba(0, 0, 0, 0.25)' : 'rgba(0, 0, 0, 0.4)',
         overflow: 'hidden',
       }}
     >
