@@ -69,6 +69,13 @@ function makeTheme(mode: 'light' | 'dark', colors: AppColors): Theme {
       drawer: { background: drawerBackground },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // An app, not a document: the page itself never scrolls, bounces or pulls to reload;
+          // the lists scroll and refresh inside their blocks.
+          'html, body': { overscrollBehavior: 'none' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

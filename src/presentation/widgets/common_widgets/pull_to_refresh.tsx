@@ -92,6 +92,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children }: Props) {
         width: '100%',
         display: 'flex',
         flexDirection: 'column',
+        userSelect: pull > 0 ? 'none' : undefined,
       }}
       onTouchStart={(e) => {
         const t = e.touches[0];
