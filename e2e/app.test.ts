@@ -394,6 +394,43 @@ describe('installed app', () => {
     expectNoPageErrors(phone);
   });
 
+  test('under a policy that allows no inline script, the app starts and its worker registers', async () => {
+    const sim = 'http://127.0.0.1:*';
+    const csp = [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: ${sim}`,
+      `connect-src 'self' ${sim} https:`,
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+    ].join('; ');
+    const { stack, phone } = await start({ stack: { csp } });
+    const { page } = phone;
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+    await openApp(page, stack.appUrl);
+    await openTab(page, 'Market');
+    await cards(page, 'Market').first().waitFor();
+    const active = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    expect(active).toBe('activated');
+    const violations = await page.evaluate(
+      () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
+    );
+    expect(violations).toEqual([]);
+    expectNoPageErrors(phone);
+  });
+
   test('the manifest makes the app installable', async () => {
     const { stack, phone } = await start();
     const { page } = phone;
