@@ -1,12 +1,13 @@
 /**
  * One market refresh in headless Chromium: the store stack with the browser driver (the SQLite
  * worker, opfs-sahpool) against the floor run by the same driver in the same worker. The bench
- * page is served by a Vite dev server of its own; the figures are ratios of medians.
+ * page is served by a Vite dev server of its own, to a browser with a persistent profile; the
+ * figures are ratios of medians.
  */
 import path from 'node:path';
 import { createServer } from 'vite';
-import { launchChromium } from '../e2e/support/chromium';
 import { PROJECT_ROOT } from './app_build';
+import { launchBenchBrowser } from './bench_browser';
 import { median, registerBench } from './harness';
 import { marketBodies, sameCoins } from './market_bodies';
 import type { RefreshTimes } from './pages/refresh/main';
@@ -34,13 +35,12 @@ registerBench({
       },
       worker: { format: 'es' },
     });
-    const browser = await launchChromium();
+    const browser = await launchBenchBrowser();
     try {
       await server.listen();
       const base = server.resolvedUrls?.local[0];
       if (!base) throw new Error('The bench server has no address');
-      const context = await browser.newContext({ locale: 'en-US' });
-      const page = await context.newPage();
+      const page = await browser.context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (m) => {
@@ -69,7 +69,6 @@ registerBench({
         };
       }
       if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
-      await context.close();
 
       printTable(
         'One refresh, Chromium, worker + opfs-sahpool: stack / floor (median ms)',

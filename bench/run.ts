@@ -7,5 +7,6 @@ import './store_bench';
 import './refresh_node_bench';
 import './bundle_bench';
 import './refresh_browser_bench';
+import './app_bench';
 
 await runBenches(process.argv.slice(2));

@@ -1,0 +1,256 @@
+/**
+ * The built app in headless Chromium on a phone-sized page, against the market simulator:
+ *
+ * - the coin cards present in the page on the Market tab with 2,000 coins;
+ * - the time from a new list value to the painted Market list, 2,000 coins against 20 (medians
+ *   of several refreshes; a tap on the Market tab refreshes its list), and beside it the time
+ *   from the store's answer, which adds turning the rows into the list;
+ * - the longest main-thread task during such a refresh with the CPU throttled 4×, 2,000 coins
+ *   against 20;
+ * - the JS heap after 300 refreshes of the Monitor tab against the heap after 10, both after a
+ *   garbage collection, with 2,000 coins;
+ * - the coin-list requests of one wave of the screens' timers, and of one BUY on the trade
+ *   screen.
+ */
+import type { Page } from 'playwright-core';
+import { card, openTab, tabButton, tabPanel, type TabLabel } from '../e2e/support/app_page';
+import { waitFor } from '../e2e/support/wait_for';
+import { openAppSession, type AppSession } from './app_session';
+import { median, registerBench } from './harness';
+import type { RefreshProbe } from './page_probes';
+import { printTable, round } from './report';
+
+const RENDER_RUNS = 9;
+const THROTTLED_RUNS = 9;
+const HEAP_WAVES = Number(process.env.BENCH_HEAP_WAVES ?? 300);
+const HEAP_BASE_WAVES = 10;
+
+/** Waits until the tab's list shows cards. */
+async function waitForCards(page: Page, label: TabLabel): Promise<void> {
+  await tabPanel(page, label)
+    .getByTestId('coin-card')
+    .first()
+    .waitFor({ state: 'attached', timeout: 30_000 });
+}
+
+/** One refresh of a tab by a tap on it, with prices moved; answers what the probe measured. */
+async function tapRefresh(
+  session: AppSession,
+  label: TabLabel,
+  withGaps: boolean,
+): Promise<RefreshProbe> {
+  session.nextTick();
+  await session.page.evaluate(([id, gaps]) => window.quorvaneBench.arm(id, gaps), [
+    `tab-${label}`,
+    withGaps,
+  ] as const);
+  await tabButton(session.page, label).click();
+  return session.page.evaluate(() => window.quorvaneBench.result(30_000));
+}
+
+/** Waits until the simulator's log has stopped growing for `quietMs`. */
+async function settle(session: AppSession, quietMs = 1_500): Promise<void> {
+  let last = session.sim.requests().length;
+  let since = Date.now();
+  await waitFor(
+    async () => {
+      const now = session.sim.requests().length;
+      if (now !== last) {
+        last = now;
+        since = Date.now();
+      }
+      return Date.now() - since >= quietMs ? true : undefined;
+    },
+    { message: 'The app kept sending requests', timeout: 60_000, interval: 100 },
+  );
+}
+
+async function heapAfterGc(session: AppSession): Promise<number> {
+  for (let i = 0; i < 2; i++) await session.cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await session.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+interface ListFigures {
+  cards: number;
+  marketCards: number;
+  renderMs: number;
+  answerToPaintMs: number;
+  longestGapMs: number;
+  longestLongTaskMs: number;
+}
+
+/** Cards, render times and (throttled) longest tasks of the Market tab with `coins` coins. */
+async function marketList(coins: number): Promise<ListFigures> {
+  const session = await openAppSession(coins);
+  try {
+    const { page } = session;
+    await openTab(page, 'Market');
+    await waitForCards(page, 'Market');
+    await settle(session);
+    const cards = await page.locator('[data-testid="coin-card"]').count();
+    const marketCards = await tabPanel(page, 'Market').getByTestId('coin-card').count();
+
+    const render: RefreshProbe[] = [];
+    // One refresh more than measured: the first warms the code paths.
+    for (let run = 0; run <= RENDER_RUNS; run++) {
+      const probe = await tapRefresh(session, 'Market', false);
+      if (run > 0) render.push(probe);
+      await settle(session, 300);
+    }
+
+    await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const throttled: RefreshProbe[] = [];
+    for (let run = 0; run <= THROTTLED_RUNS; run++) {
+      const probe = await tapRefresh(session, 'Market', true);
+      if (run > 0) throttled.push(probe);
+      await settle(session, 500);
+    }
+    await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    return {
+      cards,
+      marketCards,
+      renderMs: median(render.map((p) => p.renderMs)),
+      answerToPaintMs: median(render.map((p) => p.answerToPaintMs)),
+      longestGapMs: median(throttled.map((p) => p.longestGapMs)),
+      longestLongTaskMs: median(throttled.map((p) => p.longestLongTaskMs)),
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+interface HeapFigures {
+  heapBaseMb: number;
+  heapEndMb: number;
+  growth: number;
+  wavesDone: number;
+}
+
+/** Heap growth over repeated refreshes of the Monitor tab with `coins` coins. */
+async function heapGrowth(coins: number): Promise<HeapFigures> {
+  const session = await openAppSession(coins);
+  try {
+    const { page } = session;
+    await waitForCards(page, 'Monitor');
+    await settle(session);
+    let base = 0;
+    for (let wave = 1; wave <= HEAP_WAVES; wave++) {
+      await tapRefresh(session, 'Monitor', false);
+      if (wave === HEAP_BASE_WAVES) base = await heapAfterGc(session);
+    }
+    await settle(session, 500);
+    const end = await heapAfterGc(session);
+    const mb = (b: number) => round(b / 1024 / 1024, 1);
+    return {
+      heapBaseMb: mb(base),
+      heapEndMb: mb(end),
+      growth: round(end / base),
+      wavesDone: HEAP_WAVES,
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+interface RequestFigures {
+  perWave: number;
+  screensInWave: string;
+  tradeRequests: number;
+}
+
+/**
+ * Coin-list requests of one wave of the screens' refresh timers (their 60-second period is run
+ * on the page's clock), and of one BUY on the trade screen.
+ */
+async function requests(): Promise<RequestFigures> {
+  const session = await openAppSession(250, { fakeClock: true });
+  try {
+    const { page, sim } = session;
+    await waitForCards(page, 'Monitor');
+    await settle(session);
+
+    // One wave: every screen's timer ticks once within a period. The page's clock is moved on
+    // by one period, so the timers fire together without a real minute of waiting.
+    sim.clearRequests();
+    await page.clock.fastForward(60_000);
+    await settle(session);
+    const waveRequests = session.coinListRequests();
+
+    // The trade screen of the largest coin: a tap on its card, then the coin view's button.
+    await openTab(page, 'Market');
+    const top = (await page
+      .locator('[data-testid="tab-Market"] [data-testid="coin-card"]')
+      .first()
+      .getAttribute('data-symbol'))!;
+    await card(page, 'Market', top).click();
+    await page.getByTestId('coin-widget').waitFor({ timeout: 30_000 });
+    await settle(session);
+    await page.getByTestId('coin-widget').getByRole('button').last().click();
+    await page.getByTestId('trade-widget').waitFor({ timeout: 30_000 });
+    await settle(session);
+    await page.getByLabel('Trade Amount (USDT)').fill('100');
+    sim.clearRequests();
+    await page.getByRole('button', { name: 'BUY', exact: true }).click();
+    await settle(session, 2_500);
+    return {
+      perWave: waveRequests,
+      screensInWave: 'the four tab screens',
+      tradeRequests: session.coinListRequests(),
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+registerBench({
+  name: 'app',
+  flat: true,
+  async run() {
+    const small = await marketList(20);
+    const large = await marketList(2_000);
+    printTable(
+      'Market tab, medians of several refreshes (longest tasks with the CPU throttled 4×)',
+      [
+        'coins',
+        'cards in page',
+        'on Market',
+        'answer ms',
+        'render ms',
+        'longest task ms',
+        'long-task API ms',
+      ],
+      [small, large].map((f, i) => [
+        i === 0 ? '20' : '2,000',
+        f.cards,
+        f.marketCards,
+        f.renderMs.toFixed(1),
+        f.answerToPaintMs.toFixed(1),
+        f.longestGapMs.toFixed(1),
+        f.longestLongTaskMs.toFixed(1),
+      ]),
+    );
+
+    const req = await requests();
+    console.log(
+      `coin-list requests: ${req.perWave} for one wave of ${req.screensInWave}; ` +
+        `${req.tradeRequests} for one BUY`,
+    );
+
+    const heap = await heapGrowth(2_000);
+    console.log(
+      `JS heap on the Monitor tab, 2,000 coins: ${heap.heapBaseMb} MB after ${HEAP_BASE_WAVES} ` +
+        `refreshes, ${heap.heapEndMb} MB after ${heap.wavesDone}`,
+    );
+
+    return {
+      dom_cards_2000: large.cards,
+      render_growth_2000_vs_20: round(large.renderMs / small.renderMs),
+      longest_task_ratio_2000: round(large.longestGapMs / small.longestGapMs),
+      heap_growth_300: heap.growth,
+      requests_per_wave: req.perWave,
+      trade_requests: req.tradeRequests,
+    };
+  },
+});
