@@ -313,11 +313,11 @@ describe('without the service', () => {
     const { stack, phone } = await start();
     const { page } = phone;
     await openApp(page, stack.appUrl);
-    await openTab(page, 'Market');
-    await cards(page, 'Market').first().waitFor();
+    // Every tab has its first answer: no refresh is running that a tap could join.
+    await waitForTabsSettled(page);
 
     stack.sim.setFaults({ status: 503, path: COINS_PATH });
-    await tabButton(page, 'Market').click();
+    await openTab(page, 'Market');
     const notice = tabPanel(page, 'Market').getByText(NO_INTERNET_TEXT);
     await notice.waitFor({ timeout: FAILED_REFRESH_TIMEOUT });
     expect(await cards(page, 'Market').count()).toBe(0);
