@@ -21,6 +21,8 @@ export interface StackOptions {
   readonly now?: number | (() => number);
   /** A Content-Security-Policy for the app's pages (the app server's default otherwise). */
   readonly csp?: string;
+  /** The folder of the built app to serve. Default dist/. */
+  readonly root?: string;
 }
 
 export interface Stack {
@@ -51,7 +53,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const settingsFile = path.join(folder, '.env');
     await fs.writeFile(settingsFile, `BASE_URL=${sim.url}\nAPI_KEY=${apiKey}\n`, { mode: 0o600 });
     const app = await startAppServer({
-      root: DIST_DIR,
+      root: options.root ?? DIST_DIR,
       port: 0,
       host: '127.0.0.1',
       settingsFile,
