@@ -171,14 +171,8 @@ async function requests(): Promise<RequestFigures> {
     await waitForCards(page, 'Monitor');
     await settle(session);
 
-    // One wave: every screen's timer ticks once within a period. The page's clock is moved on
-    // by one period, so the timers fire together without a real minute of waiting.
-    sim.clearRequests();
-    await page.clock.fastForward(60_000);
-    await settle(session);
-    const waveRequests = session.coinListRequests();
-
-    // The trade screen of the largest coin: a tap on its card, then the coin view's button.
+    // The trade screen of the largest coin: a tap on its card, then the coin view's button. The
+    // screens below stay open, each with its own refresh timer.
     await openTab(page, 'Market');
     const top = (await page
       .locator('[data-testid="tab-Market"] [data-testid="coin-card"]')
@@ -190,13 +184,25 @@ async function requests(): Promise<RequestFigures> {
     await page.getByTestId('coin-widget').getByRole('button').last().click();
     await page.getByTestId('trade-widget').waitFor({ timeout: 30_000 });
     await settle(session);
+    const screens =
+      (await page.getByTestId('nav-screen').count()) * 4 +
+      (await page.getByTestId('coin-widget').count()) +
+      (await page.getByTestId('trade-widget').count());
+
+    // One wave: every screen's timer ticks once within a period. The page's clock is moved on
+    // by one period, so the timers fire together without a real minute of waiting.
+    sim.clearRequests();
+    await page.clock.fastForward(60_000);
+    await settle(session);
+    const waveRequests = session.coinListRequests();
+
     await page.getByLabel('Trade Amount (USDT)').fill('100');
     sim.clearRequests();
     await page.getByRole('button', { name: 'BUY', exact: true }).click();
     await settle(session, 2_500);
     return {
       perWave: waveRequests,
-      screensInWave: 'the four tab screens',
+      screensInWave: `${screens} screens`,
       tradeRequests: session.coinListRequests(),
     };
   } finally {
@@ -216,8 +222,8 @@ registerBench({
         'coins',
         'cards in page',
         'on Market',
-        'answer ms',
-        'render ms',
+        'value → paint ms',
+        'answer → paint ms',
         'longest task ms',
         'long-task API ms',
       ],

@@ -1,0 +1,62 @@
+/**
+ * The figures against their budgets, read back from the results file after the other sections
+ * have written it: one table with each figure, its budget and whether the budget is met.
+ */
+import { readResults, registerBench } from './harness';
+import { printTable } from './report';
+
+interface Budget {
+  readonly name: string;
+  readonly figure: string;
+  /** The largest value that meets the budget; absent for figures that are only reported. */
+  readonly max?: number;
+  /** A figure that must be exactly this value. */
+  readonly exactly?: number;
+}
+
+export const BUDGETS: readonly Budget[] = [
+  { name: 'refresh_ratio_node_2000', figure: 'refresh, Node, 2,000 coins / floor', max: 2.0 },
+  { name: 'refresh_ratio_node_10000', figure: 'refresh, Node, 10,000 coins / floor', max: 2.0 },
+  { name: 'refresh_ratio_browser_2000', figure: 'refresh, Chromium, 2,000 / floor', max: 2.0 },
+  { name: 'refresh_ratio_browser_10000', figure: 'refresh, Chromium, 10,000 / floor', max: 2.0 },
+  { name: 'refresh_growth_browser', figure: 'per coin, 10,000 / 500 coins', max: 1.3 },
+  { name: 'dom_cards_2000', figure: 'cards in the page, 2,000 coins', max: 40 },
+  { name: 'render_growth_2000_vs_20', figure: 'value → painted list, 2,000 / 20', max: 1.5 },
+  { name: 'longest_task_ratio_2000', figure: 'longest task at 4× CPU, 2,000 / 20', max: 2.0 },
+  { name: 'main_chunk_gzip_kb', figure: 'JS before the first screen, KB gzip', max: 170 },
+  { name: 'heap_growth_300', figure: 'JS heap, 300 / 10 refreshes', max: 1.1 },
+  { name: 'requests_per_wave', figure: 'coin-list requests per timer wave', exactly: 1 },
+  { name: 'trade_requests', figure: 'coin-list requests per BUY' },
+];
+
+function verdict(budget: Budget, value: unknown): string {
+  if (typeof value !== 'number') return 'not measured';
+  if (budget.exactly !== undefined) return value === budget.exactly ? 'met' : 'MISSED';
+  if (budget.max === undefined) return 'reported';
+  return value <= budget.max ? 'met' : 'MISSED';
+}
+
+registerBench({
+  name: 'summary',
+  flat: true,
+  async run() {
+    const results = readResults();
+    printTable(
+      'Budgets',
+      ['name', 'figure', 'value', 'budget', ''],
+      BUDGETS.map((b) => {
+        const value = results[b.name];
+        const budget =
+          b.exactly !== undefined ? `= ${b.exactly}` : b.max !== undefined ? `≤ ${b.max}` : '';
+        return [
+          b.name,
+          b.figure,
+          typeof value === 'number' ? value : '-',
+          budget,
+          verdict(b, value),
+        ];
+      }),
+    );
+    return {};
+  },
+});
