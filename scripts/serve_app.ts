@@ -14,6 +14,8 @@ export interface AppServerOptions {
   settingsFile?: string;
   /** A Content-Security-Policy sent with every answer, when given. */
   csp?: string;
+  /** The Content-Security-Policy of the service worker script ("/sw.js"), when it differs. */
+  serviceWorkerCsp?: string;
 }
 
 export interface AppServer {
@@ -47,6 +49,7 @@ export const MIME_TYPES: Readonly<Record<string, string>> = {
 };
 
 const SETTINGS_PATH = '/.env';
+const SERVICE_WORKER_PATH = '/sw.js';
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SHORT_CACHE = 'public, max-age=3600';
@@ -175,6 +178,9 @@ function handle(
   }
   const urlPath = cleanRequestPath(req.url ?? '/');
   if (urlPath === undefined) return sendPlain(res, 400, 'Bad path');
+  if (urlPath === SERVICE_WORKER_PATH && options.serviceWorkerCsp) {
+    res.setHeader('Content-Security-Policy', options.serviceWorkerCsp);
+  }
 
   if (urlPath === SETTINGS_PATH && options.settingsFile !== undefined) {
     const stat = statFile(options.settingsFile);

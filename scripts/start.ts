@@ -11,6 +11,7 @@ import {
   reportFailure,
   startSimulatorIfUsed,
 } from './launch_support';
+import { buildCsp, buildServiceWorkerCsp } from './csp';
 import { startAppServer } from './serve_app';
 
 /** Builds the app, starts the simulator when the settings use it, and serves the build. */
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
       port: config.appPort,
       host: config.host,
       settingsFile: SETTINGS_PATH,
+      csp: buildCsp({ baseUrl: prepared.settings.BASE_URL }),
+      serviceWorkerCsp: buildServiceWorkerCsp({ baseUrl: prepared.settings.BASE_URL }),
     });
   } catch (error) {
     await sim?.close();
