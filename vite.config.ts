@@ -41,6 +41,30 @@ const LIGHT_BACKGROUND = '#247785';
 const DAY_SECONDS = 24 * 60 * 60;
 
 /**
+ * Logos are fetched from the worker in CORS mode, so that their cached copies count at their
+ * real size: Chromium charges every opaque (no-CORS) response several megabytes of the origin's
+ * storage quota, and a few hundred of them would leave the database no room to write. A host
+ * that does not allow CORS still gets its logo shown, only not cached.
+ */
+const corsLogoFetch = {
+  requestWillFetch: async ({ request }: { request: Request }) =>
+    request.mode === 'no-cors'
+      ? new Request(request.url, {
+          mode: 'cors',
+          credentials: 'omit',
+          referrerPolicy: request.referrerPolicy,
+        })
+      : request,
+  handlerDidError: async ({ request }: { request: Request }) => {
+    try {
+      return await fetch(request);
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+/**
  * The installable app: the web manifest and a Workbox service worker that precaches the whole
  * shell (the SQLite .wasm included) so that an installed app starts offline. A new version
  * activates at once (skipWaiting + clientsClaim) and public/registerSW.js reloads open pages onto
@@ -91,7 +115,7 @@ function installableApp(): Plugin[] {
           },
         },
         {
-          // Coin logos, from whatever host serves them.
+          // Coin logos, from whatever host serves them; only readable (CORS) answers are kept.
           urlPattern: ({ request }) => request.destination === 'image',
           handler: 'CacheFirst',
           options: {
@@ -101,7 +125,8 @@ function installableApp(): Plugin[] {
               maxAgeSeconds: 30 * DAY_SECONDS,
               purgeOnQuotaError: true,
             },
-            cacheableResponse: { statuses: [0, 200] },
+            cacheableResponse: { statuses: [200] },
+            plugins: [corsLogoFetch],
           },
         },
       ],

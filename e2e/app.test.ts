@@ -379,12 +379,29 @@ describe('installed app', () => {
       expect.arrayContaining(['/index.html', '/assets/img/noname_logo.jpg', '/registerSW.js']),
     );
     expect(precached.urls.some((u) => u.endsWith('.wasm'))).toBe(true);
-    // The market's answers are the store's business, never the worker's.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.waitForFunction(async () => {
       const settings = await caches.open('quorvane-settings');
       return (await settings.keys()).length > 0;
     });
+
+    // Under the worker's control the logos are fetched again and kept, as readable answers.
+    await page.reload();
+    await cards(page, 'Monitor').first().waitFor({ timeout: APP_START_TIMEOUT });
+    const logos = await page.waitForFunction(async () => {
+      const images = [
+        ...document.querySelectorAll<HTMLImageElement>('[data-testid="coin-card"] img'),
+      ];
+      if (images.length === 0 || !images.every((img) => img.complete)) return false;
+      const cache = await caches.open('quorvane-logos');
+      const keys = await cache.keys();
+      if (keys.length === 0) return false;
+      return Promise.all(keys.map(async (k) => (await cache.match(k))?.type ?? 'none'));
+    });
+    const logoTypes = (await logos.jsonValue()) as string[];
+    expect(new Set(logoTypes)).toEqual(new Set(['cors']));
+
+    // The market's answers are the store's business, never the worker's.
     const cachedUrls = await page.evaluate(async () => {
       const out: string[] = [];
       for (const name of await caches.keys()) {
@@ -400,6 +417,15 @@ describe('installed app', () => {
     await openTab(page, 'Market');
     await cards(page, 'Market').first().waitFor({ timeout: 20_000 });
     expect(await tabPanel(page, 'Market').getByText(NO_INTERNET_TEXT).count()).toBe(0);
+    // The logos come from the worker's cache, not the fallback picture.
+    const simLogosShown = await page.waitForFunction((simUrl) => {
+      const images = [
+        ...document.querySelectorAll<HTMLImageElement>('[data-testid="tab-Market"] img'),
+      ];
+      const fromSim = images.filter((img) => img.src.startsWith(simUrl) && img.naturalWidth > 0);
+      return fromSim.length > 0 ? fromSim.length : false;
+    }, stack.simUrl);
+    expect(await simLogosShown.jsonValue()).toBeGreaterThan(0);
     expectNoPageErrors(phone);
   });
 
