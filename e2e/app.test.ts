@@ -53,14 +53,11 @@ const LOAD_SCREEN_MIN_MS = 2_950;
 const FAILED_REFRESH_TIMEOUT = 45_000;
 
 /**
- * Texts whose colours the system prescribes: the figures' colours by magnitude and sign, and the
- * bottom navigation's item colours of each theme. Only the colour-contrast rule skips them.
+ * Texts whose colours the system prescribes against the page colour itself: the totals' figure
+ * colours (the neutral grey reads at 4.1 : 1 on the light page colour) and the bottom
+ * navigation's item colours of each theme. Only the colour-contrast rule skips them.
  */
-const FIXED_COLOURS = [
-  '[data-testid="card-line"]',
-  '[data-testid="invest-figure"]',
-  '.MuiBottomNavigationAction-root',
-];
+const FIXED_COLOURS = ['[data-testid="invest-figure"]', '.MuiBottomNavigationAction-root'];
 
 const light = { secondary: 0xff12408b, background: 0xff247785 };
 const dark = { secondary: 0xff7388ab, background: 0xff13434b };
