@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import { NavScreen } from '../presentation/screens/nav_screen';
 import { LoadingDataWidget } from '../presentation/widgets/common_widgets/state_widgets';
+import { TopPageContext } from '../presentation/widgets/screen_widgets/use_back_action';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';
 
@@ -51,7 +52,8 @@ export function pageOf(pathname: string): PageName {
 
 /**
  * The frame of every page: the whole viewport, the theme's background, the loading overlay.
- * A page under the top one stays built but is not shown.
+ * A page under the top one stays built but is not shown; the views inside learn whether their
+ * page is the top one from `TopPageContext`.
  */
 function Page({
   children,
@@ -65,23 +67,25 @@ function Page({
   topBar?: boolean;
 }) {
   return (
-    <LoadingOverlayHost>
-      {shown && <StatusBarColor topBar={topBar} />}
-      <Box
-        data-testid={`page-${name}`}
-        hidden={!shown}
-        sx={{
-          height: '100dvh',
-          width: '100%',
-          display: shown ? 'flex' : 'none',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          bgcolor: 'background.default',
-        }}
-      >
-        {children}
-      </Box>
-    </LoadingOverlayHost>
+    <TopPageContext value={shown}>
+      <LoadingOverlayHost>
+        {shown && <StatusBarColor topBar={topBar} />}
+        <Box
+          data-testid={`page-${name}`}
+          hidden={!shown}
+          sx={{
+            height: '100dvh',
+            width: '100%',
+            display: shown ? 'flex' : 'none',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            bgcolor: 'background.default',
+          }}
+        >
+          {children}
+        </Box>
+      </LoadingOverlayHost>
+    </TopPageContext>
   );
 }
 
@@ -92,11 +96,15 @@ function StatusBarColor({ topBar }: { topBar: boolean }) {
 }
 
 /**
- * The route stack as the user sees it. The navigation screen lies at the bottom of the stack
- * from the load screen's hand-over on, so it stays built (hidden) while the coin or the trade
- * screen is on top: its tab screens keep their lists, scroll positions and refresh timers, and
- * going back shows it as it was. The coin and trade screens are built for the symbol of the
- * route's extra argument.
+ * The route stack as the user sees it: "/navigator", then "/coin", then "/trade". A page stays
+ * built from its push to its pop, hidden while another lies on top of it, so its screen keeps
+ * its state (lists, scroll positions, the chart's zoom) and its refresh timer, and going back
+ * shows it as it was. The navigation screen lies at the bottom of the stack from the load
+ * screen's hand-over on. The coin page is at the same place in the tree on "/coin" and on
+ * "/trade", keyed by its symbol, so pushing and popping the trade page leave it untouched; the
+ * trade page is pushed with the coin's own symbol, so the coin under "/trade" is the one of the
+ * trade route's symbol (also when "/trade" is entered directly). The coin and trade screens are
+ * built for the symbol of the route's extra argument.
  */
 function RouteStack() {
   const location = useLocation();
@@ -109,16 +117,17 @@ function RouteStack() {
       </Page>
     );
   }
+  const coinBuilt = page === 'coin' || page === 'trade';
   return (
     <>
       <Page name="navigator" shown={page === 'navigator'} topBar>
         <NavScreen />
       </Page>
-      {page === 'coin' && (
-        <Page name="coin">
+      {coinBuilt && (
+        // A new symbol is a new screen, with its own provider and timer.
+        <Page key={symbol} name="coin" shown={page === 'coin'}>
           <Suspense fallback={<LoadingDataWidget />}>
-            {/* A new symbol is a new screen, with its own provider and timer. */}
-            <CoinScreen key={symbol} symbol={symbol} />
+            <CoinScreen symbol={symbol} />
           </Suspense>
         </Page>
       )}
@@ -140,16 +149,11 @@ function RouteStack() {
  * the navigation screen for a path it does not know.
  *
  * Back navigation: this is a data router, so a screen can intercept the system back action with
- * react-router's `useBlocker`. A coin or trade view blocks the POP navigation, runs its refreshes
- * without waiting for them, then calls `blocker.proceed()`:
- *
- *   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
- *   useEffect(() => {
- *     if (blocker.state === 'blocked') { refreshBelow(); blocker.proceed(); }
- *   }, [blocker]);
- *
- * Only the top page is built besides the navigation screen (which has no blocker), so one
- * blocker at most is active at a time.
+ * react-router's `useBlocker`. A coin or trade view renders `BackAction`, which blocks the POP
+ * navigation, runs the view's refreshes without waiting for them, then lets the pop proceed.
+ * The router holds one blocker at a time, and the pages under the top one stay built, so a view
+ * renders `BackAction` only while its page is the top one (`TopPageContext`); the navigation
+ * screen has none.
  */
 export const appRoutes: RouteObject[] = [
   { path: '/', element: <Navigate to={LOAD_ROUTE} replace /> },

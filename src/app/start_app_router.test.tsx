@@ -140,7 +140,10 @@ describe('StartAppRouter', () => {
     await act(async () => router.navigate('/trade', { state: { symbol: 'BTC' } }));
     await settle();
     expect(screen.getByText('trade [BTC]')).toBeTruthy();
-    expect(screen.queryByText('coin [BTC]')).toBeNull();
+    // The coin screen stays built under the trade screen, hidden.
+    expect(screen.getByText('coin [BTC]')).toBeTruthy();
+    expect(screen.getByTestId('page-coin').hidden).toBe(true);
+    expect(screen.getByTestId('page-trade').hidden).toBe(false);
     await act(async () => router.navigate(-2));
     expect(screen.getByTestId('page-navigator').hidden).toBe(false);
     // The same screen, not a new one: no new first refreshes.

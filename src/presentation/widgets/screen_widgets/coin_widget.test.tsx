@@ -11,6 +11,7 @@ import { AsyncValue } from '../../providers/async_value';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
 import { CoinsNotifier, coinsProvider } from '../../providers/coins_providers';
 import { CoinWidget } from './coin_widget';
+import { TopPageContext } from './use_back_action';
 import { makeCoin, renderAt } from './view_test_support';
 
 const key = new CoinProviderData('BTC', WorkSpace.allCoins, ScreenID.coin);
@@ -52,17 +53,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderCoin(value: AsyncValue<ReturnType<typeof makeCoin>>, potential = 0) {
+function renderCoin(
+  value: AsyncValue<ReturnType<typeof makeCoin>>,
+  potential = 0,
+  { topPage = true } = {},
+) {
   return renderAt(
     '/coin',
-    <CoinWidget
-      value={value}
-      logger={logger}
-      presentationConvertor={new PresentationConvertor()}
-      mathControl={{ currentCoinPnlUsdt: () => potential }}
-      route="/trade"
-      coinProviderData={key}
-    />,
+    <TopPageContext value={topPage}>
+      <CoinWidget
+        value={value}
+        logger={logger}
+        presentationConvertor={new PresentationConvertor()}
+        mathControl={{ currentCoinPnlUsdt: () => potential }}
+        route="/trade"
+        coinProviderData={key}
+      />
+    </TopPageContext>,
   );
 }
 
@@ -141,6 +148,24 @@ describe('CoinWidget', () => {
       ScreenID.selected,
     ]);
     expect(listRequests).toBe(4);
+  });
+
+  it.each([
+    ['loading', AsyncValue.loading<ReturnType<typeof makeCoin>>()],
+    ['an error', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline'))],
+  ])('refreshes the tab lists before going back while showing %s', async (_name, value) => {
+    const { router } = renderCoin(value);
+    await act(() => router.navigate(-1));
+    expect((await screen.findByTestId('route')).textContent).toBe('/navigator:');
+    expect(listRequests).toBe(4);
+  });
+
+  it('leaves the back action alone while another page lies on top of it', async () => {
+    const call = vi.spyOn(CoinsNotifier.prototype, 'call');
+    const { router } = renderCoin(AsyncValue.data(makeCoin()), 0, { topPage: false });
+    await act(() => router.navigate(-1));
+    expect((await screen.findByTestId('route')).textContent).toBe('/navigator:');
+    expect(call).not.toHaveBeenCalled();
   });
 });
 

@@ -16,7 +16,7 @@ import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
 import { CandleChart } from './candle_chart';
-import { useBackAction } from './use_back_action';
+import { BackAction, useIsTopPage } from './use_back_action';
 import { FigureRow, FigureText, RANK_GREEN, SymbolHeading } from './figure_text';
 
 /** The tab lists refreshed when leaving the coin screen, in this order. */
@@ -43,20 +43,32 @@ export interface CoinWidgetProps {
  */
 export function CoinWidget(props: CoinWidgetProps) {
   const { value, logger } = props;
-
-  useBackAction(() => {
-    for (const screenID of LISTS_REFRESHED_ON_BACK) {
-      coinsProvider
-        .notifier(new CoinsProviderData(screenID, WorkSpace.allCoins))
-        .call()
-        .catch(() => {});
-    }
-  });
+  const isTopPage = useIsTopPage();
 
   useEffect(() => {
     if (value.state === 'error') logger.error('CoinWidget', value.error);
   }, [value, logger]);
 
+  return (
+    <>
+      {isTopPage && <BackAction beforeBack={refreshListsBelow} />}
+      <CoinContent {...props} />
+    </>
+  );
+}
+
+/** Refreshes the tab lists under the coin screen, without waiting for them. */
+function refreshListsBelow(): void {
+  for (const screenID of LISTS_REFRESHED_ON_BACK) {
+    coinsProvider
+      .notifier(new CoinsProviderData(screenID, WorkSpace.allCoins))
+      .call()
+      .catch(() => {});
+  }
+}
+
+function CoinContent(props: CoinWidgetProps) {
+  const { value } = props;
   if (value.state === 'loading') return <LoadingDataWidget />;
   if (value.state === 'error') return <ErrorDataWidget />;
   if (value.value.symbol === '') return <NoDataWidget />;

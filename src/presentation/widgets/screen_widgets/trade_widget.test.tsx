@@ -14,6 +14,7 @@ import { TradeProviderData, tradeProvider } from '../../providers/trade_provider
 import { AMOUNT_LABEL } from './trade_form';
 import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
 import { closedPnlLine, TradeWidget } from './trade_widget';
+import { TopPageContext } from './use_back_action';
 import { makeCoin, renderAt } from './view_test_support';
 
 const key = new TradeProviderData('BTC', WorkSpace.allCoins, ScreenID.trade);
@@ -60,16 +61,18 @@ afterEach(() => {
   locator.reset();
 });
 
-function renderTrade(value: AsyncValue<CoinEntity>) {
+function renderTrade(value: AsyncValue<CoinEntity>, { topPage = true } = {}) {
   return renderAt(
     '/trade',
-    <TradeWidget
-      value={value}
-      logger={logger}
-      presentationConvertor={new PresentationConvertor()}
-      mathControl={{ currentCoinPnlUsdt: () => 0 }}
-      tradeProviderData={key}
-    />,
+    <TopPageContext value={topPage}>
+      <TradeWidget
+        value={value}
+        logger={logger}
+        presentationConvertor={new PresentationConvertor()}
+        mathControl={{ currentCoinPnlUsdt: () => 0 }}
+        tradeProviderData={key}
+      />
+    </TopPageContext>,
   );
 }
 
@@ -204,5 +207,19 @@ describe('TradeWidget back action', () => {
     await act(() => router.navigate(-1));
     expect((await screen.findByTestId('route')).textContent).toBe('/navigator:');
     expect(coinRequests).toEqual(['BTC']);
+  });
+
+  it('refreshes the coin screen below also while its own coin is loading', async () => {
+    const { router } = renderTrade(AsyncValue.loading());
+    await act(() => router.navigate(-1));
+    expect((await screen.findByTestId('route')).textContent).toBe('/navigator:');
+    expect(coinRequests).toEqual(['BTC']);
+  });
+
+  it('leaves the back action alone while another page lies on top of it', async () => {
+    const { router } = renderTrade(AsyncValue.data(makeCoin()), { topPage: false });
+    await act(() => router.navigate(-1));
+    expect((await screen.findByTestId('route')).textContent).toBe('/navigator:');
+    expect(coinRequests).toEqual([]);
   });
 });

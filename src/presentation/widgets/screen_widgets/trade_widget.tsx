@@ -25,7 +25,7 @@ import {
   SymbolHeading,
 } from './figure_text';
 import { TradeForm } from './trade_form';
-import { useBackAction } from './use_back_action';
+import { BackAction, useIsTopPage } from './use_back_action';
 
 export const CLOSED_PNL_LABEL = 'Closed P&L($): ';
 
@@ -66,19 +66,30 @@ export interface TradeWidgetProps {
  */
 export function TradeWidget(props: TradeWidgetProps) {
   const { value, logger, tradeProviderData } = props;
+  const isTopPage = useIsTopPage();
 
   // The coin screen below is keyed by the same symbol as this screen.
-  useBackAction(() => {
+  const refreshCoinBelow = () => {
     coinProvider
       .notifier(new CoinProviderData(tradeProviderData.symbol, WorkSpace.allCoins, ScreenID.coin))
       .call()
       .catch(() => {});
-  });
+  };
 
   useEffect(() => {
     if (value.state === 'error') logger.error('TradeWidget', value.error);
   }, [value, logger]);
 
+  return (
+    <>
+      {isTopPage && <BackAction beforeBack={refreshCoinBelow} />}
+      <TradeContent {...props} />
+    </>
+  );
+}
+
+function TradeContent(props: TradeWidgetProps) {
+  const { value } = props;
   if (value.state === 'loading') return <LoadingDataWidget />;
   if (value.state === 'error') return <ErrorDataWidget />;
   return <TradeLayout {...props} coin={value.value} />;
