@@ -36,6 +36,7 @@ import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/p
 import {
   coinListRequests,
   DIST_DIR,
+  simRequests,
   startStack,
   type Stack,
   type StackOptions,
@@ -327,6 +328,9 @@ describe('without the service', () => {
     const notice = tabPanel(page, 'Market').getByText(NO_INTERNET_TEXT);
     await notice.waitFor({ timeout: FAILED_REFRESH_TIMEOUT });
     expect(await cards(page, 'Market').count()).toBe(0);
+    // The one refresh tried four times: the first request and three retries.
+    const failed = simRequests(stack.sim, { method: 'GET', path: COINS_PATH });
+    expect(failed.filter((r) => r.status === 503)).toHaveLength(4);
 
     stack.sim.clearFaults();
     await tabButton(page, 'Market').click();

@@ -7,8 +7,14 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { COINS_PATH, startMarketSim, type MarketSim } from '../../market-sim/server.ts';
+import {
+  COINS_PATH,
+  startMarketSim,
+  type MarketSim,
+  type RequestLogEntry,
+} from '../../market-sim/server.ts';
 import { startAppServer } from '../../scripts/serve_app.ts';
+import { waitFor, type WaitOptions } from './wait_for.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DIST_DIR = path.join(PROJECT_ROOT, 'dist');
@@ -82,7 +88,39 @@ function fixedClock(at: number): () => number {
   return () => at;
 }
 
+/** The requests in the simulator's log that match the given method and path. */
+export function simRequests(
+  sim: MarketSim,
+  filter: { readonly method?: string; readonly path?: string } = {},
+): RequestLogEntry[] {
+  return sim
+    .requests()
+    .filter(
+      (r) =>
+        (filter.method === undefined || r.method === filter.method) &&
+        (filter.path === undefined || r.path === filter.path),
+    );
+}
+
 /** How many coin-list requests (GET of the coin list) the simulator has received. */
 export function coinListRequests(sim: MarketSim): number {
-  return sim.requests().filter((r) => r.method === 'GET' && r.path === COINS_PATH).length;
+  return simRequests(sim, { method: 'GET', path: COINS_PATH }).length;
+}
+
+/**
+ * Waits until the simulator has received at least `count` coin-list requests and answered every
+ * one of them; returns how many it received.
+ */
+export async function waitForCoinListRequests(
+  sim: MarketSim,
+  count: number,
+  options: WaitOptions = {},
+): Promise<number> {
+  return waitFor(
+    () => {
+      const seen = simRequests(sim, { method: 'GET', path: COINS_PATH });
+      return seen.length >= count && seen.every((r) => r.status !== null) ? seen.length : undefined;
+    },
+    { message: `Fewer than ${count} answered coin-list requests`, ...options },
+  );
 }
