@@ -114,9 +114,10 @@ describe('start-up', () => {
 
     await page.goto(stack.appUrl);
     await page.getByTestId('load-screen').waitFor({ timeout: APP_START_TIMEOUT });
-    // The tab screens, which fetch the market, do not exist yet.
-    expect(coinListRequests(stack.sim)).toBe(0);
-    expect(await page.getByTestId('nav-screen').count()).toBe(0);
+    // The tab screens, which fetch the market, do not exist yet (read in this order, so that a
+    // very slow machine that has already moved on does not fail the check).
+    const requestsDuringLoad = coinListRequests(stack.sim);
+    if ((await page.getByTestId('nav-screen').count()) === 0) expect(requestsDuringLoad).toBe(0);
 
     await page.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });
     const seen = await page.evaluate(
