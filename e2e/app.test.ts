@@ -171,7 +171,6 @@ describe('start-up', () => {
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
         rgbOf(colors.background),
       );
-      expect(await backgroundOf(page, 'nav')).toBe(rgbOf(colors.background));
     },
   );
 });

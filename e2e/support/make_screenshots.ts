@@ -70,8 +70,15 @@ async function main(): Promise<void> {
       for (const label of TAB_LABELS) {
         await openTab(page, label);
         await tabPanel(page, label).getByTestId('coin-card').first().waitFor();
-        // Logos come from the simulator; wait until every rendered image has loaded or failed.
-        await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+        // Logos come from the simulator; wait until every rendered image has loaded or failed,
+        // and until the tap's ripple and focus ring are gone.
+        await page.mouse.move(0, 0);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await page.waitForFunction(
+          () =>
+            [...document.images].every((img) => img.complete) &&
+            document.querySelector('.MuiTouchRipple-child') === null,
+        );
         const file = path.join(OUT_DIR, `${label.toLowerCase()}-${scheme}.png`);
         await page.screenshot({ path: file });
         console.log(path.relative(PROJECT_ROOT, file));
