@@ -1,0 +1,479 @@
+/**
+ * The coin-list refresh of the built app against a faulty market service: each row of the
+ * matrix sets one fault in the simulator, taps the Market tab (a tap refreshes that tab's list)
+ * and checks what the app shows, how many attempts it made and the waits between them, that the
+ * page raised no uncaught error, that the store still holds what it held before (read offline,
+ * so that the list comes from the store alone), and that the next good answer brings the list
+ * back.
+ *
+ * The page's clock is Playwright's fake clock, paused once the app has started: the 60-second
+ * refresh timer never fires on its own, and the retry waits pass only when the test moves the
+ * clock on, which it does whenever no coin-list request is under way. Each wait is then read
+ * exactly on the page's clock, from the end of one attempt to the start of the next.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COINS_PATH, type FaultSpec } from '../market-sim/server.ts';
+import { Tally } from '../src/reliability/figures.ts';
+import {
+  NO_DATA_TEXT,
+  NO_INTERNET_TEXT,
+} from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
+import {
+  card,
+  cards,
+  openApp,
+  openTab,
+  selectionBox,
+  setSelected,
+  tabButton,
+  tabPanel,
+  tabStates,
+  waitForTabsSettled,
+  type TabState,
+} from './support/app_page.ts';
+import { launchChromium } from './support/chromium.ts';
+import { newPhonePage, type PhonePage } from './support/phone_page.ts';
+import { keepToLoopback } from './support/reliability_chromium.ts';
+import { startStack, type Stack } from './support/stack.ts';
+import { waitFor } from './support/wait_for.ts';
+
+/**
+ * The simulator's clock: a fixed moment, moved on an hour before each answer that should bring
+ * new figures, so that a list that took a new answer can be told from one that kept the old.
+ */
+let simNow = Date.UTC(2026, 0, 15, 12, 0, 0);
+const SIM_CLOCK_STEP_MS = 3_600_000;
+const COINS = 30;
+/** The HTTP client's retry waits, in order. */
+const RETRY_WAITS = [1000, 2000, 3000];
+/** How far the page clock moves at a time while no request is under way. */
+const CLOCK_STEP_MS = 250;
+/** Real time one row may take at most (a slow answer takes 4 × 10 s). */
+const ROW_LIMIT_MS = 120_000;
+
+interface Row {
+  readonly name: string;
+  readonly fault: FaultSpec;
+  /** What the Market tab shows once the refresh has ended. */
+  readonly view: Exclude<TabState, 'loading' | 'empty'>;
+  /** Coin-list attempts the page makes. */
+  readonly attempts: number;
+}
+
+const ROWS: readonly Row[] = [
+  {
+    name: '503 four times',
+    fault: { status: 503, count: 4, path: COINS_PATH },
+    view: 'error',
+    attempts: 4,
+  },
+  { name: '404', fault: { status: 404, path: COINS_PATH }, view: 'error', attempts: 1 },
+  // An answer without a body is an empty list: nothing is stored, the list is empty.
+  { name: '204', fault: { status: 204, path: COINS_PATH }, view: 'no-data', attempts: 1 },
+  {
+    name: 'slower than the 10 s time-out',
+    fault: { latencyMs: 11_000, path: COINS_PATH },
+    view: 'error',
+    attempts: 4,
+  },
+  {
+    name: 'malformed body',
+    fault: { body: 'malformed', path: COINS_PATH },
+    view: 'error',
+    attempts: 1,
+  },
+  // An array where an object is expected holds no coin: an empty list.
+  {
+    name: 'body of the wrong JSON kind',
+    fault: { body: 'wrong-kind', path: COINS_PATH },
+    view: 'no-data',
+    attempts: 1,
+  },
+  {
+    name: 'dropped connection',
+    fault: { drop: true, path: COINS_PATH },
+    view: 'error',
+    attempts: 4,
+  },
+];
+
+/**
+ * The network goes off while a coin-list answer is awaited. The browser lets an answer already
+ * under way arrive; a connection lost with the network fails, and the retries fail at once.
+ */
+const OFFLINE_ROWS: readonly Row[] = [
+  {
+    name: 'network off mid-refresh, the answer under way arrives',
+    fault: { latencyMs: 3000, count: 1, path: COINS_PATH },
+    view: 'data',
+    attempts: 1,
+  },
+  {
+    name: 'network off mid-refresh, the connection lost with it',
+    // Every answer is lost: the browser's own silent retry of a reset connection too.
+    fault: { latencyMs: 3000, drop: true, path: COINS_PATH },
+    view: 'error',
+    attempts: 4,
+  },
+];
+
+/** The page's own record of its coin-list requests, on its (fake) clock. */
+interface RequestRecord {
+  readonly sends: number[];
+  readonly ends: number[];
+  readonly inFlight: number;
+}
+
+declare global {
+  interface Window {
+    __coinListRequests?: { sends: number[]; ends: number[]; inFlight: number };
+  }
+}
+
+/** Wraps XMLHttpRequest so that each coin-list request's start and end are noted. */
+function recordCoinListRequests(path: string): void {
+  const record = { sends: [] as number[], ends: [] as number[], inFlight: 0 };
+  window.__coinListRequests = record;
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  const watched = new WeakSet<XMLHttpRequest>();
+  XMLHttpRequest.prototype.open = function (
+    this: XMLHttpRequest,
+    ...args: Parameters<XMLHttpRequest['open']>
+  ) {
+    if (String(args[1]).includes(path)) watched.add(this);
+    return open.apply(this, args as unknown as Parameters<typeof open>);
+  } as XMLHttpRequest['open'];
+  XMLHttpRequest.prototype.send = function (
+    this: XMLHttpRequest,
+    ...args: Parameters<XMLHttpRequest['send']>
+  ) {
+    if (watched.has(this)) {
+      record.sends.push(Date.now());
+      record.inFlight++;
+      this.addEventListener('loadend', () => {
+        record.ends.push(Date.now());
+        record.inFlight--;
+      });
+    }
+    return send.apply(this, args);
+  };
+}
+
+let browser: Browser;
+let stack: Stack;
+let phone: PhonePage;
+let page: Page;
+const tally = new Tally('fault_matrix', 'coin-list refresh under each service fault');
+const matrix: string[] = [];
+
+/** The symbols of the marked coin and of the coin with a position. */
+let marked: string;
+let traded: string;
+/** The Invest tab (symbols and figures) before the faults, after a fresh start. */
+let baselineInvest: { symbols: string[]; figures: string[] };
+/** The simulator's clock when the Invest tab was read: the same prices give the same figures. */
+let baselineSimNow: number;
+
+async function requestRecord(): Promise<RequestRecord> {
+  return page.evaluate(() => {
+    const r = window.__coinListRequests!;
+    return { sends: [...r.sends], ends: [...r.ends], inFlight: r.inFlight };
+  });
+}
+
+/**
+ * Runs the page until `done` holds: whenever no coin-list request is under way the paused page
+ * clock moves on a step (so that retry waits pass), otherwise the test waits for the answer.
+ * With `clockBudgetMs`, gives up (false) once the page clock has moved that far.
+ */
+async function runUntil(
+  done: () => Promise<boolean>,
+  what: string,
+  clockBudgetMs = Infinity,
+): Promise<boolean> {
+  const deadline = Date.now() + ROW_LIMIT_MS;
+  let moved = 0;
+  for (;;) {
+    if (await done()) return true;
+    if (moved >= clockBudgetMs) return false;
+    if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
+    const { inFlight } = await requestRecord();
+    if (inFlight === 0) {
+      await page.clock.runFor(CLOCK_STEP_MS);
+      moved += CLOCK_STEP_MS;
+    } else {
+      await new Promise<void>((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
+async function marketState(): Promise<TabState> {
+  return (await tabStates(page)).Market;
+}
+
+async function marketCardTexts(): Promise<string[]> {
+  return cards(page, 'Market').allInnerTexts();
+}
+
+async function investView(): Promise<{ symbols: string[]; figures: string[] }> {
+  await openTab(page, 'Invest');
+  await card(page, 'Invest', traded).waitFor();
+  return {
+    symbols: await cards(page, 'Invest').evaluateAll((nodes) =>
+      nodes.map((n) => (n as HTMLElement).dataset.symbol ?? ''),
+    ),
+    figures: await tabPanel(page, 'Invest').getByTestId('invest-figure').allInnerTexts(),
+  };
+}
+
+/**
+ * Taps Market until it shows `view`. A tap made before the app has noticed a change of network
+ * may end otherwise (a failed attempt, say); the next tap then gets there.
+ */
+async function tapMarketUntil(view: TabState, what: string): Promise<void> {
+  for (let tap = 0; tap < 3; tap++) {
+    await tabButton(page, 'Market').click();
+    const reached = await runUntil(
+      async () => (await marketState()) === view && (await requestRecord()).inFlight === 0,
+      what,
+      // Room for a failed attempt and its three retries.
+      8_000,
+    );
+    if (reached) return;
+  }
+  throw new Error(`The Market tab did not come to ${view}: ${what}`);
+}
+
+/** The store's coins, read with the network off: the list can only come from the store. */
+async function storedMarketCards(): Promise<{ texts: string[]; marked: boolean }> {
+  const simRequests = stack.sim.requests().length;
+  await phone.context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await tapMarketUntil('data', 'the stored list, offline');
+  await cards(page, 'Market').first().waitFor();
+  const texts = await marketCardTexts();
+  const isMarked = await selectionBox(page, 'Market', marked).isChecked();
+  expect(stack.sim.requests().length).toBe(simRequests);
+  return { texts, marked: isMarked };
+}
+
+/**
+ * Back online, taps Market until it shows the figures of a new answer (the simulator's clock
+ * moves on first, so a new answer has new figures). Answers the list it shows.
+ */
+async function nextGoodRefresh(): Promise<string[]> {
+  await phone.context.setOffline(false);
+  await page.waitForFunction(() => navigator.onLine);
+  const before = JSON.stringify(await marketCardTexts());
+  simNow += SIM_CLOCK_STEP_MS;
+  for (let tap = 0; tap < 5; tap++) {
+    await tabButton(page, 'Market').click();
+    const reached = await runUntil(
+      async () =>
+        (await marketState()) === 'data' &&
+        (await requestRecord()).inFlight === 0 &&
+        JSON.stringify(await marketCardTexts()) !== before,
+      'a good refresh',
+      8_000,
+    );
+    if (reached) return marketCardTexts();
+  }
+  throw new Error('No good refresh after the fault');
+}
+
+/** Whether each wait is the expected one (the clock moves in steps, so up to a step more). */
+function waitsAre(waits: readonly number[], expected: readonly number[]): boolean {
+  return (
+    waits.length === expected.length &&
+    waits.every((w, i) => w >= expected[i]! && w < expected[i]! + CLOCK_STEP_MS)
+  );
+}
+
+/** The waits between the attempts since `from`, on the page clock. */
+function waitsOf(record: RequestRecord, from: number): number[] {
+  const waits: number[] = [];
+  for (let i = from + 1; i < record.sends.length; i++) {
+    waits.push(record.sends[i]! - record.ends[i - 1]!);
+  }
+  return waits;
+}
+
+beforeAll(async () => {
+  stack = await startStack({ coins: COINS, now: () => simNow });
+  browser = await launchChromium();
+  phone = await newPhonePage(browser, { serviceWorkers: 'block' });
+  page = phone.page;
+  await keepToLoopback(phone.context);
+  await phone.context.addInitScript(recordCoinListRequests, COINS_PATH);
+
+  // The user's own data: a marked coin and a coin bought.
+  [traded, marked] = stack.sim.symbols() as [string, string];
+  await openApp(page, stack.appUrl);
+  await waitForTabsSettled(page);
+  await openTab(page, 'Market');
+  await setSelected(page, 'Market', marked, true);
+  await card(page, 'Market', traded).click();
+  await page.getByRole('button', { name: 'Trade' }).click();
+  await page.getByLabel('Trade Amount (USDT)').fill('250000');
+  await page.getByRole('button', { name: 'BUY' }).click();
+  await page
+    .getByTestId('trade-widget')
+    .getByText(/Pos\(vol\):\s*[1-9]/)
+    .waitFor();
+
+  // A fresh start with the page clock under the test's control.
+  await page.clock.install();
+  await openApp(page, stack.appUrl);
+  await waitForTabsSettled(page);
+  baselineInvest = await investView();
+  baselineSimNow = simNow;
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await openTab(page, 'Market');
+  await cards(page, 'Market').first().waitFor();
+  const shown = await marketCardTexts();
+  expect((await storedMarketCards()).texts).toEqual(shown);
+  const refreshed = await nextGoodRefresh();
+  expect(refreshed).not.toEqual(shown);
+  expect(phone.pageErrors).toEqual([]);
+}, 180_000);
+
+afterAll(async () => {
+  process.stdout.write(`fault matrix:\n${matrix.map((line) => `  ${line}`).join('\n')}\n`);
+  tally.report();
+  await phone?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('coin-list refresh under service faults', () => {
+  it.each(ROWS)('$name', async (row) => {
+    const problems: string[] = [];
+    const errorsBefore = phone.pageErrors.length;
+    const from = (await requestRecord()).sends.length;
+    try {
+      const before = await marketCardTexts();
+      // Were the fault to let a good answer through, the list would show new figures.
+      simNow += SIM_CLOCK_STEP_MS;
+      stack.sim.setFaults(row.fault);
+      await tabButton(page, 'Market').click();
+      await runUntil(async () => {
+        const state = await marketState();
+        return state === row.view && (await requestRecord()).inFlight === 0;
+      }, `the ${row.view} view`);
+      const record = await requestRecord();
+      const attempts = record.sends.length - from;
+      if (attempts !== row.attempts) problems.push(`${attempts} attempts, not ${row.attempts}`);
+      const waits = waitsOf(record, from);
+      const expectedWaits = RETRY_WAITS.slice(0, row.attempts - 1);
+      const waitsRight =
+        waits.length === expectedWaits.length &&
+        waits.every((w, i) => w >= expectedWaits[i]! && w < expectedWaits[i]! + CLOCK_STEP_MS);
+      if (!waitsRight)
+        problems.push(`waits ${waits.join(', ')} ms, not ${expectedWaits.join(', ')}`);
+      const text = row.view === 'error' ? NO_INTERNET_TEXT : NO_DATA_TEXT;
+      if ((await tabPanel(page, 'Market').getByText(text).count()) !== 1) {
+        problems.push(`the text "${text}" is not shown`);
+      }
+      if ((await cards(page, 'Market').count()) !== 0) problems.push('coin cards are still shown');
+      stack.sim.clearFaults();
+
+      const stored = await storedMarketCards();
+      if (JSON.stringify(stored.texts) !== JSON.stringify(before)) {
+        problems.push('the stored coins changed');
+      }
+      if (!stored.marked) problems.push(`the mark of ${marked} is lost`);
+      const after = await nextGoodRefresh();
+      if (after.length !== before.length) problems.push('the list after the good refresh differs');
+      const errors = phone.pageErrors.slice(errorsBefore).map((e) => e.message);
+      if (errors.length > 0) problems.push(`uncaught errors: ${errors.join('; ')}`);
+      matrix.push(
+        `${row.name}: ${row.view} view, ${attempts} attempts` +
+          (waits.length > 0 ? `, waits ${waits.join('/')} ms` : '') +
+          ` — ${problems.length === 0 ? 'pass' : `FAIL (${problems.join('; ')})`}`,
+      );
+    } catch (error) {
+      problems.push(String(error));
+      matrix.push(`${row.name}: FAIL (${String(error)})`);
+    } finally {
+      stack.sim.clearFaults();
+      tally.count(problems.length === 0 ? undefined : `${row.name}: ${problems.join('; ')}`);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it.each(OFFLINE_ROWS)('$name', async (row) => {
+    const problems: string[] = [];
+    const errorsBefore = phone.pageErrors.length;
+    const from = (await requestRecord()).sends.length;
+    const simFrom = stack.sim.requests().length;
+    try {
+      const before = JSON.stringify(await marketCardTexts());
+      simNow += SIM_CLOCK_STEP_MS;
+      stack.sim.setFaults(row.fault);
+      const pending = () =>
+        stack.sim
+          .requests()
+          .slice(simFrom)
+          .some((r) => r.method === 'GET' && r.path === COINS_PATH && r.status === null);
+      await tabButton(page, 'Market').click();
+      await waitFor(pending, { message: 'The refresh did not reach the service' });
+      await phone.context.setOffline(true);
+      // The refresh has ended once the list shows the error view or new figures.
+      await runUntil(async () => {
+        const state = await marketState();
+        if ((await requestRecord()).inFlight !== 0) return false;
+        if (state === 'error') return true;
+        return state === 'data' && JSON.stringify(await marketCardTexts()) !== before;
+      }, 'the refresh to end');
+      const shown = JSON.stringify(await marketCardTexts());
+      const record = await requestRecord();
+      const attempts = record.sends.length - from;
+      const waits = waitsOf(record, from);
+      const view = await marketState();
+      if (view !== row.view) problems.push(`the ${view} view, not the ${row.view} view`);
+      if (attempts !== row.attempts) problems.push(`${attempts} attempts, not ${row.attempts}`);
+      const expectedWaits = RETRY_WAITS.slice(0, row.attempts - 1);
+      if (!waitsAre(waits, expectedWaits)) {
+        problems.push(`waits ${waits.join(', ')} ms, not ${expectedWaits.join(', ')}`);
+      }
+      stack.sim.clearFaults();
+
+      // A refresh that failed leaves the store as it was; one that got its answer stored it.
+      const stored = await storedMarketCards();
+      if (JSON.stringify(stored.texts) !== (view === 'data' ? shown : before)) {
+        problems.push('the stored coins are not those of the last good answer');
+      }
+      if (!stored.marked) problems.push(`the mark of ${marked} is lost`);
+      await nextGoodRefresh();
+      const errors = phone.pageErrors.slice(errorsBefore).map((e) => e.message);
+      if (errors.length > 0) problems.push(`uncaught errors: ${errors.join('; ')}`);
+      matrix.push(
+        `${row.name}: ${view} view, ${attempts} attempts` +
+          (waits.length > 0 ? `, waits ${waits.join('/')} ms` : '') +
+          ` — ${problems.length === 0 ? 'pass' : `FAIL (${problems.join('; ')})`}`,
+      );
+    } catch (error) {
+      problems.push(String(error));
+      matrix.push(`${row.name}: FAIL (${String(error)})`);
+    } finally {
+      stack.sim.clearFaults();
+      await phone.context.setOffline(false);
+      tally.count(problems.length === 0 ? undefined : `${row.name}: ${problems.join('; ')}`);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('after every fault, the positions and marks are as before', async () => {
+    await page.clock.resume();
+    simNow = baselineSimNow;
+    await openApp(page, stack.appUrl);
+    await waitForTabsSettled(page);
+    expect(await investView()).toEqual(baselineInvest);
+    await openTab(page, 'Choice');
+    await card(page, 'Choice', marked).waitFor();
+    expect(phone.pageErrors.map((e) => e.message)).toEqual([]);
+  });
+});
