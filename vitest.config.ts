@@ -34,6 +34,8 @@ export default defineConfig({
           testTimeout: 180_000,
           hookTimeout: 180_000,
           maxWorkers: 4,
+          // A project with its own worker count runs in a group of its own, after the others.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
