@@ -42,7 +42,11 @@ describe('record value equality', () => {
     ['absent vs zero figure', {}, { boughtVolume: 0 }],
     ['false vs true mark', { isSelected: false }, { isSelected: true }],
     ['different price', {}, { currentPrice: 30000.50000001 }],
-    ['different candle time', {}, { kLines: new KlinesEntity('BTC', [candle(1), candle(2)], 24, 365) }],
+    [
+      'different candle time',
+      {},
+      { kLines: new KlinesEntity('BTC', [candle(1), candle(2)], 24, 365) },
+    ],
     ['empty symbol vs symbol', { symbol: '' }, {}],
   ])('tells records apart: %s', (_name, left, right) => {
     const a = coin(left);
