@@ -129,12 +129,10 @@ describe('the access key stays secret when requests fail', () => {
       scanForSecret(KEY, [{ name: 'raw failure', content: logText(failures[0]) }]),
     ).not.toEqual([]);
 
-    const files = fs
-      .readdirSync(store.dir)
-      .map((name): ScanSource => ({
-        name: `file ${name}`,
-        content: fs.readFileSync(`${store.dir}/${name}`),
-      }));
+    const files = fs.readdirSync(store.dir).map((name): ScanSource => ({
+      name: `file ${name}`,
+      content: fs.readFileSync(`${store.dir}/${name}`),
+    }));
     const requestLog = await (await fetch(`${sim.url}/__sim/requests`)).text();
     const sources: ScanSource[] = [
       ...printed.map((p, i) => ({ name: `console.${p.method} #${i}`, content: p.text })),
