@@ -12,7 +12,8 @@ import { ScreenID } from '../models/screen_id';
 import { coinsProvider, CoinsProviderData, coinStateProvider } from '../providers/coins_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore, resetProviderStore } from '../providers/provider_family';
-import { lightTheme } from '../theme/app_theme';
+import type { Theme } from '@mui/material/styles';
+import { darkTheme, lightTheme } from '../theme/app_theme';
 import { NavScreen } from './nav_screen';
 
 let getCoins: ReturnType<typeof vi.fn>;
@@ -52,14 +53,21 @@ afterEach(() => {
   locator.reset();
 });
 
-async function showNav() {
+async function showNav(theme: Theme = lightTheme) {
   const router = createMemoryRouter([{ path: '/', element: <NavScreen /> }]);
   render(
-    <ThemeProvider theme={lightTheme}>
+    <ThemeProvider theme={theme}>
       <RouterProvider router={router} />
     </ThemeProvider>,
   );
   await act(async () => {});
+}
+
+/** A CSS colour as the page computes it. */
+function colourOf(css: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = css;
+  return probe.style.color;
 }
 
 const visibleTab = () =>
@@ -133,4 +141,33 @@ describe('NavScreen', () => {
     });
     expect(getCoins).toHaveBeenCalledTimes(12);
   });
+
+  it.each([
+    ['light', lightTheme, 'rgb(209, 227, 230)', 'rgb(33, 41, 122)', 'rgb(49, 87, 148)'],
+    ['dark', darkTheme, 'rgb(228, 239, 241)', 'rgb(90, 91, 107)', 'rgb(73, 108, 164)'],
+  ] as const)(
+    'lays the %s bar surface under the items, into the bottom safe area',
+    async (_mode, theme, bar, selected, unselected) => {
+      await showNav(theme);
+      const nav = screen.getByRole('navigation');
+      expect(getComputedStyle(nav).backgroundColor).toBe(bar);
+      expect(getComputedStyle(nav.firstElementChild!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+      expect(getComputedStyle(screen.getByRole('button', { name: 'Monitor' })).color).toBe(
+        selected,
+      );
+      expect(getComputedStyle(screen.getByRole('button', { name: 'Invest' })).color).toBe(
+        unselected,
+      );
+      // Each label lies above its item's touch ripple layer, straight on the bar.
+      for (const label of ['Monitor', 'Market', 'Choice', 'Invest']) {
+        const box = screen.getByText(label).parentElement!;
+        expect(getComputedStyle(box).position).toBe('relative');
+        expect(getComputedStyle(box).zIndex).toBe('1');
+      }
+      // The page and the top bar keep the theme's own colours.
+      expect(getComputedStyle(screen.getByRole('banner')).backgroundColor).toBe(
+        colourOf(theme.palette.topBar.background),
+      );
+    },
+  );
 });

@@ -121,7 +121,10 @@ export function NavScreen() {
       </Box>
       <Box
         component="nav"
-        sx={{ bgcolor: 'background.default', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
+        sx={{
+          bgcolor: 'bottomNavigation.background',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
       >
         <BottomNavigation showLabels value={index} sx={{ bgcolor: 'transparent' }}>
           {NAV_TABS.map(({ label, icon }, i) => (
@@ -134,7 +137,12 @@ export function NavScreen() {
               sx={{
                 color: 'bottomNavigation.unselected',
                 '&.Mui-selected': { color: 'bottomNavigation.selected' },
-                '& .MuiBottomNavigationAction-label': { transition: 'none' },
+                // The label lies above the touch ripple's layer, straight on the bar's surface.
+                '& .MuiBottomNavigationAction-label': {
+                  transition: 'none',
+                  position: 'relative',
+                  zIndex: 1,
+                },
               }}
             />
           ))}

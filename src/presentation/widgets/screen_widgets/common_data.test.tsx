@@ -1,9 +1,11 @@
 import { render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
 import { CoinsEntity } from '../../../domain/entities';
 import { argbToCss, PresentationConvertor } from '../../mappers/presentation_convertor';
 import { AsyncValue } from '../../providers/async_value';
+import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { InvestProgressWidget } from './common_data';
 
 function fakeMath(figures: { positions: number; realised: number; unrealised: number }) {
@@ -77,5 +79,31 @@ describe('InvestProgressWidget', () => {
     );
     expect(screen.getByTestId('error-data')).toBeTruthy();
     expect(logger.at('error')).toHaveLength(1);
+  });
+
+  it.each([
+    ['light', lightTheme, 'rgba(0, 0, 0, 0.4)'],
+    ['dark', darkTheme, 'rgba(0, 0, 0, 0.25)'],
+  ] as const)('lays the figures on the %s figure card surface', (_mode, theme, surface) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <InvestProgressWidget
+          value={AsyncValue.data(new CoinsEntity([]))}
+          mathControl={fakeMath({ positions: 1500, realised: -12.5, unrealised: 0.5 }).mathControl}
+          presentationConvertor={new PresentationConvertor()}
+          logger={new RecordingLogger()}
+        />
+      </ThemeProvider>,
+    );
+    const card = screen.getByTestId('invest-progress');
+    expect(getComputedStyle(card).backgroundColor).toBe(surface);
+    expect(getComputedStyle(card).borderRadius).toBe('14px');
+    // No figure lays a surface of its own over the card.
+    for (const figure of screen.getAllByTestId('invest-figure')) {
+      expect(card.contains(figure)).toBe(true);
+      expect(['', 'transparent', 'rgba(0, 0, 0, 0)']).toContain(
+        getComputedStyle(figure).backgroundColor,
+      );
+    }
   });
 });

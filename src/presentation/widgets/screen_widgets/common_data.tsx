@@ -53,7 +53,12 @@ export function InvestProgressWidget({
     <Box
       data-testid="invest-progress"
       sx={{
-        width: '100%',
+        // A figure card, like the coin cards: the figure colours read on its shade.
+        alignSelf: 'stretch',
+        minWidth: 0,
+        margin: '5px',
+        borderRadius: '14px',
+        bgcolor: 'figureCard.background',
         boxSizing: 'border-box',
         padding: '4px 12px',
         display: 'flex',
