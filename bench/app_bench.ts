@@ -128,18 +128,25 @@ interface HeapFigures {
   wavesDone: number;
 }
 
-/** Heap growth over repeated refreshes of the Monitor tab with `coins` coins. */
+/**
+ * Heap growth over repeated refreshes of the Monitor tab with `coins` coins. The refreshes run
+ * inside the page (the prices move on their own, every 100 ms), so that the bench itself puts no
+ * compiled scripts into the heap it measures.
+ */
 async function heapGrowth(coins: number): Promise<HeapFigures> {
-  const session = await openAppSession(coins);
+  const session = await openAppSession(coins, { tickMs: 100 });
   try {
     const { page } = session;
     await waitForCards(page, 'Monitor');
     await settle(session);
-    let base = 0;
-    for (let wave = 1; wave <= HEAP_WAVES; wave++) {
-      await tapRefresh(session, 'Monitor', false);
-      if (wave === HEAP_BASE_WAVES) base = await heapAfterGc(session);
-    }
+    const waves = (count: number) =>
+      page.evaluate(([n, timeout]) => window.quorvaneBench.tapRefreshes('Monitor', n, timeout), [
+        count,
+        30_000,
+      ] as const);
+    await waves(HEAP_BASE_WAVES);
+    const base = await heapAfterGc(session);
+    await waves(HEAP_WAVES - HEAP_BASE_WAVES);
     await settle(session, 500);
     const end = await heapAfterGc(session);
     const mb = (b: number) => round(b / 1024 / 1024, 1);
@@ -164,6 +171,15 @@ interface RequestFigures {
  * Coin-list requests of one wave of the screens' refresh timers (their 60-second period is run
  * on the page's clock), and of one BUY on the trade screen.
  */
+let waveLog: string[] = [];
+
+/** "GET /a ×2, HEAD / ×1": requests counted by method and path, in order of first sight. */
+function countRequests(log: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const r of log) counts.set(r, (counts.get(r) ?? 0) + 1);
+  return [...counts].map(([r, n]) => `${r} ×${n}`).join(', ');
+}
+
 async function requests(): Promise<RequestFigures> {
   const session = await openAppSession(250, { fakeClock: true });
   try {
@@ -186,8 +202,8 @@ async function requests(): Promise<RequestFigures> {
     await settle(session);
     const screens =
       (await page.getByTestId('nav-screen').count()) * 4 +
-      (await page.getByTestId('coin-widget').count()) +
-      (await page.getByTestId('trade-widget').count());
+      (await page.getByTestId('page-coin').count()) +
+      (await page.getByTestId('page-trade').count());
 
     // One wave: every screen's timer ticks once within a period. The page's clock is moved on
     // by one period, so the timers fire together without a real minute of waiting.
@@ -195,6 +211,7 @@ async function requests(): Promise<RequestFigures> {
     await page.clock.fastForward(60_000);
     await settle(session);
     const waveRequests = session.coinListRequests();
+    waveLog = sim.requests().map((r) => `${r.method} ${r.path}`);
 
     await page.getByLabel('Trade Amount (USDT)').fill('100');
     sim.clearRequests();
@@ -243,6 +260,7 @@ registerBench({
       `coin-list requests: ${req.perWave} for one wave of ${req.screensInWave}; ` +
         `${req.tradeRequests} for one BUY`,
     );
+    console.log(`requests of the wave: ${countRequests(waveLog)}`);
 
     const heap = await heapGrowth(2_000);
     console.log(

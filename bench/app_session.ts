@@ -16,7 +16,7 @@ import { BENCH_DIST, buildBenchApp } from './app_build';
 import { launchBenchBrowser, PHONE_CONTEXT, type BenchBrowser } from './bench_browser';
 import { PAGE_PROBES } from './page_probes';
 
-/** One price tick of the simulator. */
+/** The simulator's price tick. */
 const TICK_MS = 60_000;
 
 export interface AppSession {
@@ -33,6 +33,8 @@ export interface AppSession {
 export interface AppSessionOptions {
   /** Install the test driver's controllable clock in the page before the app starts. */
   readonly fakeClock?: boolean;
+  /** The simulator's price tick, when prices must move without `nextTick` (default a minute). */
+  readonly tickMs?: number;
 }
 
 export async function openAppSession(
@@ -48,6 +50,7 @@ export async function openAppSession(
     coins,
     seed: 5,
     now: () => Date.now() + offset,
+    ...(options.tickMs !== undefined ? { tickMs: options.tickMs } : {}),
   });
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-bench-app-'));
   const closers: (() => Promise<unknown>)[] = [
@@ -87,7 +90,7 @@ export async function openAppSession(
       page,
       cdp,
       nextTick: () => {
-        offset += TICK_MS;
+        offset += options.tickMs ?? TICK_MS;
       },
       coinListRequests: () =>
         sim.requests().filter((r) => r.method === 'GET' && r.path === COINS_PATH).length,

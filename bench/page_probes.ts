@@ -35,6 +35,12 @@ export interface BenchProbes {
   arm(panelTestId: string, withGaps: boolean): void;
   /** The armed refresh, once painted (rejects after `timeoutMs`). */
   result(timeoutMs: number): Promise<RefreshProbe>;
+  /**
+   * Runs `count` refreshes of a tab one after the other, each a tap on its navigation item
+   * followed by the wait for its new list value and the next paints; all in the page, so that
+   * the test driver compiles nothing into the page meanwhile.
+   */
+  tapRefreshes(label: string, count: number, timeoutMs: number): Promise<void>;
 }
 
 declare global {
@@ -125,6 +131,9 @@ export function PAGE_PROBES(): void {
   window.quorvaneBench = {
     arm(panelTestId, withGaps) {
       const at = performance.now();
+      // Only what comes after arming counts: the page keeps nothing from earlier refreshes.
+      answers.length = 0;
+      longTasks.length = 0;
       const panel = document.querySelector(`[data-testid="${panelTestId}"]`);
       const painted = new Promise<{
         answer: { at: number; taskEnd: number };
@@ -173,6 +182,26 @@ export function PAGE_PROBES(): void {
         clearTimeout(timer);
         watch.stopGaps();
         armed = undefined;
+      }
+    },
+    async tapRefreshes(label, count, timeoutMs) {
+      for (let i = 0; i < count; i++) {
+        const item = [...document.querySelectorAll('nav button')].find(
+          (b) => b.textContent?.trim() === label,
+        );
+        if (!(item instanceof HTMLElement)) throw new Error(`No navigation item ${label}`);
+        const at = performance.now();
+        answers.length = 0;
+        item.click();
+        // Done when the store's answer has become the new list value and a frame has been
+        // painted after it (whether or not the moved prices changed any shown text).
+        const until = at + timeoutMs;
+        while (!answers.some((a) => a.at >= at && a.taskEnd > 0)) {
+          if (performance.now() > until) throw new Error('The refresh did not answer');
+          await nextPaint();
+        }
+        await nextPaint();
+        await nextPaint();
       }
     },
   };

@@ -41,22 +41,43 @@ export function klinesFromBody(
 
 /** The market service's two requests, over the shared HTTP client. */
 export class ApiControl {
+  /** The coin-list request under way, present only while it runs. */
+  private _coinsRequest: Promise<JsonCoins | undefined> | undefined;
+
   constructor(
     readonly httpClient: HttpClient,
     readonly logger: Logger,
     private readonly _now: Clock = systemClock,
   ) {}
 
-  /** Every coin of the service, or nothing for an answer other than 200 or a body without coins. */
+  /**
+   * Every coin of the service, or nothing for an answer other than 200 or a body without coins.
+   * Callers that ask while a coin-list request is under way share its answer (a `JsonCoins` is
+   * immutable), so the screens' refreshes of one moment send one request; each caller still
+   * logs and receives a failure of its own.
+   */
   async getCoins(): Promise<JsonCoins | undefined> {
     try {
-      const response = await this.httpClient.get<unknown>(COINS_PATH);
-      if (response.status !== 200) return undefined;
-      return coinsFromBody(response.data);
+      return await this._sharedCoinsRequest();
     } catch (error) {
       this.logger.error('ApiControl.getCoins failed', error);
       throw error;
     }
+  }
+
+  private _sharedCoinsRequest(): Promise<JsonCoins | undefined> {
+    if (this._coinsRequest !== undefined) return this._coinsRequest;
+    const request = (async () => {
+      const response = await this.httpClient.get<unknown>(COINS_PATH);
+      if (response.status !== 200) return undefined;
+      return coinsFromBody(response.data);
+    })();
+    this._coinsRequest = request;
+    const forget = () => {
+      if (this._coinsRequest === request) this._coinsRequest = undefined;
+    };
+    request.then(forget, forget);
+    return request;
   }
 
   /** The daily candles of one coin, or nothing; an empty symbol sends no request. */
