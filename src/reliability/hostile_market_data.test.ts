@@ -6,7 +6,9 @@ import type { TradeFieldWrite } from '../domain/repositories/db_repository';
 import type { SqlRow } from '../platform/sqlite/sqlite_access';
 import { coinListBodies, objectText, preview, RawJson, type BodyMember } from './coin_list_bodies';
 import { expectRefresh, marketFieldsDiffer, type ExpectedMarketFields } from './coin_list_oracle';
-import { reliabilitySeed, Tally, trials } from './figures';
+import { TradeControl } from '../domain/uses_cases/trade_control';
+import { Online } from './controlled_market';
+import { isLongRun, reliabilitySeed, Tally, trials } from './figures';
 import { HOSTILE_NUMBERS, HOSTILE_TEXTS, hostileCoinTexts } from './hostile_inputs';
 import { openRefreshStack, type RefreshStack, type StoreSnapshot } from './refresh_stack';
 
@@ -41,6 +43,9 @@ const NEW_ROW_USER_COLUMNS: Readonly<Record<string, string>> = {
   isSelected: 'false',
   isTrade: 'false',
 };
+
+/** Time limit of a generated run: the long runs take minutes. */
+const LIMIT_MS = isLongRun() ? 3_600_000 : 120_000;
 
 let stack: RefreshStack | undefined;
 afterEach(async () => {
@@ -225,7 +230,8 @@ describe('hostile market data through the whole refresh, over HTTP', () => {
     const tally = new Tally(
       'hostile texts',
       'SQL, markup, script, javascript:/data: addresses, 10,000-char, RTL and emoji texts as ' +
-        'symbol, name and logo; first fill, two updates and a failing body over HTTP',
+        'symbol, name and logo; first fill, two updates, a failing body and a buy of each coin ' +
+        'over HTTP',
     );
     const bodyFor = (shift: number): string =>
       objectText(
@@ -272,6 +278,37 @@ describe('hostile market data through the whole refresh, over HTTP', () => {
       const ok =
         coin.symbol === HOSTILE_TEXTS[i] && coin.coinName === name && coin.coinLogoURL === url;
       tally.count(ok ? undefined : `entity ${i} does not read back verbatim`);
+    }
+
+    // A buy of every hostile coin writes that coin's row and no other.
+    s.answerWith(bodyFor(11));
+    const trades = new TradeControl(new Online(), s.api, s.db, s.logger);
+    const positions = () =>
+      s.store.rows(
+        'SELECT symbol, boughtVolume, boughtVolumeInUsdt, isTrade FROM all_coins ORDER BY _id',
+      );
+    for (const [i, symbol] of HOSTILE_TEXTS.entries()) {
+      const before = await positions();
+      await trades.updateTrade(symbol, TradeState.boughtVolume, 2);
+      const after = await positions();
+      const wrong = after.filter((row, j) => {
+        const old = before[j] as SqlRow;
+        if (j !== i) return !isDeepStrictEqual(row, old);
+        return !(
+          row.symbol === symbol &&
+          Object.is(Number(row.boughtVolume), Number(old.boughtVolume) + 2) &&
+          Object.is(
+            Number(row.boughtVolumeInUsdt),
+            Number(old.boughtVolumeInUsdt) + 2 * (i + 0.5),
+          ) &&
+          row.isTrade === 'true'
+        );
+      });
+      tally.count(
+        wrong.length === 0
+          ? undefined
+          : `a buy of ${preview(symbol)} wrote ${wrong.length} rows wrongly`,
+      );
     }
     tally.report();
     expect(tally.failed, tally.summary()).toBe(0);
@@ -362,29 +399,37 @@ async function fuzz(s: RefreshStack, tally: Tally, count: number, seed: number):
 }
 
 describe('generated coin-list answers through the whole refresh', () => {
-  it('either stores and answers a list or fails with an Error and changes nothing (in-process)', async () => {
-    stack = await openRefreshStack({ transport: 'direct' });
-    const count = trials(10_000, 100_000);
-    const tally = new Tally(
-      'generated bodies, in-process',
-      'seeded arbitrary JSON, made-up and mutated real bodies, hostile texts and damaged texts ' +
-        'through the real client decoding, CoinsControl and the SQLite store',
-    );
-    await fuzz(stack, tally, count, reliabilitySeed(20_261_219));
-    tally.report();
-    expect(tally.tried).toBe(count + 1);
-    expect(tally.failed, tally.summary()).toBe(0);
-  }, 120_000);
+  it(
+    'either stores and answers a list or fails with an Error and changes nothing (in-process)',
+    async () => {
+      stack = await openRefreshStack({ transport: 'direct' });
+      const count = trials(10_000, 100_000);
+      const tally = new Tally(
+        'generated bodies, in-process',
+        'seeded arbitrary JSON, made-up and mutated real bodies, hostile texts and damaged texts ' +
+          'through the real client decoding, CoinsControl and the SQLite store',
+      );
+      await fuzz(stack, tally, count, reliabilitySeed(20_261_219));
+      tally.report();
+      expect(tally.tried).toBe(count + 1);
+      expect(tally.failed, tally.summary()).toBe(0);
+    },
+    LIMIT_MS,
+  );
 
-  it('does the same over real HTTP against the simulator', async () => {
-    stack = await openRefreshStack({ transport: 'http' });
-    const count = trials(200, 2_000);
-    const tally = new Tally(
-      'generated bodies, over HTTP',
-      'the same kinds of body sent by the simulator as raw text over loopback',
-    );
-    await fuzz(stack, tally, count, reliabilitySeed(20_261_219) + 7);
-    tally.report();
-    expect(tally.failed, tally.summary()).toBe(0);
-  }, 120_000);
+  it(
+    'does the same over real HTTP against the simulator',
+    async () => {
+      stack = await openRefreshStack({ transport: 'http' });
+      const count = trials(200, 2_000);
+      const tally = new Tally(
+        'generated bodies, over HTTP',
+        'the same kinds of body sent by the simulator as raw text over loopback',
+      );
+      await fuzz(stack, tally, count, reliabilitySeed(20_261_219) + 7);
+      tally.report();
+      expect(tally.failed, tally.summary()).toBe(0);
+    },
+    LIMIT_MS,
+  );
 });

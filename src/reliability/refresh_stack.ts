@@ -41,6 +41,7 @@ export interface RefreshStack {
   readonly store: TempStore;
   readonly logger: RecordingLogger;
   readonly client: HttpClient;
+  readonly api: ApiRepoExecutor;
   readonly db: DbRepoExecutor;
   readonly control: CoinsControl;
   /** The simulator's own coin-list body text, as a client receives it. */
@@ -92,6 +93,7 @@ export async function openRefreshStack(options: {
     store,
     logger,
     client,
+    api,
     db,
     control,
     async realBody() {

@@ -21,7 +21,7 @@ import {
 } from '../presentation/providers/trade_providers';
 import { openTempStore, type TempStore } from '../test_support/temp_store';
 import { ControlledMarket, Online } from './controlled_market';
-import { reliabilitySeed, Tally, trials } from './figures';
+import { isLongRun, reliabilitySeed, Tally, trials } from './figures';
 
 const SYMBOLS = ['BTC', 'ETH', 'SOL'] as const;
 const START_PRICES = [20_000, 2_000, 150];
@@ -132,101 +132,105 @@ afterEach(async () => {
 });
 
 describe('trade soak', () => {
-  it('books random trades through the trade provider exactly as the reference model, while lists refresh', async () => {
-    store = await openTempStore();
-    // Thousands of small commits: skip the wait for the disk after each (durability only).
-    await store.exec('PRAGMA synchronous = OFF');
-    const logger = new RecordingLogger();
-    const db = new DbRepoExecutor(logger, store.adapter, new DataConvertor());
-    const market = new ControlledMarket();
-    SYMBOLS.forEach((s, i) => market.prices.set(s, START_PRICES[i] as number));
-    const coins = new CoinsControl(market, db, new Online(), logger);
-    await coins.getCoins();
-    const tradeControl = new TradeControl(new Online(), market, db, logger);
-    const providerStore = resetProviderStore();
-    const notifiers = SYMBOLS.map(
-      (s) =>
-        new TradeNotifier(
-          providerStore,
-          new TradeProviderData(s, WorkSpace.allCoins, ScreenID.trade),
-          tradeControl,
-          logger,
-        ),
-    );
-
-    // Coin-list refreshes run alongside: one starts (or joins the one under way) at every
-    // request a trade sends to the market service, so they interleave with the trades at each
-    // of their waits.
-    const refreshes: Promise<unknown>[] = [];
-    let refreshFailures = 0;
-    market.onCoinRequest = () => {
-      refreshes.push(coins.getCoins().catch(() => refreshFailures++));
-    };
-
-    const count = trials(1_000, 20_000);
-    const steps = fc.sample(step, { seed: reliabilitySeed(4_242), numRuns: count });
-    const models: TradePosition[] = SYMBOLS.map(() => EMPTY_POSITION);
-    const tally = new Tally(
-      'trade soak (trades)',
-      'random buys, sales (of the holding, more, part, bad amounts), closes and clears at random ' +
-        'and bad prices through TradeNotifier.call on a real store, with coin-list refreshes ' +
-        'interleaved at every service wait; checked against the reference model after each step',
-    );
-    let trades = 0;
-    let booked = 0;
-    for (const [i, s] of steps.entries()) {
-      const symbol = SYMBOLS[s.coin] as string;
-      const notifier = notifiers[s.coin] as TradeNotifier;
-      market.prices.set(symbol, s.price);
-      const first = resolve(s.plan, models[s.coin] as TradePosition);
-      // A second trade of the same coin asked for before the first ends books after it, at the
-      // same price; its sale size is taken from the position the first one leaves.
-      let expected = models[s.coin] as TradePosition;
-      if (first.action) expected = applyTrade(expected, first.action, s.price);
-      const second = s.overlap && resolve(s.overlap, expected);
-      if (second?.action) expected = applyTrade(expected, second.action, s.price);
-      const calls = [notifier.call(first.call)];
-      if (second) calls.push(notifier.call(second.call));
-      trades += calls.length;
-      const outcomes = await Promise.allSettled(calls);
-      // When two calls overlap, the one that ends last sets the value; reload to see the store.
-      if (second) await notifier.call();
-      const rejected = outcomes.find((o) => o.status === 'rejected');
-      const value = notifier.value;
-      const stored = await db.getCoin(symbol, WorkSpace.allCoins);
-      let failure: string | undefined;
-      if (rejected) failure = `step ${i}: a call failed: ${String(rejected.reason)}`;
-      else if (value.state !== 'data') failure = `step ${i}: the provider holds ${value.state}`;
-      else {
-        const wrong = [
-          ...differing(positionOf(value.value), expected).map((d) => `shown ${d}`),
-          ...differing(positionOf(stored), expected).map((d) => `stored ${d}`),
-        ];
-        if (wrong.length > 0) {
-          failure = `step ${i} (${symbol} ${JSON.stringify(s)}): ${wrong.join('; ')}`;
-        }
-      }
-      if (expected !== models[s.coin]) booked++;
-      models[s.coin] = failure === undefined ? expected : positionOf(stored);
-      for (let c = 0; c < calls.length; c++) tally.count(failure);
-    }
-    await Promise.all(refreshes);
-    // The other coins were never touched by a trade of this one: every model still holds.
-    for (const [i, symbol] of SYMBOLS.entries()) {
-      const stored = positionOf(await db.getCoin(symbol, WorkSpace.allCoins));
-      tally.count(
-        differing(stored, models[i] as TradePosition).length === 0
-          ? undefined
-          : `${symbol} differs at the end`,
+  it(
+    'books random trades through the trade provider exactly as the reference model, while lists refresh',
+    async () => {
+      store = await openTempStore();
+      // Thousands of small commits: skip the wait for the disk after each (durability only).
+      await store.exec('PRAGMA synchronous = OFF');
+      const logger = new RecordingLogger();
+      const db = new DbRepoExecutor(logger, store.adapter, new DataConvertor());
+      const market = new ControlledMarket();
+      SYMBOLS.forEach((s, i) => market.prices.set(s, START_PRICES[i] as number));
+      const coins = new CoinsControl(market, db, new Online(), logger);
+      await coins.getCoins();
+      const tradeControl = new TradeControl(new Online(), market, db, logger);
+      const providerStore = resetProviderStore();
+      const notifiers = SYMBOLS.map(
+        (s) =>
+          new TradeNotifier(
+            providerStore,
+            new TradeProviderData(s, WorkSpace.allCoins, ScreenID.trade),
+            tradeControl,
+            logger,
+          ),
       );
-    }
-    tally.report();
-    process.stdout.write(
-      `trade soak, mix: ${trades} trade calls in ${count} steps, ${booked} steps changed a ` +
-        `position, ${refreshes.length} list refreshes asked for, ${refreshFailures} failed\n`,
-    );
-    expect(logger.at('error')).toEqual([]);
-    expect(refreshFailures).toBe(0);
-    expect(tally.failed, tally.summary()).toBe(0);
-  }, 120_000);
+
+      // Coin-list refreshes run alongside: one starts (or joins the one under way) at every
+      // request a trade sends to the market service, so they interleave with the trades at each
+      // of their waits.
+      const refreshes: Promise<unknown>[] = [];
+      let refreshFailures = 0;
+      market.onCoinRequest = () => {
+        refreshes.push(coins.getCoins().catch(() => refreshFailures++));
+      };
+
+      const count = trials(1_000, 20_000);
+      const steps = fc.sample(step, { seed: reliabilitySeed(4_242), numRuns: count });
+      const models: TradePosition[] = SYMBOLS.map(() => EMPTY_POSITION);
+      const tally = new Tally(
+        'trade soak (trades)',
+        'random buys, sales (of the holding, more, part, bad amounts), closes and clears at random ' +
+          'and bad prices through TradeNotifier.call on a real store, with coin-list refreshes ' +
+          'interleaved at every service wait; checked against the reference model after each step',
+      );
+      let trades = 0;
+      let booked = 0;
+      for (const [i, s] of steps.entries()) {
+        const symbol = SYMBOLS[s.coin] as string;
+        const notifier = notifiers[s.coin] as TradeNotifier;
+        market.prices.set(symbol, s.price);
+        const first = resolve(s.plan, models[s.coin] as TradePosition);
+        // A second trade of the same coin asked for before the first ends books after it, at the
+        // same price; its sale size is taken from the position the first one leaves.
+        let expected = models[s.coin] as TradePosition;
+        if (first.action) expected = applyTrade(expected, first.action, s.price);
+        const second = s.overlap && resolve(s.overlap, expected);
+        if (second?.action) expected = applyTrade(expected, second.action, s.price);
+        const calls = [notifier.call(first.call)];
+        if (second) calls.push(notifier.call(second.call));
+        trades += calls.length;
+        const outcomes = await Promise.allSettled(calls);
+        // When two calls overlap, the one that ends last sets the value; reload to see the store.
+        if (second) await notifier.call();
+        const rejected = outcomes.find((o) => o.status === 'rejected');
+        const value = notifier.value;
+        const stored = await db.getCoin(symbol, WorkSpace.allCoins);
+        let failure: string | undefined;
+        if (rejected) failure = `step ${i}: a call failed: ${String(rejected.reason)}`;
+        else if (value.state !== 'data') failure = `step ${i}: the provider holds ${value.state}`;
+        else {
+          const wrong = [
+            ...differing(positionOf(value.value), expected).map((d) => `shown ${d}`),
+            ...differing(positionOf(stored), expected).map((d) => `stored ${d}`),
+          ];
+          if (wrong.length > 0) {
+            failure = `step ${i} (${symbol} ${JSON.stringify(s)}): ${wrong.join('; ')}`;
+          }
+        }
+        if (expected !== models[s.coin]) booked++;
+        models[s.coin] = failure === undefined ? expected : positionOf(stored);
+        for (let c = 0; c < calls.length; c++) tally.count(failure);
+      }
+      await Promise.all(refreshes);
+      // The other coins were never touched by a trade of this one: every model still holds.
+      for (const [i, symbol] of SYMBOLS.entries()) {
+        const stored = positionOf(await db.getCoin(symbol, WorkSpace.allCoins));
+        tally.count(
+          differing(stored, models[i] as TradePosition).length === 0
+            ? undefined
+            : `${symbol} differs at the end`,
+        );
+      }
+      tally.report();
+      process.stdout.write(
+        `trade soak, mix: ${trades} trade calls in ${count} steps, ${booked} steps changed a ` +
+          `position, ${refreshes.length} list refreshes asked for, ${refreshFailures} failed\n`,
+      );
+      expect(logger.at('error')).toEqual([]);
+      expect(refreshFailures).toBe(0);
+      expect(tally.failed, tally.summary()).toBe(0);
+    },
+    isLongRun() ? 3_600_000 : 120_000,
+  );
 });
