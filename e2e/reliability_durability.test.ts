@@ -45,7 +45,7 @@ const TRADE_STEPS = 120;
 const SEED = reliabilitySeed(0x5eed_d0c5);
 
 /** How far past the measured length of a write the kill moment may fall. */
-const KILL_SPREAD = 1.15;
+const KILL_SPREAD = 1.25;
 
 let server: ViteDevServer;
 let pageUrl: string;
@@ -193,14 +193,6 @@ function isWriteThere(
   return sameTexts(seen.position, tradeStates[tradeStates.length - 1] ?? null) ? 'after' : 'before';
 }
 
-/** Waits until the page has reported `count` messages that `match`. */
-function waitForMessages(session: Session, match: (m: string) => boolean, count: number) {
-  return waitFor(() => session.messages.filter(match).length >= count, {
-    timeout: 120_000,
-    message: 'The page did not report the write',
-  });
-}
-
 describe('durability of the store when the browser is killed mid-write', () => {
   it('keeps every write whole: all of it or none, and a sound file', async () => {
     const random = seededRandom(SEED);
@@ -220,47 +212,19 @@ describe('durability of the store when the browser is killed mid-write', () => {
       trade: { before: 0, after: 0 },
     };
 
-    // The first run measures each write uninterrupted and records the positions of the trades.
-    let session = await openSession();
-    const measured: Record<Kind, number> = { fill: 0, update: 0, trade: 0 };
     const isDone = (m: string) => m === DONE_MESSAGE;
-    await session.page.evaluate(() => window.durability.clear());
-    let started = Date.now();
-    await session.page.evaluate((n) => window.durability.startFill(n, 0), MARKET_ROWS);
-    await waitForMessages(session, isDone, 1);
-    measured.fill = Date.now() - started;
-    started = Date.now();
-    await session.page.evaluate((n) => window.durability.startUpdate(n, 1), MARKET_ROWS);
-    await waitForMessages(session, isDone, 2);
-    measured.update = Date.now() - started;
-    const tradeStates: PositionTexts[] = [
-      await session.page.evaluate(() => window.durability.resetTradeCoin()),
-    ];
-    started = Date.now();
-    await session.page.evaluate((n) => window.durability.startTrades(n), TRADE_STEPS);
-    await waitForMessages(session, (m) => m.startsWith(TRADE_MESSAGE), TRADE_STEPS);
-    measured.trade = Date.now() - started;
-    tradeStates.push(...tradeMessages(session.messages));
-    expect(new Set(tradeStates.map((s) => JSON.stringify(s))).size).toBe(TRADE_STEPS + 1);
-    const calibration = await session.page.evaluate(() => window.durability.inspect());
-    expect(calibration.integrity).toEqual(['ok']);
-    expect(calibration.generations).toEqual({ '1': MARKET_ROWS });
-    expect(calibration.position).toEqual(tradeStates[TRADE_STEPS]);
-
-    const plan: Kind[] = [
-      ...Array<Kind>(KILLS).fill('fill'),
-      ...Array<Kind>(KILLS).fill('update'),
-      ...Array<Kind>(KILLS).fill('trade'),
-    ];
-    let generation = 1;
-    for (const kind of plan) {
-      // Set up and start the write, then kill the browser at the drawn moment.
-      const page = session.page;
-      let write: Omit<Interrupted, 'done' | 'delayMs'>;
+    let generation = 0;
+    /**
+     * Prepares a write: an empty table for a fill; whole rows of one generation for an update
+     * (filled anew when they are not); the trade coin with an empty position for trades.
+     */
+    const setUp = async (
+      page: Page,
+      kind: Kind,
+    ): Promise<Omit<Interrupted, 'done' | 'delayMs'>> => {
       if (kind === 'fill') {
         await page.evaluate(() => window.durability.clear());
         generation += 1;
-        write = { kind, generation };
       } else if (kind === 'update') {
         const now = await page.evaluate(() => window.durability.inspect());
         const held = Object.keys(now.generations);
@@ -274,35 +238,82 @@ describe('durability of the store when the browser is killed mid-write', () => {
         } else {
           generation = Number(held[0]);
         }
-        write = { kind, generation };
       } else {
-        const cleared = await page.evaluate(() => window.durability.resetTradeCoin());
-        expect(cleared).toEqual(tradeStates[0]);
-        write = { kind, generation };
+        await page.evaluate(() => window.durability.resetTradeCoin());
       }
-      const delayMs = Math.round(random() * measured[kind] * KILL_SPREAD);
-      const before = session.messages.length;
-      if (kind === 'fill') {
+      return { kind, generation };
+    };
+    const startWrite = async (page: Page, write: Omit<Interrupted, 'done' | 'delayMs'>) => {
+      if (write.kind === 'fill') {
         await page.evaluate(
           ([n, g]) => window.durability.startFill(n!, g!),
-          [MARKET_ROWS, generation],
+          [MARKET_ROWS, write.generation],
         );
-      } else if (kind === 'update') {
+      } else if (write.kind === 'update') {
         await page.evaluate(
           ([n, g]) => window.durability.startUpdate(n!, g!),
-          [MARKET_ROWS, generation + 1],
+          [MARKET_ROWS, write.generation + 1],
         );
       } else {
         await page.evaluate((n) => window.durability.startTrades(n), TRADE_STEPS);
       }
+    };
+    const isWriteDone = (kind: Kind, reported: readonly string[]) =>
+      kind === 'trade'
+        ? reported.filter((m) => m.startsWith(TRADE_MESSAGE)).length
+        : reported.filter(isDone).length;
+
+    // Each write is first measured uninterrupted, as the trials run it: set up, then started in
+    // a browser just launched. The trade run also records the position after each trade.
+    const measured: Record<Kind, number> = { fill: 0, update: 0, trade: 0 };
+    let tradeStates: PositionTexts[] = [];
+    let session = await openSession();
+    await setUp(session.page, 'update');
+    for (const kind of ['fill', 'update', 'trade'] as const) {
+      await session.chrome.close();
+      session = await openSession();
+      const write = await setUp(session.page, kind);
+      if (kind === 'trade') {
+        tradeStates = [await session.page.evaluate(() => window.durability.resetTradeCoin())];
+      }
+      const before = session.messages.length;
+      const started = Date.now();
+      await startWrite(session.page, write);
+      const goal = kind === 'trade' ? TRADE_STEPS : 1;
+      await waitFor(() => isWriteDone(kind, session.messages.slice(before)) >= goal, {
+        timeout: 120_000,
+        message: `The page did not report the ${kind}`,
+      });
+      measured[kind] = Date.now() - started;
+      if (kind === 'trade') tradeStates.push(...tradeMessages(session.messages.slice(before)));
+    }
+    expect(new Set(tradeStates.map((s) => JSON.stringify(s))).size).toBe(TRADE_STEPS + 1);
+    const calibration = await session.page.evaluate(() => window.durability.inspect());
+    expect(calibration.integrity).toEqual(['ok']);
+    expect(calibration.generations).toEqual({ [String(generation + 1)]: MARKET_ROWS });
+    expect(calibration.position).toEqual(tradeStates[TRADE_STEPS]);
+    generation += 1;
+
+    const plan: Kind[] = [
+      ...Array<Kind>(KILLS).fill('fill'),
+      ...Array<Kind>(KILLS).fill('update'),
+      ...Array<Kind>(KILLS).fill('trade'),
+    ];
+    for (const kind of plan) {
+      // Set up and start the write, then kill the browser at the drawn moment.
+      const write = await setUp(session.page, kind);
+      if (kind === 'trade') {
+        const cleared = await session.page.evaluate(() => window.durability.inspect());
+        expect(cleared.position).toEqual(tradeStates[0]);
+      }
+      const delayMs = Math.round(random() * measured[kind] * KILL_SPREAD);
+      const before = session.messages.length;
+      await startWrite(session.page, write);
       // The drawn moment of the kill: the experiment itself, not a wait for anything.
       await pause(delayMs);
       const reported = session.messages.slice(before);
       await session.chrome.kill();
-      const done =
-        kind === 'trade'
-          ? reported.filter((m) => m.startsWith(TRADE_MESSAGE)).length
-          : reported.filter(isDone).length;
+      const done = isWriteDone(kind, reported);
       if (kind === 'trade' ? done < TRADE_STEPS : done === 0) landedBeforeCommit[kind]++;
       const interrupted: Interrupted = { ...write, done, delayMs };
 

@@ -14,7 +14,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COINS_PATH, type FaultSpec } from '../market-sim/server.ts';
-import { Tally } from '../src/reliability/figures.ts';
+import { Tally, trials } from '../src/reliability/figures.ts';
 import {
   NO_DATA_TEXT,
   NO_INTERNET_TEXT,
@@ -117,6 +117,16 @@ const OFFLINE_ROWS: readonly Row[] = [
     attempts: 4,
   },
 ];
+
+/** Times the whole matrix runs: once in the ordinary run, three times in a long one. */
+const ROUNDS = trials(1, 3);
+
+/** The rows of every round, each named with its round when there are several. */
+function inRounds(rows: readonly Row[]): Row[] {
+  return Array.from({ length: ROUNDS }, (_, k) =>
+    rows.map((row) => (ROUNDS === 1 ? row : { ...row, name: `${row.name}, round ${k + 1}` })),
+  ).flat();
+}
 
 /** The page's own record of its coin-list requests, on its (fake) clock. */
 interface RequestRecord {
@@ -349,7 +359,7 @@ afterAll(async () => {
 });
 
 describe('coin-list refresh under service faults', () => {
-  it.each(ROWS)('$name', async (row) => {
+  it.each(inRounds(ROWS))('$name', async (row) => {
     const problems: string[] = [];
     const errorsBefore = phone.pageErrors.length;
     const from = (await requestRecord()).sends.length;
@@ -404,7 +414,7 @@ describe('coin-list refresh under service faults', () => {
     expect(problems).toEqual([]);
   });
 
-  it.each(OFFLINE_ROWS)('$name', async (row) => {
+  it.each(inRounds(OFFLINE_ROWS))('$name', async (row) => {
     const problems: string[] = [];
     const errorsBefore = phone.pageErrors.length;
     const from = (await requestRecord()).sends.length;
