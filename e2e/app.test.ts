@@ -53,13 +53,6 @@ const LOAD_SCREEN_MIN_MS = 2_950;
 /** The HTTP client retries three times (1 + 2 + 3 s) before a refresh fails. */
 const FAILED_REFRESH_TIMEOUT = 45_000;
 
-/**
- * Texts whose colours the system prescribes against the page colour itself: the totals' figure
- * colours (the neutral grey reads at 4.1 : 1 on the light page colour) and the bottom
- * navigation's item colours of each theme. Only the colour-contrast rule skips them.
- */
-const FIXED_COLOURS = ['[data-testid="invest-figure"]', '.MuiBottomNavigationAction-root'];
-
 const light = { secondary: 0xff12408b, background: 0xff247785 };
 const dark = { secondary: 0xff7388ab, background: 0xff13434b };
 
@@ -351,7 +344,7 @@ describe('accessibility', () => {
       const found: string[] = [];
       for (const label of TAB_LABELS) {
         await openTab(page, label);
-        const findings = await seriousAxeViolations(page, { contrastExempt: FIXED_COLOURS });
+        const findings = await seriousAxeViolations(page);
         if (findings.length > 0) found.push(`${label}:\n${describeFindings(findings)}`);
       }
       expect(found.join('\n')).toBe('');
