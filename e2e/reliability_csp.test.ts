@@ -121,6 +121,79 @@ describe('the app under its Content-Security-Policy', () => {
     expect(policyLines()).toEqual([]);
   });
 
+  it('shows hostile symbols as plain text and runs nothing from hostile texts or logo addresses', async () => {
+    const { page } = phone;
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const hostile: [string, string, string][] = [
+      [
+        '<script>window.__xss=1</script>',
+        '<img src=x onerror="window.__xss=2">',
+        'javascript:window.__xss=3',
+      ],
+      [
+        '"><svg onload=window.__xss=4>',
+        '<script>alert(5)</script>',
+        'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="window.__xss=6"/>',
+      ],
+      [
+        "x'); DROP TABLE all_coins;--",
+        '\u202Eevil\u202C بيتكوين 🚀',
+        'data:text/html,<script>window.__xss=7</script>',
+      ],
+    ];
+    sim.setRawCoinsBody(
+      JSON.stringify(
+        Object.fromEntries(
+          hostile.map(([symbol, coinName, coinLogoURL], i) => [
+            symbol,
+            {
+              coinName,
+              coinLogoURL,
+              currentPrice: 1 + i,
+              marketCapUSD: 1e15 - i,
+              marketCapRank: 1,
+            },
+          ]),
+        ),
+      ),
+    );
+    try {
+      await page.reload();
+      await page.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });
+      await openTab(page, 'Market');
+      const shown = () =>
+        cards(page, 'Market').evaluateAll((nodes) =>
+          nodes.map((n) => ({ symbol: (n as HTMLElement).dataset.symbol, text: n.textContent })),
+        );
+      await expect
+        .poll(async () => (await shown()).map((c) => c.symbol), { timeout: APP_START_TIMEOUT })
+        .toEqual(expect.arrayContaining(hostile.map(([symbol]) => symbol)));
+      await page.waitForLoadState('networkidle');
+      const listed = await shown();
+      for (const [symbol] of hostile) {
+        const text = listed.find((c) => c.symbol === symbol)?.text ?? '';
+        expect(text).toContain(symbol);
+      }
+      expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+      expect(dialogs).toEqual([]);
+      // The data: and javascript: logos are refused by the image policy (the card falls back to
+      // the app's own logo); nothing else is refused.
+      const refused = await violations();
+      expect(refused.length).toBeGreaterThan(0);
+      expect(
+        refused.every((v) => /^img-src (data|javascript) /.test(v)),
+        refused.join('\n'),
+      ).toBe(true);
+      await page.evaluate(() => window.__violations?.splice(0));
+    } finally {
+      sim.setRawCoinsBody(null);
+    }
+  });
+
   it('blocks an injected inline script, and the access key is in no console line or error', async () => {
     const { page } = phone;
     const ran = await page.evaluate(() => {
