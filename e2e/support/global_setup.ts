@@ -1,11 +1,17 @@
 import { build } from 'vite';
+import { chromiumExecutablePath } from './chromium';
 
 /**
  * Browser tests run against the built app: build it once per run, as a production build. The
  * test runner sets NODE_ENV to "test", which would otherwise give the development builds of
  * React and of the service worker.
+ *
+ * The Chromium binary is found (and, where it comes from @sparticuz/chromium, unpacked) here,
+ * once, before the test files start in parallel: files that unpacked it each for themselves
+ * could launch a binary another file was still writing.
  */
 export default async function setup(): Promise<void> {
+  await chromiumExecutablePath();
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
