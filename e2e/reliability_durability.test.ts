@@ -134,6 +134,10 @@ function tradeMessages(messages: readonly string[]): PositionTexts[] {
     .map((m) => JSON.parse(m.slice(m.indexOf(':', TRADE_MESSAGE.length) + 1)) as PositionTexts);
 }
 
+function sameList(a: readonly PositionTexts[], b: readonly PositionTexts[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 function sameTexts(a: PositionTexts | null, b: PositionTexts | null): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -323,6 +327,13 @@ describe('durability of the store when the browser is killed mid-write', () => {
         session = await openSession();
         const seen = await session.page.evaluate(() => window.durability.inspect());
         faults = judge(seen, interrupted, tradeStates);
+        // The oracle holds only if the trades book the same positions as when measured.
+        if (
+          kind === 'trade' &&
+          !sameList(tradeMessages(reported), tradeStates.slice(1, done + 1))
+        ) {
+          faults.push('the trades booked other positions than when measured');
+        }
         if (faults.length === 0) outcomes[kind][isWriteThere(seen, interrupted, tradeStates)]++;
         if (kind === 'update' && faults.length === 0) {
           const held = Object.keys(seen.generations);
