@@ -149,11 +149,12 @@ async function heapGrowth(coins: number): Promise<HeapFigures> {
     await waves(HEAP_WAVES - HEAP_BASE_WAVES);
     await settle(session, 500);
     const end = await heapAfterGc(session);
-    const mb = (b: number) => round(b / 1024 / 1024, 1);
+    const mb = (b: number) => round(b / 1024 / 1024, 2);
     return {
       heapBaseMb: mb(base),
       heapEndMb: mb(end),
-      growth: round(end / base),
+      // Three places: a budget such as 1.10 must not be met by rounding.
+      growth: round(end / base, 3),
       wavesDone: HEAP_WAVES,
     };
   } finally {
@@ -270,8 +271,8 @@ registerBench({
 
     return {
       dom_cards_2000: large.cards,
-      render_growth_2000_vs_20: round(large.renderMs / small.renderMs),
-      longest_task_ratio_2000: round(large.longestGapMs / small.longestGapMs),
+      render_growth_2000_vs_20: round(large.renderMs / small.renderMs, 3),
+      longest_task_ratio_2000: round(large.longestGapMs / small.longestGapMs, 3),
       heap_growth_300: heap.growth,
       requests_per_wave: req.perWave,
       trade_requests: req.tradeRequests,

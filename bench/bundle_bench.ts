@@ -52,12 +52,16 @@ registerBench({
     const scripts = pageScripts(html);
     if (scripts.length === 0) throw new Error('index.html loads no module script');
     const first = staticClosure(manifest, scripts);
-    const lazy = Object.values(manifest)
-      .map((c) => c.file)
-      .filter((f) => f.endsWith('.js') && !first.has(f));
+    const later = Object.values(manifest).filter(
+      (c) => c.file.endsWith('.js') && !first.has(c.file),
+    );
     const rows = [
       ...[...first].map((f) => [f, 'before the first screen', gzipKb(f).toFixed(1)]),
-      ...lazy.map((f) => [f, 'dynamic import', gzipKb(f).toFixed(1)]),
+      ...later.map((c) => [
+        c.file,
+        c.isDynamicEntry === true ? 'dynamic import' : 'worker',
+        gzipKb(c.file).toFixed(1),
+      ]),
     ];
     const total = [...first].reduce((sum, f) => sum + gzipKb(f), 0);
     printTable('JavaScript of the build, gzip KB', ['file', 'loaded', 'gzip KB'], rows);

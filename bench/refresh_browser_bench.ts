@@ -65,7 +65,7 @@ registerBench({
         figures[n] = {
           stackMs: round(stackMs),
           floorMs: round(floorMs),
-          ratio: round(stackMs / floorMs),
+          ratio: round(stackMs / floorMs, 3),
         };
       }
       if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
@@ -88,7 +88,7 @@ registerBench({
       return {
         refresh_ratio_browser_2000: figures[2_000]!.ratio,
         refresh_ratio_browser_10000: figures[10_000]!.ratio,
-        refresh_growth_browser: round(perCoin(10_000) / perCoin(500)),
+        refresh_growth_browser: round(perCoin(10_000) / perCoin(500), 3),
       };
     } finally {
       await browser.close();

@@ -91,7 +91,7 @@ async function benchSize(
     if (logger.at('error').length > 0) throw new Error('The store logged errors during the bench');
     const stackMs = median(stack);
     const floorMs = median(floor);
-    return { stackMs: round(stackMs), floorMs: round(floorMs), ratio: round(stackMs / floorMs) };
+    return { stackMs: round(stackMs), floorMs: round(floorMs), ratio: round(stackMs / floorMs, 3) };
   } finally {
     await dbControl.database?.close();
     resetDocumentsDirectory();
@@ -118,7 +118,7 @@ registerBench({
     return {
       refresh_ratio_node_2000: figures[2_000]!.ratio,
       refresh_ratio_node_10000: figures[10_000]!.ratio,
-      refresh_growth_node: round(perCoin(10_000) / perCoin(500)),
+      refresh_growth_node: round(perCoin(10_000) / perCoin(500), 3),
     };
   },
 });
