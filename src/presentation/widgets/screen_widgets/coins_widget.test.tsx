@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
 import { LoggerToken, locator } from '../../../core/service_locator';
@@ -21,6 +22,7 @@ import {
   coinStateProvider,
 } from '../../providers/coins_providers';
 import { resetProviderStore } from '../../providers/provider_family';
+import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { CoinsWidget, sortCoinsByCap, type CoinsWidgetProps } from './coins_widget';
 
 function coin(symbol: string, fields: Partial<CoinFields> = {}): CoinEntity {
@@ -75,7 +77,10 @@ let fake: {
 };
 let restoreLayout: () => void;
 
-function show(props: Partial<CoinsWidgetProps> & { coinsValue: CoinsWidgetProps['coinsValue'] }) {
+function show(
+  props: Partial<CoinsWidgetProps> & { coinsValue: CoinsWidgetProps['coinsValue'] },
+  theme?: Theme,
+) {
   const all: CoinsWidgetProps = {
     workSpace: WorkSpace.allCoins,
     logger,
@@ -94,7 +99,8 @@ function show(props: Partial<CoinsWidgetProps> & { coinsValue: CoinsWidgetProps[
     ],
     { initialEntries: ['/'] },
   );
-  return { router, ...render(<RouterProvider router={router} />) };
+  const view = <RouterProvider router={router} />;
+  return { router, ...render(theme ? <ThemeProvider theme={theme}>{view}</ThemeProvider> : view) };
 }
 
 const shownSymbols = () =>
@@ -177,6 +183,31 @@ describe('CoinsWidget content', () => {
     );
     for (const line of lines) {
       expect(line.style.color).not.toBe('');
+    }
+  });
+
+  it.each([
+    ['light', lightTheme, 'rgba(0, 0, 0, 0.4)'],
+    ['dark', darkTheme, 'rgba(0, 0, 0, 0.25)'],
+    [
+      'a custom',
+      createTheme({ palette: { figureCard: { background: 'rgb(1, 2, 3)' } } }),
+      'rgb(1, 2, 3)',
+    ],
+  ] as const)('lays every card on the figure card surface of the %s theme', (...row) => {
+    const [, theme, surface] = row;
+    for (const isHorizontal of [false, true]) {
+      const { unmount } = show(
+        { coinsValue: AsyncValue.data(new CoinsEntity([coin('A'), coin('B')])), isHorizontal },
+        theme,
+      );
+      const cards = screen.getAllByTestId('coin-card');
+      expect(cards).toHaveLength(2);
+      for (const card of cards) {
+        expect(getComputedStyle(card).backgroundColor).toBe(surface);
+        expect(getComputedStyle(card).borderRadius).toBe('14px');
+      }
+      unmount();
     }
   });
 

@@ -400,9 +400,8 @@ const CoinCard = memo(function CoinCard({
         gap: '10px',
         padding: '0 12px 0 8px',
         borderRadius: '14px',
-        // Dark enough under the figure colours to keep them readable on both page colours.
-        backgroundColor: (theme) =>
-          theme.palette.mode === 'dark' ? 'rgba(0, 0, 0, 0.25)' : 'rgba(0, 0, 0, 0.4)',
+        // The figure card shade: the figure colours read on it on both page colours.
+        bgcolor: 'figureCard.background',
         overflow: 'hidden',
       }}
     >
