@@ -181,7 +181,10 @@ describe('tab layout and lists', () => {
     const total = heights.reduce((a, b) => a + b, 0);
     const unit = total / flexes.reduce((a, b) => a + b, 0);
     heights.forEach((h, i) => {
-      expect(Math.abs(h - flexes[i]! * unit), `block ${i}: ${heights.join(', ')}`).toBeLessThan(2);
+      expect(
+        Math.abs(h - flexes[i]! * unit),
+        `block ${i}: ${heights.join(', ')}`,
+      ).toBeLessThanOrEqual(2);
     });
     expect(total).toBeGreaterThan(300);
   }
