@@ -1,0 +1,584 @@
+/**
+ * The coin screen and the trade screen of the built app in Chromium on a phone-sized screen,
+ * against the market simulator on loopback with a clock the test sets: figures, the candle chart
+ * and its pinch zoom, buying, selling, closing and clearing, the amount field's filters and
+ * messages, offline use and accessibility.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  argbToCss,
+  NEUTRAL_COLOR,
+  PresentationConvertor,
+} from '../src/presentation/mappers/presentation_convertor.ts';
+import { NO_INTERNET_TEXT } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
+import {
+  CANDLE_DOWN_COLOR,
+  CANDLE_UP_COLOR,
+} from '../src/presentation/widgets/screen_widgets/candle_chart_options.ts';
+import {
+  GAIN_GREEN,
+  LOSS_RED,
+  RANK_GREEN,
+} from '../src/presentation/widgets/screen_widgets/figure_text.tsx';
+import {
+  AMOUNT_POSITIVE_MESSAGE,
+  AMOUNT_REQUIRED_MESSAGE,
+} from '../src/presentation/widgets/screen_widgets/trade_form_rules.ts';
+import {
+  card,
+  openApp,
+  openTab,
+  tabPanel,
+  waitForTabsSettled,
+  type TabLabel,
+} from './support/app_page.ts';
+import { describeFindings, seriousAxeViolations } from './support/axe.ts';
+import { launchChromium } from './support/chromium.ts';
+import {
+  amountField,
+  coinWidget,
+  figureTexts,
+  openCoin,
+  openTrade,
+  pinch,
+  readChart,
+  summaryTexts,
+  tradeWidget,
+  waitForDrawnChart,
+  waitForFigure,
+} from './support/coin_trade_helpers.ts';
+import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
+import { keepToLoopback } from './support/reliability_chromium.ts';
+import {
+  coinListRequests,
+  startStack,
+  waitForCoinListRequests,
+  type Stack,
+} from './support/stack.ts';
+import { waitFor } from './support/wait_for.ts';
+
+/** The simulator's clock at the start of every test; tests move it on by hand. */
+const START_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+const DAY_MS = 86_400_000;
+const COINS = 40;
+
+/** The HTTP client retries three times (1 + 2 + 3 s) before a request fails. */
+const FAILED_REQUEST_TIMEOUT = 45_000;
+
+const CANDLE_COLORS = [CANDLE_UP_COLOR, CANDLE_DOWN_COLOR];
+const pc = new PresentationConvertor();
+
+let browser: Browser;
+let stack: Stack | undefined;
+let phone: PhonePage | undefined;
+/** The simulator's clock: a test moves it to change the prices. */
+let simNow = START_NOW;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  await stack?.close();
+  phone = undefined;
+  stack = undefined;
+});
+
+async function start(page: PhonePageOptions = {}): Promise<{ stack: Stack; phone: PhonePage }> {
+  simNow = START_NOW;
+  stack = await startStack({ coins: COINS, now: () => simNow });
+  phone = await newPhonePage(browser, page);
+  await keepToLoopback(phone.context);
+  await openApp(phone.page, stack.appUrl);
+  await waitForTabsSettled(phone.page);
+  return { stack, phone };
+}
+
+/** A CSS colour as the browser computes it, for a "#RRGGBB" text. */
+function rgbOfHex(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+function rgbOfArgb(argb: number): string {
+  return rgbOfHex(argbToCss(argb));
+}
+
+/** The simulated price of a coin at a moment. */
+function priceAt(s: Stack, symbol: string, at: number): number {
+  return s.sim.model.coinAt(symbol, at)!.currentPrice;
+}
+
+/**
+ * A coin whose price prints with two decimals (between 10 and 1 000 at the start), so that a
+ * move of a few per cent shows in every figure.
+ */
+function plainPricedCoin(s: Stack): string {
+  const symbol = s.sim.symbols().find((sym) => {
+    const p = s.sim.coin(sym)!.currentPrice;
+    return p >= 10 && p < 1_000;
+  });
+  if (!symbol) throw new Error('The simulated market has no coin priced between 10 and 1 000');
+  return symbol;
+}
+
+/** The first whole day after `after` at which `accept` holds for the coin's price. */
+function firstDayWhere(
+  s: Stack,
+  symbol: string,
+  after: number,
+  accept: (price: number) => boolean,
+): number {
+  for (let day = 1; day <= 400; day++) {
+    const at = after + day * DAY_MS;
+    if (accept(priceAt(s, symbol, at))) return at;
+  }
+  throw new Error(`No day after ${new Date(after).toISOString()} fits for ${symbol}`);
+}
+
+/** Pops the top screen with the system back action and waits for the screen below. */
+async function back(p: PhonePage, to: 'coin' | 'tabs'): Promise<void> {
+  await p.page.goBack();
+  if (to === 'coin') await coinWidget(p.page).waitFor();
+  else await p.page.getByTestId('nav-screen').waitFor();
+}
+
+/** Types into the amount field, replacing its text, as a paste of `text` would. */
+async function pasteAmount(p: PhonePage, text: string): Promise<string> {
+  const field = amountField(p.page);
+  await field.fill('');
+  await field.focus();
+  // The clipboard of a headless browser is the page's own: write to it, then paste with keys.
+  await p.page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await p.page.keyboard.press('ControlOrMeta+V');
+  return field.inputValue();
+}
+
+/** The helper text under the amount field and whether the field shows an error. */
+async function amountMessage(p: PhonePage): Promise<{ text: string; error: boolean }> {
+  const field = amountField(p.page);
+  const id = await field.getAttribute('aria-describedby');
+  const helper = id
+    ? p.page.locator(`[id="${id}"]`)
+    : tradeWidget(p.page).locator('.MuiFormHelperText-root');
+  return {
+    text: (await helper.textContent()) ?? '',
+    error: (await field.getAttribute('aria-invalid')) === 'true',
+  };
+}
+
+async function tapButton(p: PhonePage, label: 'BUY' | 'SELL' | 'CLOSE' | 'CLEAR'): Promise<void> {
+  await tradeWidget(p.page).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Fails with the page's uncaught errors, if it had any. */
+function expectNoPageErrors(p: PhonePage): void {
+  expect(p.pageErrors.map((e) => e.message)).toEqual([]);
+}
+
+describe('coin screen', () => {
+  test('a card opens the coin with its figures, a drawn chart and Trade; back refreshes the lists once', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = stack.sim.symbols()[1]!;
+    const coin = stack.sim.coin(symbol)!;
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    const body = coinWidget(page);
+
+    const price = pc.priceFormat(coin.currentPrice);
+    const change = pc.persentFormat(coin.priceChange24hPcnt);
+    const volume = pc.priceFormat(coin.volume24h);
+    const cap = pc.priceFormat(coin.marketCapUSD);
+    const zero = rgbOfArgb(NEUTRAL_COLOR);
+    await waitForFigure(body, `Price($):${price.data}`);
+    expect(await figureTexts(body)).toEqual([
+      { text: `Price($):${price.data}`, color: rgbOfArgb(price.color) },
+      { text: `Price24h(%):${change.data}`, color: rgbOfArgb(change.color) },
+      { text: `vol24h${volume.data}`, color: rgbOfArgb(volume.color) },
+      { text: `Cap($):${cap.data}`, color: rgbOfArgb(cap.color) },
+      { text: 'Pos:0', color: zero },
+      { text: 'Pos($):0', color: zero },
+      { text: 'Potential($):0', color: zero },
+      { text: `Rank:${coin.marketCapRank}`, color: rgbOfHex(RANK_GREEN) },
+    ]);
+    expect(await body.getByRole('heading').textContent()).toBe(symbol);
+
+    // The chart draws candles in both colours and labels on both axes.
+    const chart = body.getByRole('img', { name: `Candle chart of ${symbol}` });
+    expect(await chart.getAttribute('data-testid')).toBe('candle-chart');
+    const drawing = await waitForDrawnChart(chart, CANDLE_COLORS);
+    expect(drawing.plot.width).toBeGreaterThan(drawing.priceAxis.width);
+    await expect
+      .poll(() => body.getByRole('button', { name: 'Trade', exact: true }).isVisible())
+      .toBe(true);
+
+    // The screen's own load is over: every coin-list request so far has its answer.
+    const before = await waitForCoinListRequests(stack.sim, coinListRequests(stack.sim));
+    await back(phone, 'tabs');
+    expect(await tabPanel(page, 'Market').isVisible()).toBe(true);
+    await waitForCoinListRequests(stack.sim, before + 1);
+    await waitForTabsSettled(page);
+    // The four lists shared one request.
+    expect(coinListRequests(stack.sim)).toBe(before + 1);
+    expect(await coinWidget(page).count()).toBe(0);
+    expectNoPageErrors(phone);
+  });
+
+  test('a pinch on the chart narrows the time range, and the price range follows', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = stack.sim.symbols()[0]!;
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    const chart = coinWidget(page).getByRole('img', { name: `Candle chart of ${symbol}` });
+    await chart.scrollIntoViewIfNeeded();
+    const before = await waitForDrawnChart(chart, CANDLE_COLORS);
+
+    await pinch(page, chart, { from: 60, to: 300 });
+    const after = await waitFor(
+      async () => {
+        const now = await readChart(chart, CANDLE_COLORS);
+        return now && now.timeAxis.digest !== before.timeAxis.digest ? now : undefined;
+      },
+      { message: 'The time axis did not change after the pinch' },
+    );
+    // Fewer, wider candles: the same plot, drawn otherwise, with other price labels.
+    expect(after.plot.digest).not.toBe(before.plot.digest);
+    await waitFor(
+      async () =>
+        (await readChart(chart, CANDLE_COLORS))?.priceAxis.digest !== before.priceAxis.digest,
+      { message: 'The price axis did not follow the visible candles' },
+    );
+    expectNoPageErrors(phone);
+  });
+});
+
+describe('trade screen', () => {
+  test('buy, partial sales at a higher and a lower price, close and clear', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = plainPricedCoin(stack);
+    const trade = tradeWidget(page);
+    const neutral = rgbOfArgb(NEUTRAL_COLOR);
+
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    await openTrade(page, symbol);
+    const p0 = stack.sim.coin(symbol)!.currentPrice;
+    await waitForFigure(trade, `P($):${pc.priceFormat(p0).data}`);
+    expect(await waitForFigure(trade, 'Closed P&L($): +0')).toBe(neutral);
+    expect(await waitForFigure(trade, 'Pos(vol):0')).toBe(neutral);
+
+    // BUY 100 USDT at p0.
+    await amountField(page).fill('100');
+    await tapButton(phone, 'BUY');
+    expect(await amountField(page).inputValue()).toBe('');
+    let b = 100 / p0;
+    let c = b * p0;
+    let r = 0;
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
+    await waitForFigure(trade, `Pos($):${pc.tradeUsdtFormat(b * p0).data}`);
+    expect(await waitForFigure(trade, 'Closed P&L($): +0')).toBe(neutral);
+
+    // The Invest tab lists the coin, and the summary values the position.
+    await back(phone, 'coin');
+    await waitForFigure(coinWidget(page), `Pos:${pc.priceFormat(b).data}`);
+    await back(phone, 'tabs');
+    await openTab(page, 'Invest');
+    await card(page, 'Invest', symbol).waitFor({ timeout: 20_000 });
+    const bought = await waitFor(async () => {
+      const texts = await summaryTexts(page, 'Invest');
+      return texts[0] !== undefined && texts[0] !== 'Pos($):0' ? texts : undefined;
+    });
+    expect(bought).toEqual([
+      `Pos($):${pc.tradeUsdtFormat(b * p0).data}`,
+      'PnL($):0',
+      `Potential($):${pc.tradeUsdtFormat(b * p0 - c).data}`,
+    ]);
+
+    // The price rises; selling 50 USDT of it books a gain: "+", green.
+    simNow = firstDayWhere(stack, symbol, START_NOW, (p) => p > p0 * 1.03);
+    const p1 = priceAt(stack, symbol, simNow);
+    await openCoin(page, 'Invest', symbol);
+    await openTrade(page, symbol);
+    await waitForFigure(trade, `P($):${pc.priceFormat(p1).data}`);
+    await amountField(page).fill('50');
+    await tapButton(phone, 'SELL');
+    {
+      const a = 50 / p1;
+      const k = (a / b) * c;
+      r += a * p1 - k;
+      b -= a;
+      c -= k;
+    }
+    expect(r).toBeGreaterThan(0.01);
+    const gain = await waitForFigure(trade, `Closed P&L($): +${pc.tradeUsdtFormat(r).data}`);
+    expect(gain).toBe(rgbOfHex(GAIN_GREEN));
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
+
+    // The price falls far enough that a sale makes the realised total a loss: "-", red.
+    const rAfterGain = r;
+    const bAfterGain = b;
+    const cAfterGain = c;
+    simNow = firstDayWhere(stack, symbol, simNow, (p) => {
+      const a = 10 / p;
+      return rAfterGain + (a * p - (a / bAfterGain) * cAfterGain) < -0.01 && a < bAfterGain;
+    });
+    const p2 = priceAt(stack, symbol, simNow);
+    await back(phone, 'coin');
+    await openTrade(page, symbol);
+    await waitForFigure(trade, `P($):${pc.priceFormat(p2).data}`);
+    await amountField(page).fill('10');
+    await tapButton(phone, 'SELL');
+    {
+      const a = 10 / p2;
+      const k = (a / b) * c;
+      r += a * p2 - k;
+      b -= a;
+      c -= k;
+    }
+    expect(r).toBeLessThan(0);
+    const loss = await waitForFigure(
+      trade,
+      `Closed P&L($): -${pc.tradeUsdtFormat(Math.abs(r)).data}`,
+    );
+    expect(loss).toBe(rgbOfHex(LOSS_RED));
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
+
+    // CLOSE sells the rest at p2: the position is gone, its result joins the realised total.
+    await tapButton(phone, 'CLOSE');
+    r += b * p2 - c;
+    const closedText = `Closed P&L($): ${r >= 0 ? '+' : '-'}${pc.tradeUsdtFormat(Math.abs(r)).data}`;
+    await waitForFigure(trade, 'Pos(vol):0');
+    await waitForFigure(trade, closedText);
+    expect(await waitForFigure(trade, 'Pos($):0')).toBe(neutral);
+    expect(await waitForFigure(trade, 'Potential($):0')).toBe(neutral);
+
+    await back(phone, 'coin');
+    await back(phone, 'tabs');
+    await openTab(page, 'Invest');
+    await card(page, 'Invest', symbol).waitFor({ state: 'detached', timeout: 20_000 });
+    const closed = await waitFor(async () => {
+      const texts = await summaryTexts(page, 'Invest');
+      return texts[0] === 'Pos($):0' ? texts : undefined;
+    });
+    expect(closed).toEqual(['Pos($):0', `PnL($):${pc.tradeUsdtFormat(r).data}`, 'Potential($):0']);
+    expect(closed[1]).not.toBe('PnL($):0');
+
+    // CLEAR throws the realised result away.
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    await openTrade(page, symbol);
+    await waitForFigure(trade, closedText);
+    await tapButton(phone, 'CLEAR');
+    expect(await waitForFigure(trade, 'Closed P&L($): +0')).toBe(neutral);
+    await back(phone, 'coin');
+    await back(phone, 'tabs');
+    await openTab(page, 'Invest');
+    const cleared = await waitFor(async () => {
+      const texts = await summaryTexts(page, 'Invest');
+      return texts[1] === 'PnL($):0' ? texts : undefined;
+    });
+    expect(cleared).toEqual(['Pos($):0', 'PnL($):0', 'Potential($):0']);
+    expectNoPageErrors(phone);
+  });
+
+  test('the amount field keeps what it can of a paste, and BUY checks it first', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(stack.appUrl).origin,
+    });
+    const symbol = stack.sim.symbols()[0]!;
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    await openTrade(page, symbol);
+
+    // Pastes into the empty field: the longest leading number with at most one point is kept.
+    expect(await pasteAmount(phone, '12a.5')).toBe('12');
+    expect(await pasteAmount(phone, '1.2.3')).toBe('1.2');
+    expect(await pasteAmount(phone, '-12')).toBe('');
+    // Typed at the end, a letter, a minus or a second point is refused.
+    const field = amountField(page);
+    await field.fill('');
+    await field.pressSequentially('7.5a-.');
+    expect(await field.inputValue()).toBe('7.5');
+    expect(await amountMessage(phone)).toEqual({ text: 'Enter the amount of USDT', error: false });
+
+    const requestsBefore = coinListRequests(stack.sim);
+    await field.fill('');
+    await tapButton(phone, 'BUY');
+    await waitFor(async () => (await amountMessage(phone)).error);
+    expect(await amountMessage(phone)).toEqual({ text: AMOUNT_REQUIRED_MESSAGE, error: true });
+
+    // An edit takes the message away; a lone point is not an amount.
+    await field.fill('');
+    await field.focus();
+    await page.keyboard.insertText('.');
+    expect(await field.inputValue()).toBe('.');
+    expect((await amountMessage(phone)).error).toBe(false);
+    await tapButton(phone, 'BUY');
+    await waitFor(async () => (await amountMessage(phone)).error);
+    expect(await amountMessage(phone)).toEqual({ text: AMOUNT_POSITIVE_MESSAGE, error: true });
+    expect(await field.inputValue()).toBe('.');
+
+    await field.fill('0');
+    await tapButton(phone, 'SELL');
+    await waitFor(async () => (await amountMessage(phone)).text === AMOUNT_POSITIVE_MESSAGE);
+
+    // Invalid amounts never reach the market service; the position is untouched.
+    expect(coinListRequests(stack.sim)).toBe(requestsBefore);
+    expect(await waitForFigure(tradeWidget(page), 'Pos(vol):0')).toBeDefined();
+    expectNoPageErrors(phone);
+  });
+
+  test('a sale larger than the holding changes nothing and says nothing', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = plainPricedCoin(stack);
+    const trade = tradeWidget(page);
+    const p = stack.sim.coin(symbol)!.currentPrice;
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    await openTrade(page, symbol);
+
+    await amountField(page).fill('100');
+    await tapButton(phone, 'BUY');
+    const b = 100 / p;
+    const held = `Pos(vol):${pc.priceFormat(b).data}`;
+    await waitForFigure(trade, held);
+    await waitForCoinListRequests(stack.sim, coinListRequests(stack.sim));
+
+    // The sale asks the service for the coin, then reloads it; any write comes before the reload.
+    const before = coinListRequests(stack.sim);
+    await amountField(page).fill('500');
+    await tapButton(phone, 'SELL');
+    await waitForCoinListRequests(stack.sim, before + 2);
+    expect(await amountMessage(phone)).toEqual({ text: 'Enter the amount of USDT', error: false });
+    expect(await waitForFigure(trade, held)).toBeDefined();
+    expect(await waitForFigure(trade, 'Closed P&L($): +0')).toBe(rgbOfArgb(NEUTRAL_COLOR));
+
+    // A sale made after it starts from the untouched holding.
+    await amountField(page).fill('10');
+    await tapButton(phone, 'SELL');
+    const a = 10 / p;
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b - a).data}`);
+    expect(await amountMessage(phone)).toEqual({ text: 'Enter the amount of USDT', error: false });
+    expectNoPageErrors(phone);
+  });
+});
+
+describe('offline', () => {
+  /**
+   * Opens the coin screen while offline. The app may not have noticed the change of network at
+   * the first tap; a tap that ends in the error view is then taken back and made again.
+   */
+  async function openCoinOffline(p: PhonePage, label: TabLabel, symbol: string): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await card(p.page, label, symbol)
+        .getByRole('button', { name: `Open ${symbol}` })
+        .click();
+      const shown = await waitFor(
+        async () =>
+          (await coinWidget(p.page).count()) > 0
+            ? 'coin'
+            : (await p.page.getByTestId('error-data').isVisible())
+              ? 'error'
+              : undefined,
+        { timeout: FAILED_REQUEST_TIMEOUT },
+      );
+      if (shown === 'coin') return;
+      await back(p, 'tabs');
+    }
+    throw new Error('The coin screen did not open from the store');
+  }
+
+  test('the coin screen shows the stored figures and candles; an offline trade fails, then recovers', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = plainPricedCoin(stack);
+    const coin = stack.sim.coin(symbol)!;
+    const chartOf = () => coinWidget(page).getByRole('img', { name: `Candle chart of ${symbol}` });
+
+    // A first visit online stores the coin and its candles.
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    await waitForFigure(coinWidget(page), `Price($):${pc.priceFormat(coin.currentPrice).data}`);
+    const online = await waitForDrawnChart(chartOf(), CANDLE_COLORS);
+    const onlineFigures = await figureTexts(coinWidget(page));
+    await back(phone, 'tabs');
+    await waitForTabsSettled(page);
+    const requestsOnline = stack.sim.requests().length;
+
+    await phone.context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await openCoinOffline(phone, 'Market', symbol);
+    await waitForFigure(coinWidget(page), `Price($):${pc.priceFormat(coin.currentPrice).data}`);
+    expect(await figureTexts(coinWidget(page))).toEqual(onlineFigures);
+    const offline = await waitForDrawnChart(chartOf(), CANDLE_COLORS);
+    // The same candles from the store, drawn the same.
+    expect(offline.plot.digest).toBe(online.plot.digest);
+    expect(offline.timeAxis.digest).toBe(online.timeAxis.digest);
+
+    // A trade needs the market service: while offline it ends in the error view.
+    await openTrade(page, symbol);
+    await amountField(page).fill('100');
+    await tapButton(phone, 'BUY');
+    await page
+      .getByTestId('error-data')
+      .getByText(NO_INTERNET_TEXT)
+      .waitFor({ timeout: FAILED_REQUEST_TIMEOUT });
+    expect(await tradeWidget(page).count()).toBe(0);
+    expect(stack.sim.requests().length).toBe(requestsOnline);
+
+    // Back online, opening the trade screen again brings the layout back, with no position.
+    await phone.context.setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+    await back(phone, 'coin');
+    await coinWidget(page).getByRole('button', { name: 'Trade', exact: true }).click();
+    await tradeWidget(page).waitFor({ timeout: FAILED_REQUEST_TIMEOUT });
+    await waitForFigure(tradeWidget(page), 'Pos(vol):0');
+    await waitForFigure(tradeWidget(page), `P($):${pc.priceFormat(coin.currentPrice).data}`);
+    expect(await page.getByText(NO_INTERNET_TEXT).count()).toBe(0);
+    expectNoPageErrors(phone);
+  });
+});
+
+describe('accessibility', () => {
+  test.each(['light', 'dark'] as const)(
+    'axe finds no serious or critical violation on the coin and trade screens (%s)',
+    async (scheme) => {
+      const { stack, phone } = await start({ colorScheme: scheme });
+      const { page } = phone;
+      const symbol = plainPricedCoin(stack);
+      await openTab(page, 'Market');
+      await openCoin(page, 'Market', symbol);
+      await waitForDrawnChart(
+        coinWidget(page).getByRole('img', { name: `Candle chart of ${symbol}` }),
+        CANDLE_COLORS,
+      );
+      const found: string[] = [];
+      const coinFindings = await seriousAxeViolations(page);
+      if (coinFindings.length > 0) found.push(`coin:\n${describeFindings(coinFindings)}`);
+
+      // The trade screen with a position, and with a message under the amount field.
+      await openTrade(page, symbol);
+      await amountField(page).fill('100');
+      await tapButton(phone, 'BUY');
+      const p0 = stack.sim.coin(symbol)!.currentPrice;
+      await waitForFigure(tradeWidget(page), `Pos(vol):${pc.priceFormat(100 / p0).data}`);
+      await tapButton(phone, 'BUY');
+      await waitFor(async () => (await amountMessage(phone)).error);
+      const tradeFindings = await seriousAxeViolations(page);
+      if (tradeFindings.length > 0) found.push(`trade:\n${describeFindings(tradeFindings)}`);
+      expect(found.join('\n')).toBe('');
+    },
+  );
+});
