@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
 import { locator, LoggerToken } from '../../../core/service_locator';
@@ -10,6 +11,7 @@ import { ScreenID } from '../../models/screen_id';
 import { AsyncValue } from '../../providers/async_value';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
 import { CoinsNotifier, coinsProvider } from '../../providers/coins_providers';
+import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { CoinWidget } from './coin_widget';
 import { TopPageContext } from './use_back_action';
 import { makeCoin, renderAt } from './view_test_support';
@@ -56,10 +58,9 @@ afterEach(() => {
 function renderCoin(
   value: AsyncValue<ReturnType<typeof makeCoin>>,
   potential = 0,
-  { topPage = true } = {},
+  { topPage = true, theme }: { topPage?: boolean; theme?: Theme } = {},
 ) {
-  return renderAt(
-    '/coin',
+  const view = (
     <TopPageContext value={topPage}>
       <CoinWidget
         value={value}
@@ -69,8 +70,9 @@ function renderCoin(
         route="/trade"
         coinProviderData={key}
       />
-    </TopPageContext>,
+    </TopPageContext>
   );
+  return renderAt('/coin', theme ? <ThemeProvider theme={theme}>{view}</ThemeProvider> : view);
 }
 
 const textColor = (text: string) => screen.getByText(text).style.color;
@@ -113,6 +115,42 @@ describe('CoinWidget', () => {
       expect(textColor(text)).toBe('rgb(233, 227, 227)');
     }
     expect(screen.getByTestId('candle-chart')).toBeTruthy();
+  });
+
+  it.each([
+    ['light', lightTheme, 'rgba(0, 0, 0, 0.4)'],
+    ['dark', darkTheme, 'rgba(0, 0, 0, 0.25)'],
+  ] as const)('lays the figures, position and rank on the %s figure card', (...row) => {
+    const [, theme, surface] = row;
+    renderCoin(AsyncValue.data(makeCoin({ boughtVolume: 2 })), 0, { theme });
+    const card = screen.getByTestId('coin-figures');
+    expect(getComputedStyle(card).backgroundColor).toBe(surface);
+    expect(getComputedStyle(card).borderRadius).toBe('14px');
+    for (const text of [
+      'Price($):42.5',
+      'Price24h(%):3.46',
+      'vol24h1.5M',
+      'Cap($):2.5B',
+      'Pos:2.0',
+      'Pos($):85.0',
+      'Potential($):0',
+      'Rank:1',
+    ]) {
+      const figure = screen.getByText(text);
+      expect(card.contains(figure)).toBe(true);
+      // No figure lays a surface of its own over the card.
+      expect(['', 'transparent', 'rgba(0, 0, 0, 0)']).toContain(
+        getComputedStyle(figure).backgroundColor,
+      );
+    }
+    // The heading, the chart and the way to the trade screen stay on the page.
+    for (const outside of [
+      screen.getByRole('heading', { name: 'BTC' }),
+      screen.getByTestId('candle-chart'),
+      screen.getByRole('button', { name: 'Trade' }),
+    ]) {
+      expect(card.contains(outside)).toBe(false);
+    }
   });
 
   it.each([

@@ -17,7 +17,7 @@ import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
 import { CandleChart } from './candle_chart';
 import { BackAction, useIsTopPage } from './use_back_action';
-import { FigureRow, FigureText, RANK_GREEN, SymbolHeading } from './figure_text';
+import { FigureCard, FigureRow, FigureText, RANK_GREEN, SymbolHeading } from './figure_text';
 
 /** The tab lists refreshed when leaving the coin screen, in this order. */
 export const LISTS_REFRESHED_ON_BACK: readonly ScreenID[] = [
@@ -118,25 +118,30 @@ function CoinDetail({
         >
           <SymbolHeading symbol={coin.symbol} />
           <NetworkImage src={coin.coinLogoURL} size={80} alt={`${coin.symbol} logo`} />
-          <FigureRow
-            start={<FigureText label="Price($):" value={pc.priceFormat(coin.currentPrice)} />}
-            end={
-              <FigureText label="Price24h(%):" value={pc.persentFormat(coin.priceChange24hPcnt)} />
-            }
-          />
-          <FigureRow
-            start={<FigureText label="vol24h" value={pc.priceFormat(coin.volume24h)} />}
-            end={<FigureText label="Cap($):" value={pc.priceFormat(coin.marketCapUSD)} />}
-          />
-          <FigureRow
-            start={<FigureText label="Pos:" value={pc.priceFormat(b)} />}
-            end={<FigureText label="Pos($):" value={pc.tradeUsdtFormat(b * coin.currentPrice)} />}
-          />
-          <FigureText
-            label="Potential($):"
-            value={pc.tradeUsdtFormat(mathControl.currentCoinPnlUsdt(coin))}
-          />
-          <FigureText label={`Rank:${integerToText(coin.marketCapRank)}`} color={RANK_GREEN} />
+          <FigureCard testId="coin-figures">
+            <FigureRow
+              start={<FigureText label="Price($):" value={pc.priceFormat(coin.currentPrice)} />}
+              end={
+                <FigureText
+                  label="Price24h(%):"
+                  value={pc.persentFormat(coin.priceChange24hPcnt)}
+                />
+              }
+            />
+            <FigureRow
+              start={<FigureText label="vol24h" value={pc.priceFormat(coin.volume24h)} />}
+              end={<FigureText label="Cap($):" value={pc.priceFormat(coin.marketCapUSD)} />}
+            />
+            <FigureRow
+              start={<FigureText label="Pos:" value={pc.priceFormat(b)} />}
+              end={<FigureText label="Pos($):" value={pc.tradeUsdtFormat(b * coin.currentPrice)} />}
+            />
+            <FigureText
+              label="Potential($):"
+              value={pc.tradeUsdtFormat(mathControl.currentCoinPnlUsdt(coin))}
+            />
+            <FigureText label={`Rank:${integerToText(coin.marketCapRank)}`} color={RANK_GREEN} />
+          </FigureCard>
           <CandleChart symbol={coin.symbol} kLines={coin.kLines} logger={logger} />
           <Button
             variant="contained"

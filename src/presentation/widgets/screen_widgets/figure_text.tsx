@@ -5,11 +5,11 @@ import { argbToCss, type FormatResult } from '../../mappers/presentation_convert
 
 /**
  * Green of the rank line and of a closed gain; red of a closed loss. Light shades, so that the
- * small texts stay readable on the teal page of both themes.
+ * small texts read at 4.5 : 1 or more on the figure card of both themes.
  */
 export const RANK_GREEN = '#69F0AE';
 export const GAIN_GREEN = '#69F0AE';
-export const LOSS_RED = '#FF6E6E';
+export const LOSS_RED = '#FF9494';
 
 /**
  * One figure: its label followed directly by the formatted text, in the formatter's colour, at
@@ -45,6 +45,32 @@ export function FigureText({
     >
       {text}
     </Typography>
+  );
+}
+
+/**
+ * A figure card: the rounded shade that the figure colours read on, as under the coin cards and
+ * the invested summary. Its content is one centred column.
+ */
+export function FigureCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        width: '100%',
+        minWidth: 0,
+        boxSizing: 'border-box',
+        borderRadius: '14px',
+        bgcolor: 'figureCard.background',
+        padding: '8px 12px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.75,
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 

@@ -13,18 +13,50 @@ import {
   tradeVolume,
   validateAmount,
 } from './trade_form_rules';
+import { LOSS_RED } from './figure_text';
 
 export { filterAmountInput, validateAmount, tradeVolume } from './trade_form_rules';
 
 export const AMOUNT_LABEL = 'Trade Amount (USDT)';
 export const AMOUNT_HINT = 'Enter the amount of USDT';
 
-const BUY_GREEN = '#1B5E20';
-const SELL_RED = '#B71C1C';
-const CLEAR_ORANGE = '#FF7043';
-const CLOSE_GREEN = '#69F0AE';
+/**
+ * The form lies on a figure card. Its texts are light shades that read at 4.5 : 1 or more on the
+ * card of both themes; the raised buttons' fills are dark shades under their white labels.
+ */
+export const BUY_GREEN = '#1B5E20';
+export const SELL_RED = '#B71C1C';
+export const BUTTON_LABEL = '#FFFFFF';
+export const CLEAR_ORANGE = '#FF9E80';
+export const CLOSE_GREEN = '#69F0AE';
 
-const raisedLabel = { fontSize: 16, fontWeight: 700, color: '#FFFFFF' } as const;
+/** The amount field's colours: its text, its label and hint, focused, and in error. */
+export const FIELD_TEXT = '#FFFFFF';
+export const FIELD_LABEL = '#CFD8DC';
+export const FIELD_FOCUS = '#90CAF9';
+export const FIELD_ERROR = LOSS_RED;
+const FIELD_OUTLINE = 'rgba(255, 255, 255, 0.5)';
+
+// Each part of the field takes its colours in its own styles, so that they win over the
+// toolkit's light-theme defaults whatever order the style rules come in.
+const amountLabelSx = {
+  color: FIELD_LABEL,
+  '&.Mui-focused': { color: FIELD_FOCUS },
+  '&.Mui-error': { color: FIELD_ERROR },
+} as const;
+
+const amountHelperSx = { color: FIELD_LABEL, '&.Mui-error': { color: FIELD_ERROR } } as const;
+
+const amountInputSx = {
+  color: FIELD_TEXT,
+  caretColor: FIELD_TEXT,
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: FIELD_OUTLINE },
+  '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: FIELD_TEXT },
+  '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: FIELD_FOCUS },
+  '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: FIELD_ERROR },
+} as const;
+
+const raisedLabel = { fontSize: 16, fontWeight: 700, color: BUTTON_LABEL } as const;
 
 export interface TradeFormProps {
   /** The price shown for the coin, at which the USDT amount becomes a volume. */
@@ -85,6 +117,9 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
         autoComplete="off"
         slotProps={{
           htmlInput: { inputMode: 'decimal', maxLength: AMOUNT_MAX_LENGTH, spellCheck: false },
+          input: { sx: amountInputSx },
+          inputLabel: { sx: amountLabelSx },
+          formHelperText: { sx: amountHelperSx },
         }}
       />
       <Box sx={{ display: 'flex', gap: 1 }}>

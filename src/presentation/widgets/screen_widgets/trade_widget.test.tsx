@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
 import { locator, LoggerToken } from '../../../core/service_locator';
@@ -11,7 +12,17 @@ import { ScreenID } from '../../models/screen_id';
 import { AsyncValue } from '../../providers/async_value';
 import { coinProvider } from '../../providers/coin_providers';
 import { TradeProviderData, tradeProvider } from '../../providers/trade_providers';
-import { AMOUNT_LABEL } from './trade_form';
+import { darkTheme, lightTheme } from '../../theme/app_theme';
+import {
+  AMOUNT_HINT,
+  AMOUNT_LABEL,
+  CLEAR_ORANGE,
+  CLOSE_GREEN,
+  FIELD_ERROR,
+  FIELD_FOCUS,
+  FIELD_LABEL,
+  FIELD_TEXT,
+} from './trade_form';
 import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
 import { closedPnlLine, TradeWidget } from './trade_widget';
 import { TopPageContext } from './use_back_action';
@@ -61,9 +72,11 @@ afterEach(() => {
   locator.reset();
 });
 
-function renderTrade(value: AsyncValue<CoinEntity>, { topPage = true } = {}) {
-  return renderAt(
-    '/trade',
+function renderTrade(
+  value: AsyncValue<CoinEntity>,
+  { topPage = true, theme }: { topPage?: boolean; theme?: Theme } = {},
+) {
+  const view = (
     <TopPageContext value={topPage}>
       <TradeWidget
         value={value}
@@ -72,8 +85,9 @@ function renderTrade(value: AsyncValue<CoinEntity>, { topPage = true } = {}) {
         mathControl={{ currentCoinPnlUsdt: () => 0 }}
         tradeProviderData={key}
       />
-    </TopPageContext>,
+    </TopPageContext>
   );
+  return renderAt('/trade', theme ? <ThemeProvider theme={theme}>{view}</ThemeProvider> : view);
 }
 
 const field = () => screen.getByLabelText(AMOUNT_LABEL) as HTMLInputElement;
@@ -98,12 +112,12 @@ describe('TradeWidget figures', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     const closed = screen.getByTestId('closed-pnl');
-    expect(closed.style.color).toBe('rgb(255, 110, 110)');
+    expect(closed.style.color).toBe('rgb(255, 148, 148)');
   });
 
   it.each([
     [0, 'Closed P&L($): +0', '#E9E3E3'],
-    [-1234.5, 'Closed P&L($): -1.23K', '#FF6E6E'],
+    [-1234.5, 'Closed P&L($): -1.23K', '#FF9494'],
     [5, 'Closed P&L($): +5.0', '#69F0AE'],
     [0.5, 'Closed P&L($): +0.5', '#69F0AE'],
   ])('closed result %j reads %j in %s', (r, text, color) => {
@@ -122,6 +136,94 @@ describe('TradeWidget figures', () => {
     renderTrade(AsyncValue.data(makeCoin({ symbol: '', currentPrice: 0, marketCapRank: 0 })));
     expect(screen.getByText('P($):0')).toBeTruthy();
     expect(screen.getByText('Closed P&L($): +0')).toBeTruthy();
+  });
+});
+
+/** The colour a browser computes for a CSS colour text. */
+function computed(css: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = css;
+  return probe.style.color;
+}
+
+const THEMES = [
+  ['light', lightTheme, 'rgba(0, 0, 0, 0.4)'],
+  ['dark', darkTheme, 'rgba(0, 0, 0, 0.25)'],
+] as const;
+
+describe('TradeWidget surfaces', () => {
+  it.each(THEMES)('lays the figures, position and rank on the %s figure card', (...row) => {
+    const [, theme, surface] = row;
+    renderTrade(AsyncValue.data(makeCoin({ boughtVolume: 2, closedPnlUsdt: -1234.5 })), {
+      theme,
+    });
+    const card = screen.getByTestId('trade-figures');
+    expect(getComputedStyle(card).backgroundColor).toBe(surface);
+    expect(getComputedStyle(card).borderRadius).toBe('14px');
+    for (const text of [
+      'P($):42.5',
+      'P24h(%):3.46',
+      'vol24h:1.5M',
+      'Cap($):2.5B',
+      'Pos(vol):2.0',
+      'Pos($):85.0',
+      'Potential($):0',
+      'Closed P&L($): -1.23K',
+      'Rank:1',
+    ]) {
+      const figure = screen.getByText(text);
+      expect(card.contains(figure)).toBe(true);
+      expect(['', 'transparent', 'rgba(0, 0, 0, 0)']).toContain(
+        getComputedStyle(figure).backgroundColor,
+      );
+    }
+    expect(card.contains(screen.getByRole('heading', { name: 'BTC' }))).toBe(false);
+    expect(card.contains(screen.getByRole('form', { name: 'Trade' }))).toBe(false);
+  });
+
+  it.each(THEMES)('lays the whole form on a %s figure card of its own', (...row) => {
+    const [, theme, surface] = row;
+    renderTrade(AsyncValue.data(makeCoin()), { theme });
+    const card = screen.getByTestId('trade-form-card');
+    expect(getComputedStyle(card).backgroundColor).toBe(surface);
+    expect(getComputedStyle(card).borderRadius).toBe('14px');
+    expect(card.contains(screen.getByRole('form', { name: 'Trade' }))).toBe(true);
+    for (const name of ['BUY', 'SELL', 'CLEAR', 'CLOSE']) {
+      expect(card.contains(screen.getByRole('button', { name }))).toBe(true);
+    }
+  });
+
+  it.each(THEMES)('writes the amount field in light texts on the %s card', (...row) => {
+    const [, theme] = row;
+    renderTrade(AsyncValue.data(makeCoin()), { theme });
+    const label = document.querySelector('label')!;
+    expect(label.textContent).toContain(AMOUNT_LABEL);
+    expect(getComputedStyle(label).color).toBe(computed(FIELD_LABEL));
+    expect(getComputedStyle(screen.getByText(AMOUNT_HINT)).color).toBe(computed(FIELD_LABEL));
+    type('12');
+    expect(getComputedStyle(field()).color).toBe(computed(FIELD_TEXT));
+    act(() => field().focus());
+    expect(getComputedStyle(label).color).toBe(computed(FIELD_FOCUS));
+    act(() => field().blur());
+
+    type('');
+    press('BUY');
+    const message = screen.getByText(AMOUNT_REQUIRED_MESSAGE);
+    expect(getComputedStyle(message).color).toBe(computed(FIELD_ERROR));
+    expect(getComputedStyle(label).color).toBe(computed(FIELD_ERROR));
+  });
+
+  it.each(THEMES)('draws CLEAR and CLOSE in their %s card shades', (...row) => {
+    const [, theme] = row;
+    renderTrade(AsyncValue.data(makeCoin()), { theme });
+    for (const [name, shade] of [
+      ['CLEAR', CLEAR_ORANGE],
+      ['CLOSE', CLOSE_GREEN],
+    ] as const) {
+      const style = getComputedStyle(screen.getByRole('button', { name }));
+      expect(style.color).toBe(computed(shade));
+      expect(style.borderColor).toBe(computed(shade));
+    }
   });
 });
 

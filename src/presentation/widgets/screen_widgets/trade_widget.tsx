@@ -17,6 +17,7 @@ import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
 import {
+  FigureCard,
   FigureRow,
   FigureText,
   GAIN_GREEN,
@@ -129,29 +130,35 @@ function TradeLayout({
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
           <SymbolHeading symbol={coin.symbol} />
           <NetworkImage src={coin.coinLogoURL} size={80} alt={`${coin.symbol} logo`} />
-          <FigureRow
-            start={<FigureText label="P($):" value={pc.priceFormat(coin.currentPrice)} />}
-            end={<FigureText label="P24h(%):" value={pc.persentFormat(coin.priceChange24hPcnt)} />}
-          />
-          <FigureRow
-            start={<FigureText label="vol24h:" value={pc.priceFormat(coin.volume24h)} />}
-            end={<FigureText label="Cap($):" value={pc.priceFormat(coin.marketCapUSD)} />}
-          />
-          <FigureRow
-            start={<FigureText label="Pos(vol):" value={pc.priceFormat(b)} />}
-            end={<FigureText label="Pos($):" value={pc.tradeUsdtFormat(b * coin.currentPrice)} />}
-          />
-          <FigureText
-            label="Potential($):"
-            value={pc.tradeUsdtFormat(mathControl.currentCoinPnlUsdt(coin))}
-          />
-          <FigureText label={closed.text} color={closed.color} bold testId="closed-pnl" />
-          <FigureText label={`Rank:${integerToText(coin.marketCapRank)}`} color={RANK_GREEN} />
-          <TradeForm
-            currentPrice={coin.currentPrice}
-            onTrade={(tradeState, tradeAmount) => call({ tradeState, tradeAmount })}
-            onPosition={(tradeState) => call({ tradeState })}
-          />
+          <FigureCard testId="trade-figures">
+            <FigureRow
+              start={<FigureText label="P($):" value={pc.priceFormat(coin.currentPrice)} />}
+              end={
+                <FigureText label="P24h(%):" value={pc.persentFormat(coin.priceChange24hPcnt)} />
+              }
+            />
+            <FigureRow
+              start={<FigureText label="vol24h:" value={pc.priceFormat(coin.volume24h)} />}
+              end={<FigureText label="Cap($):" value={pc.priceFormat(coin.marketCapUSD)} />}
+            />
+            <FigureRow
+              start={<FigureText label="Pos(vol):" value={pc.priceFormat(b)} />}
+              end={<FigureText label="Pos($):" value={pc.tradeUsdtFormat(b * coin.currentPrice)} />}
+            />
+            <FigureText
+              label="Potential($):"
+              value={pc.tradeUsdtFormat(mathControl.currentCoinPnlUsdt(coin))}
+            />
+            <FigureText label={closed.text} color={closed.color} bold testId="closed-pnl" />
+            <FigureText label={`Rank:${integerToText(coin.marketCapRank)}`} color={RANK_GREEN} />
+          </FigureCard>
+          <FigureCard testId="trade-form-card">
+            <TradeForm
+              currentPrice={coin.currentPrice}
+              onTrade={(tradeState, tradeAmount) => call({ tradeState, tradeAmount })}
+              onPosition={(tradeState) => call({ tradeState })}
+            />
+          </FigureCard>
         </Box>
       </Box>
     </PullToRefresh>
