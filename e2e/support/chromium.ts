@@ -15,12 +15,17 @@ import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Arguments every launch gets: no background traffic, no first-run work. */
+/**
+ * Arguments every launch gets: no background traffic, no first-run work, and no name resolves
+ * but the loopback ones, so that nothing a test runs (the app's reachability probes of public
+ * addresses included) ever leaves this machine.
+ */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
 function isExecutable(file: string): boolean {
