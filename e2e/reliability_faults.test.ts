@@ -96,6 +96,38 @@ const ROWS: readonly Row[] = [
     view: 'error',
     attempts: 4,
   },
+  // A failure that passes within the retries: the retry's good answer is stored and shown.
+  {
+    name: '500 once, then a good answer',
+    fault: { status: 500, count: 1, path: COINS_PATH },
+    view: 'data',
+    attempts: 2,
+  },
+  {
+    name: 'one answer slower than the time-out',
+    fault: { latencyMs: 11_000, count: 1, path: COINS_PATH },
+    view: 'data',
+    attempts: 2,
+  },
+  {
+    name: '200 without a body',
+    fault: { body: 'empty', path: COINS_PATH },
+    view: 'no-data',
+    attempts: 1,
+  },
+  { name: 'JSON null', fault: { body: 'null', path: COINS_PATH }, view: 'no-data', attempts: 1 },
+  {
+    name: 'empty JSON object',
+    fault: { body: 'empty-container', path: COINS_PATH },
+    view: 'no-data',
+    attempts: 1,
+  },
+  {
+    name: 'plain text, not JSON',
+    fault: { body: 'text', path: COINS_PATH },
+    view: 'error',
+    attempts: 1,
+  },
 ];
 
 /**
@@ -369,30 +401,37 @@ describe('coin-list refresh under service faults', () => {
       simNow += SIM_CLOCK_STEP_MS;
       stack.sim.setFaults(row.fault);
       await tabButton(page, 'Market').click();
+      const was = JSON.stringify(before);
+      // A refresh that got a good answer in the end shows its new figures.
       await runUntil(async () => {
         const state = await marketState();
-        return state === row.view && (await requestRecord()).inFlight === 0;
+        if (state !== row.view || (await requestRecord()).inFlight !== 0) return false;
+        return row.view !== 'data' || JSON.stringify(await marketCardTexts()) !== was;
       }, `the ${row.view} view`);
+      const shown = await marketCardTexts();
+      const seenView = await marketState();
       const record = await requestRecord();
       const attempts = record.sends.length - from;
       if (attempts !== row.attempts) problems.push(`${attempts} attempts, not ${row.attempts}`);
       const waits = waitsOf(record, from);
       const expectedWaits = RETRY_WAITS.slice(0, row.attempts - 1);
-      const waitsRight =
-        waits.length === expectedWaits.length &&
-        waits.every((w, i) => w >= expectedWaits[i]! && w < expectedWaits[i]! + CLOCK_STEP_MS);
-      if (!waitsRight)
+      if (!waitsAre(waits, expectedWaits)) {
         problems.push(`waits ${waits.join(', ')} ms, not ${expectedWaits.join(', ')}`);
-      const text = row.view === 'error' ? NO_INTERNET_TEXT : NO_DATA_TEXT;
-      if ((await tabPanel(page, 'Market').getByText(text).count()) !== 1) {
-        problems.push(`the text "${text}" is not shown`);
       }
-      if ((await cards(page, 'Market').count()) !== 0) problems.push('coin cards are still shown');
+      if (row.view !== 'data') {
+        const text = row.view === 'error' ? NO_INTERNET_TEXT : NO_DATA_TEXT;
+        if ((await tabPanel(page, 'Market').getByText(text).count()) !== 1) {
+          problems.push(`the text "${text}" is not shown`);
+        }
+        if (shown.length !== 0) problems.push('coin cards are still shown');
+      }
       stack.sim.clearFaults();
 
+      // A failed or empty refresh leaves the store as it was; a good answer is stored.
       const stored = await storedMarketCards();
-      if (JSON.stringify(stored.texts) !== JSON.stringify(before)) {
-        problems.push('the stored coins changed');
+      const expected = row.view === 'data' ? shown : before;
+      if (JSON.stringify(stored.texts) !== JSON.stringify(expected)) {
+        problems.push('the stored coins are not those of the last good answer');
       }
       if (!stored.marked) problems.push(`the mark of ${marked} is lost`);
       const after = await nextGoodRefresh();
@@ -400,7 +439,7 @@ describe('coin-list refresh under service faults', () => {
       const errors = phone.pageErrors.slice(errorsBefore).map((e) => e.message);
       if (errors.length > 0) problems.push(`uncaught errors: ${errors.join('; ')}`);
       matrix.push(
-        `${row.name}: ${row.view} view, ${attempts} attempts` +
+        `${row.name}: ${seenView} view, ${attempts} attempt${attempts === 1 ? '' : 's'}` +
           (waits.length > 0 ? `, waits ${waits.join('/')} ms` : '') +
           ` — ${problems.length === 0 ? 'pass' : `FAIL (${problems.join('; ')})`}`,
       );
@@ -461,7 +500,7 @@ describe('coin-list refresh under service faults', () => {
       const errors = phone.pageErrors.slice(errorsBefore).map((e) => e.message);
       if (errors.length > 0) problems.push(`uncaught errors: ${errors.join('; ')}`);
       matrix.push(
-        `${row.name}: ${view} view, ${attempts} attempts` +
+        `${row.name}: ${view} view, ${attempts} attempt${attempts === 1 ? '' : 's'}` +
           (waits.length > 0 ? `, waits ${waits.join('/')} ms` : '') +
           ` — ${problems.length === 0 ? 'pass' : `FAIL (${problems.join('; ')})`}`,
       );
