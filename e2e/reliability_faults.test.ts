@@ -19,6 +19,7 @@ import {
   NO_DATA_TEXT,
   NO_INTERNET_TEXT,
 } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
+import { AMOUNT_LABEL } from '../src/presentation/widgets/screen_widgets/trade_form.tsx';
 import {
   card,
   cards,
@@ -358,7 +359,7 @@ beforeAll(async () => {
   await setSelected(page, 'Market', marked, true);
   await card(page, 'Market', traded).click();
   await page.getByRole('button', { name: 'Trade' }).click();
-  await page.getByLabel('Trade Amount (USDT)').fill('250000');
+  await page.getByLabel(AMOUNT_LABEL).fill('250000');
   await page.getByRole('button', { name: 'BUY' }).click();
   await page
     .getByTestId('trade-widget')
