@@ -13,6 +13,8 @@ import type { SqlRow } from '../platform/sqlite/sqlite_access';
 import { openTempStore, type TempStore } from '../test_support/temp_store';
 
 export const STACK_API_KEY = 'reliability-key-5d93c1';
+/** The simulator's clock for these runs (ms since 1970). */
+const MARKET_MOMENT = 1_766_000_000_000;
 
 class AlwaysOnline extends ConnectionRepository {
   isConnected(): boolean {
@@ -61,6 +63,8 @@ export async function openRefreshStack(options: {
     apiKey: STACK_API_KEY,
     coins: options.coins ?? 20,
     seed: 11,
+    // A fixed moment: the real body, and so every body made from it, is the same in every run.
+    now: () => MARKET_MOMENT,
   });
   const store = await openTempStore();
   // Generated runs commit thousands of refreshes: skip the wait for the disk after each commit.
