@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import {
   CandlestickSeries,
   createChart,
@@ -17,6 +16,10 @@ import {
   emptyTimeline,
   toCandleData,
 } from './candle_chart_options';
+
+/** Axis labels: white reads on the teal page of both themes (5.2:1 on the lighter one). */
+export const CHART_TEXT_COLOR = '#FFFFFF';
+const CHART_GRID_COLOR = 'rgba(255, 255, 255, 0.12)';
 
 /**
  * Whether this page can draw the chart: it needs media queries (for the pixel ratio) and a 2-D
@@ -54,9 +57,8 @@ export function CandleChart({
 }) {
   const containerRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<ChartHandle | null>(null);
-  const theme = useTheme();
-  const textColor = theme.palette.text.secondary;
-  const gridColor = theme.palette.divider;
+  const textColor = CHART_TEXT_COLOR;
+  const gridColor = CHART_GRID_COLOR;
 
   useEffect(() => {
     const container = containerRef.current;
