@@ -42,11 +42,13 @@ import {
   openCoin,
   openTrade,
   pinch,
+  pullDown,
   readChart,
   summaryTexts,
   tradeWidget,
   waitForDrawnChart,
   waitForFigure,
+  waitForStillPage,
 } from './support/coin_trade_helpers.ts';
 import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
 import { keepToLoopback } from './support/reliability_chromium.ts';
@@ -332,8 +334,9 @@ describe('trade screen', () => {
       return rAfterGain + (a * p - (a / bAfterGain) * cAfterGain) < -0.01 && a < bAfterGain;
     });
     const p2 = priceAt(stack, symbol, simNow);
-    await back(phone, 'coin');
-    await openTrade(page, symbol);
+    // A pull on the trade view reloads the coin at the new price.
+    await trade.evaluate((node) => node.scrollTo({ top: 0 }));
+    await pullDown(page, trade);
     await waitForFigure(trade, `P($):${pc.priceFormat(p2).data}`);
     await amountField(page).fill('10');
     await tapButton(phone, 'SELL');
@@ -565,19 +568,25 @@ describe('accessibility', () => {
         CANDLE_COLORS,
       );
       const found: string[] = [];
-      const coinFindings = await seriousAxeViolations(page);
-      if (coinFindings.length > 0) found.push(`coin:\n${describeFindings(coinFindings)}`);
+      const check = async (where: string) => {
+        await waitForStillPage(page);
+        const findings = await seriousAxeViolations(page);
+        if (findings.length > 0) found.push(`${where}:\n${describeFindings(findings)}`);
+      };
+      await check('coin screen');
 
-      // The trade screen with a position, and with a message under the amount field.
+      // The trade screen with a position and an amount typed, then with a message under the field.
       await openTrade(page, symbol);
       await amountField(page).fill('100');
       await tapButton(phone, 'BUY');
       const p0 = stack.sim.coin(symbol)!.currentPrice;
       await waitForFigure(tradeWidget(page), `Pos(vol):${pc.priceFormat(100 / p0).data}`);
+      await amountField(page).fill('25');
+      await check('trade screen');
+      await amountField(page).fill('');
       await tapButton(phone, 'BUY');
       await waitFor(async () => (await amountMessage(phone)).error);
-      const tradeFindings = await seriousAxeViolations(page);
-      if (tradeFindings.length > 0) found.push(`trade:\n${describeFindings(tradeFindings)}`);
+      await check('trade screen with an amount message');
       expect(found.join('\n')).toBe('');
     },
   );

@@ -257,3 +257,15 @@ export async function pullDown(page: Page, target: Locator, distance = 200): Pro
     await session.detach();
   }
 }
+
+/**
+ * Waits until no CSS transition runs and no touch ripple is left, so that colours read from the
+ * page are the ones it settles on (a field's label, for one, fades into its error colour).
+ */
+export async function waitForStillPage(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => !(a instanceof CSSTransition)) &&
+      document.querySelector('.MuiTouchRipple-child') === null,
+  );
+}
