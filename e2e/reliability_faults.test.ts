@@ -396,6 +396,9 @@ describe('coin-list refresh under service faults', () => {
     const problems: string[] = [];
     const errorsBefore = phone.pageErrors.length;
     const from = (await requestRecord()).sends.length;
+    const simGets = () =>
+      stack.sim.requests().filter((r) => r.method === 'GET' && r.path === COINS_PATH).length;
+    const simFrom = simGets();
     try {
       const before = await marketCardTexts();
       // Were the fault to let a good answer through, the list would show new figures.
@@ -414,6 +417,12 @@ describe('coin-list refresh under service faults', () => {
       const record = await requestRecord();
       const attempts = record.sends.length - from;
       if (attempts !== row.attempts) problems.push(`${attempts} attempts, not ${row.attempts}`);
+      // The service saw each attempt once. (A connection reset before any answer may be tried
+      // again by the browser itself, unseen by the page: not counted for dropped connections.)
+      const received = simGets() - simFrom;
+      if (row.fault.drop !== true && received !== attempts) {
+        problems.push(`the service received ${received} requests for ${attempts} attempts`);
+      }
       const waits = waitsOf(record, from);
       const expectedWaits = RETRY_WAITS.slice(0, row.attempts - 1);
       if (!waitsAre(waits, expectedWaits)) {
