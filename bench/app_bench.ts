@@ -165,6 +165,8 @@ async function heapGrowth(coins: number): Promise<HeapFigures> {
 interface RequestFigures {
   perWave: number;
   screensInWave: string;
+  /** The wave's requests, as "METHOD path", in order. */
+  waveLog: string[];
   tradeRequests: number;
 }
 
@@ -172,8 +174,6 @@ interface RequestFigures {
  * Coin-list requests of one wave of the screens' refresh timers (their 60-second period is run
  * on the page's clock), and of one BUY on the trade screen.
  */
-let waveLog: string[] = [];
-
 /** "GET /a ×2, HEAD / ×1": requests counted by method and path, in order of first sight. */
 function countRequests(log: readonly string[]): string {
   const counts = new Map<string, number>();
@@ -212,7 +212,7 @@ async function requests(): Promise<RequestFigures> {
     await page.clock.fastForward(60_000);
     await settle(session);
     const waveRequests = session.coinListRequests();
-    waveLog = sim.requests().map((r) => `${r.method} ${r.path}`);
+    const waveLog = sim.requests().map((r) => `${r.method} ${r.path}`);
 
     await page.getByLabel('Trade Amount (USDT)').fill('100');
     sim.clearRequests();
@@ -221,6 +221,7 @@ async function requests(): Promise<RequestFigures> {
     return {
       perWave: waveRequests,
       screensInWave: `${screens} screens`,
+      waveLog,
       tradeRequests: session.coinListRequests(),
     };
   } finally {
@@ -261,7 +262,7 @@ registerBench({
       `coin-list requests: ${req.perWave} for one wave of ${req.screensInWave}; ` +
         `${req.tradeRequests} for one BUY`,
     );
-    console.log(`requests of the wave: ${countRequests(waveLog)}`);
+    console.log(`requests of the wave: ${countRequests(req.waveLog)}`);
 
     const heap = await heapGrowth(2_000);
     console.log(
