@@ -179,6 +179,31 @@ async function tapButton(p: PhonePage, label: 'BUY' | 'SELL' | 'CLOSE' | 'CLEAR'
   await tradeWidget(p.page).getByRole('button', { name: label, exact: true }).click();
 }
 
+/**
+ * The closed-result line for a realised result r: "+" for r ≥ 0 and "-" below, then the
+ * formatted magnitude; green for a gain, red for a loss, the neutral colour for none.
+ */
+function expectedClosedLine(r: number): { text: string; color: string } {
+  const sign = r >= 0 ? '+' : '-';
+  const color =
+    r > 0 ? rgbOfHex(GAIN_GREEN) : r < 0 ? rgbOfHex(LOSS_RED) : rgbOfArgb(NEUTRAL_COLOR);
+  return { text: `Closed P&L($): ${sign}${pc.tradeUsdtFormat(Math.abs(r)).data}`, color };
+}
+
+/** Waits until the trade view's closed-result line reads as it should for r, colour included. */
+async function expectClosedLine(p: PhonePage, r: number): Promise<void> {
+  const expected = expectedClosedLine(r);
+  const line = tradeWidget(p.page).getByTestId('closed-pnl');
+  await waitFor(async () => (await line.textContent()) === expected.text, {
+    message: `The closed result did not read "${expected.text}"`,
+    timeout: 20_000,
+  });
+  expect({
+    text: await line.textContent(),
+    color: await line.evaluate((node) => getComputedStyle(node).color),
+  }).toEqual(expected);
+}
+
 /** Fails with the page's uncaught errors, if it had any. */
 function expectNoPageErrors(p: PhonePage): void {
   expect(p.pageErrors.map((e) => e.message)).toEqual([]);
@@ -275,8 +300,13 @@ describe('trade screen', () => {
     await openTrade(page, symbol);
     const p0 = stack.sim.coin(symbol)!.currentPrice;
     await waitForFigure(trade, `P($):${pc.priceFormat(p0).data}`);
-    expect(await waitForFigure(trade, 'Closed P&L($): +0')).toBe(neutral);
+    await expectClosedLine(phone, 0);
     expect(await waitForFigure(trade, 'Pos(vol):0')).toBe(neutral);
+    // The design's gain and loss colours are a green and a red.
+    const [gr, gg, gb] = [1, 3, 5].map((i) => parseInt(GAIN_GREEN.slice(i, i + 2), 16));
+    const [lr, lg, lb] = [1, 3, 5].map((i) => parseInt(LOSS_RED.slice(i, i + 2), 16));
+    expect(gg! > gr! && gg! > gb!, GAIN_GREEN).toBe(true);
+    expect(lr! > lg! && lr! > lb!, LOSS_RED).toBe(true);
 
     // BUY 100 USDT at p0.
     await amountField(page).fill('100');
@@ -287,7 +317,7 @@ describe('trade screen', () => {
     let r = 0;
     await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
     await waitForFigure(trade, `Pos($):${pc.tradeUsdtFormat(b * p0).data}`);
-    expect(await waitForFigure(trade, 'Closed P&L($): +0')).toBe(neutral);
+    await expectClosedLine(phone, 0);
 
     // The Invest tab lists the coin, and the summary values the position.
     await back(phone, 'coin');
@@ -321,8 +351,7 @@ describe('trade screen', () => {
       c -= k;
     }
     expect(r).toBeGreaterThan(0.01);
-    const gain = await waitForFigure(trade, `Closed P&L($): +${pc.tradeUsdtFormat(r).data}`);
-    expect(gain).toBe(rgbOfHex(GAIN_GREEN));
+    await expectClosedLine(phone, r);
     await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
 
     // The price falls far enough that a sale makes the realised total a loss: "-", red.
@@ -348,19 +377,14 @@ describe('trade screen', () => {
       c -= k;
     }
     expect(r).toBeLessThan(0);
-    const loss = await waitForFigure(
-      trade,
-      `Closed P&L($): -${pc.tradeUsdtFormat(Math.abs(r)).data}`,
-    );
-    expect(loss).toBe(rgbOfHex(LOSS_RED));
+    await expectClosedLine(phone, r);
     await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
 
     // CLOSE sells the rest at p2: the position is gone, its result joins the realised total.
     await tapButton(phone, 'CLOSE');
     r += b * p2 - c;
-    const closedText = `Closed P&L($): ${r >= 0 ? '+' : '-'}${pc.tradeUsdtFormat(Math.abs(r)).data}`;
     await waitForFigure(trade, 'Pos(vol):0');
-    await waitForFigure(trade, closedText);
+    await expectClosedLine(phone, r);
     expect(await waitForFigure(trade, 'Pos($):0')).toBe(neutral);
     expect(await waitForFigure(trade, 'Potential($):0')).toBe(neutral);
 
@@ -379,9 +403,10 @@ describe('trade screen', () => {
     await openTab(page, 'Market');
     await openCoin(page, 'Market', symbol);
     await openTrade(page, symbol);
-    await waitForFigure(trade, closedText);
+    await expectClosedLine(phone, r);
     await tapButton(phone, 'CLEAR');
-    expect(await waitForFigure(trade, 'Closed P&L($): +0')).toBe(neutral);
+    await expectClosedLine(phone, 0);
+    await waitForFigure(trade, 'Pos(vol):0');
     await back(phone, 'coin');
     await back(phone, 'tabs');
     await openTab(page, 'Invest');
@@ -466,13 +491,16 @@ describe('trade screen', () => {
     await waitForCoinListRequests(stack.sim, before + 2);
     expect(await amountMessage(phone)).toEqual({ text: 'Enter the amount of USDT', error: false });
     expect(await waitForFigure(trade, held)).toBeDefined();
-    expect(await waitForFigure(trade, 'Closed P&L($): +0')).toBe(rgbOfArgb(NEUTRAL_COLOR));
+    await expectClosedLine(phone, 0);
 
     // A sale made after it starts from the untouched holding.
     await amountField(page).fill('10');
     await tapButton(phone, 'SELL');
     const a = 10 / p;
     await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b - a).data}`);
+    // At the unchanged price the sale realises nothing to the cent (its sign is rounding noise).
+    const closedLine = trade.getByTestId('closed-pnl');
+    expect(await closedLine.textContent()).toMatch(/^Closed P&L\(\$\): [+-]0(\.0+)?$/);
     expect(await amountMessage(phone)).toEqual({ text: 'Enter the amount of USDT', error: false });
     expectNoPageErrors(phone);
   });

@@ -111,15 +111,8 @@ export async function readChart(
   return chart.evaluate((root, colors) => {
     const rgbOfHex = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
     const wanted = colors.map(rgbOfHex);
-    const layers: (ChartLayerLike & { candles: number })[] = [];
-    type ChartLayerLike = {
-      x: number;
-      y: number;
-      width: number;
-      height: number;
-      painted: number;
-      digest: string;
-    };
+    type Layer = ChartLayer & { readonly candles: number };
+    const layers: Layer[] = [];
     const seen = new Set<string>();
     for (const canvas of root.querySelectorAll('canvas')) {
       const box = canvas.getBoundingClientRect();
@@ -166,7 +159,7 @@ export async function readChart(
     const priceAxis = right.sort((a, b) => b.height - a.height)[0];
     const timeAxis = below.sort((a, b) => b.width - a.width)[0];
     if (!priceAxis || !timeAxis) return undefined;
-    const strip = ({ candles: _c, ...layer }: ChartLayerLike & { candles: number }) => layer;
+    const strip = ({ candles: _candles, ...layer }: Layer): ChartLayer => layer;
     return {
       plot: strip(plot),
       priceAxis: strip(priceAxis),
