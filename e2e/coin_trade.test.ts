@@ -6,6 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { KLINES_PATH } from '../market-sim/server.ts';
 import {
   argbToCss,
   NEUTRAL_COLOR,
@@ -41,6 +42,7 @@ import {
   figureTexts,
   openCoin,
   openTrade,
+  nextFrames,
   pinch,
   pullDown,
   readChart,
@@ -54,6 +56,7 @@ import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/p
 import { keepToLoopback } from './support/reliability_chromium.ts';
 import {
   coinListRequests,
+  simRequests,
   startStack,
   waitForCoinListRequests,
   type Stack,
@@ -258,31 +261,55 @@ describe('coin screen', () => {
     expectNoPageErrors(phone);
   });
 
-  test('a pinch on the chart narrows the time range, and the price range follows', async () => {
+  test('a pinch on the chart narrows the time range, the price range follows, and a refresh keeps the zoom', async () => {
     const { stack, phone } = await start();
     const { page } = phone;
-    const symbol = stack.sim.symbols()[0]!;
+    const symbol = plainPricedCoin(stack);
     await openTab(page, 'Market');
     await openCoin(page, 'Market', symbol);
-    const chart = coinWidget(page).getByRole('img', { name: `Candle chart of ${symbol}` });
+    const body = coinWidget(page);
+    const chart = body.getByRole('img', { name: `Candle chart of ${symbol}` });
     await chart.scrollIntoViewIfNeeded();
     const before = await waitForDrawnChart(chart, CANDLE_COLORS);
 
     await pinch(page, chart, { from: 60, to: 300 });
-    const after = await waitFor(
-      async () => {
-        const now = await readChart(chart, CANDLE_COLORS);
-        return now && now.timeAxis.digest !== before.timeAxis.digest ? now : undefined;
-      },
-      { message: 'The time axis did not change after the pinch' },
-    );
-    // Fewer, wider candles: the same plot, drawn otherwise, with other price labels.
-    expect(after.plot.digest).not.toBe(before.plot.digest);
     await waitFor(
       async () =>
-        (await readChart(chart, CANDLE_COLORS))?.priceAxis.digest !== before.priceAxis.digest,
-      { message: 'The price axis did not follow the visible candles' },
+        (await readChart(chart, CANDLE_COLORS))?.timeAxis.digest !== before.timeAxis.digest,
+      { message: 'The time axis did not change after the pinch' },
     );
+    await nextFrames(page);
+    const zoomed = (await readChart(chart, CANDLE_COLORS))!;
+    // Fewer, wider candles: the plot is drawn otherwise, with other price labels beside it.
+    expect(zoomed.timeAxis.digest).not.toBe(before.timeAxis.digest);
+    expect(zoomed.plot.digest).not.toBe(before.plot.digest);
+    expect(zoomed.priceAxis.digest).not.toBe(before.priceAxis.digest);
+    expect(zoomed.candlePixels).toBeGreaterThan(0);
+
+    // A minute later the price has moved; a pull on the coin screen shows it, zoom kept.
+    const shownPrice = pc.priceFormat(stack.sim.coin(symbol)!.currentPrice).data;
+    let minutes = 1;
+    while (
+      pc.priceFormat(priceAt(stack, symbol, START_NOW + minutes * 60_000)).data === shownPrice
+    ) {
+      minutes++;
+      if (minutes > 120) throw new Error(`The price of ${symbol} did not move within two hours`);
+    }
+    simNow = START_NOW + minutes * 60_000;
+    const candleRequests = simRequests(stack.sim, { path: KLINES_PATH }).length;
+    await body.evaluate((node) => node.scrollTo({ top: 0 }));
+    await pullDown(page, body.getByRole('heading', { name: symbol }));
+    // The refresh fetched the candles again, so the chart was given a new set.
+    await waitFor(
+      () =>
+        simRequests(stack.sim, { path: KLINES_PATH }).filter((r) => r.status === 200).length >
+        candleRequests,
+      { message: 'The pull did not fetch the candles again' },
+    );
+    await waitForFigure(body, `Price($):${pc.priceFormat(priceAt(stack, symbol, simNow)).data}`);
+    await nextFrames(page);
+    const refreshed = (await readChart(chart, CANDLE_COLORS))!;
+    expect(refreshed.timeAxis.digest).toBe(zoomed.timeAxis.digest);
     expectNoPageErrors(phone);
   });
 });

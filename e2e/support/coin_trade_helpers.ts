@@ -262,3 +262,10 @@ export async function waitForStillPage(page: Page): Promise<void> {
       document.querySelector('.MuiTouchRipple-child') === null,
   );
 }
+
+/** Resolves after the page has drawn `count` more frames (the chart redraws on a frame). */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}
