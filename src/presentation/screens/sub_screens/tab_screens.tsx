@@ -27,7 +27,16 @@ function useTabScreen(screenID: ScreenID) {
   }));
   useScreenRefresh(() => coinsProvider.notifier(fields.providerData).call(), fields.logger);
   const value = useProvider(coinsProvider, fields.providerData);
-  return { ...fields, value };
+  /** What every coin list of the screen is given besides its orientation, boxes and filter. */
+  const list = {
+    coinsValue: value,
+    workSpace: WorkSpace.allCoins,
+    logger: fields.logger,
+    presentationConvertor: fields.presentationConvertor,
+    route: COIN_ROUTE,
+    providerData: fields.providerData,
+  };
+  return { ...fields, value, list };
 }
 
 function useMathControl(): MathControl {
@@ -37,15 +46,7 @@ function useMathControl(): MathControl {
 /** The Monitor tab: the totals, the strip of invested coins and the whole market. */
 export function CoinsMonitorScreen() {
   const mathControl = useMathControl();
-  const { logger, presentationConvertor, providerData, value } = useTabScreen(ScreenID.monitor);
-  const common = {
-    coinsValue: value,
-    workSpace: WorkSpace.allCoins,
-    logger,
-    presentationConvertor,
-    route: COIN_ROUTE,
-    providerData,
-  };
+  const { logger, presentationConvertor, value, list } = useTabScreen(ScreenID.monitor);
   return (
     <ContentWidget
       contentBlocks={coinsMonitorStructure(
@@ -55,8 +56,8 @@ export function CoinsMonitorScreen() {
           presentationConvertor={presentationConvertor}
           logger={logger}
         />,
-        <CoinsWidget {...common} isHorizontal isCheckBox={false} coinState={CoinState.isTrade} />,
-        <CoinsWidget {...common} isHorizontal={false} isCheckBox coinState={CoinState.allCoins} />,
+        <CoinsWidget {...list} isHorizontal isCheckBox={false} coinState={CoinState.isTrade} />,
+        <CoinsWidget {...list} isHorizontal={false} isCheckBox coinState={CoinState.allCoins} />,
       )}
     />
   );
@@ -64,21 +65,11 @@ export function CoinsMonitorScreen() {
 
 /** The Market tab: every coin, with selection boxes. */
 export function CoinsMarketScreen() {
-  const { logger, presentationConvertor, providerData, value } = useTabScreen(ScreenID.market);
+  const { list } = useTabScreen(ScreenID.market);
   return (
     <ContentWidget
       contentBlocks={coinStructure(
-        <CoinsWidget
-          coinsValue={value}
-          workSpace={WorkSpace.allCoins}
-          logger={logger}
-          presentationConvertor={presentationConvertor}
-          isHorizontal={false}
-          isCheckBox
-          coinState={CoinState.allCoins}
-          route={COIN_ROUTE}
-          providerData={providerData}
-        />,
+        <CoinsWidget {...list} isHorizontal={false} isCheckBox coinState={CoinState.allCoins} />,
       )}
     />
   );
@@ -86,21 +77,11 @@ export function CoinsMarketScreen() {
 
 /** The Choice tab: the selected coins. */
 export function SelectedCoinsScreen() {
-  const { logger, presentationConvertor, providerData, value } = useTabScreen(ScreenID.selected);
+  const { list } = useTabScreen(ScreenID.selected);
   return (
     <ContentWidget
       contentBlocks={coinStructure(
-        <CoinsWidget
-          coinsValue={value}
-          workSpace={WorkSpace.allCoins}
-          logger={logger}
-          presentationConvertor={presentationConvertor}
-          isHorizontal={false}
-          isCheckBox
-          coinState={CoinState.isSelected}
-          route={COIN_ROUTE}
-          providerData={providerData}
-        />,
+        <CoinsWidget {...list} isHorizontal={false} isCheckBox coinState={CoinState.isSelected} />,
       )}
     />
   );
@@ -109,7 +90,7 @@ export function SelectedCoinsScreen() {
 /** The Invest tab: the totals and the coins with a position. */
 export function InvestedCoinsScreen() {
   const mathControl = useMathControl();
-  const { logger, presentationConvertor, providerData, value } = useTabScreen(ScreenID.trade);
+  const { logger, presentationConvertor, value, list } = useTabScreen(ScreenID.trade);
   return (
     <ContentWidget
       contentBlocks={investedCoinsStructure(
@@ -120,15 +101,10 @@ export function InvestedCoinsScreen() {
           logger={logger}
         />,
         <CoinsWidget
-          coinsValue={value}
-          workSpace={WorkSpace.allCoins}
-          logger={logger}
-          presentationConvertor={presentationConvertor}
+          {...list}
           isHorizontal={false}
           isCheckBox={false}
           coinState={CoinState.isTrade}
-          route={COIN_ROUTE}
-          providerData={providerData}
         />,
       )}
     />
