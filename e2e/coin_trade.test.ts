@@ -154,7 +154,7 @@ async function back(p: PhonePage, to: 'coin' | 'tabs'): Promise<void> {
   else await p.page.getByTestId('nav-screen').waitFor();
 }
 
-/** Types into the amount field, replacing its text, as a paste of `text` would. */
+/** Empties the amount field, pastes `text` into it from the clipboard and answers what it holds. */
 async function pasteAmount(p: PhonePage, text: string): Promise<string> {
   const field = amountField(p.page);
   await field.fill('');
@@ -380,6 +380,8 @@ describe('trade screen', () => {
     expect(r).toBeGreaterThan(0.01);
     await expectClosedLine(phone, r);
     await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
+    await waitForFigure(trade, `Pos($):${pc.tradeUsdtFormat(b * p1).data}`);
+    await waitForFigure(trade, `Potential($):${pc.tradeUsdtFormat(b * p1 - c).data}`);
 
     // The price falls far enough that a sale makes the realised total a loss: "-", red.
     const rAfterGain = r;
