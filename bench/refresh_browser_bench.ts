@@ -14,7 +14,7 @@ import type { RefreshTimes } from './pages/refresh/main';
 import { printTable, round } from './report';
 
 const SIZES = [500, 2_000, 10_000];
-const RUNS: Record<number, number> = { 500: 15, 2_000: 9, 10_000: 5 };
+const RUNS: Record<number, number> = { 500: 21, 2_000: 11, 10_000: 7 };
 
 registerBench({
   name: 'refresh_browser',
