@@ -133,7 +133,9 @@ describe('tradeUsdtFormat', () => {
     [-0.0000001234, '-1.2e-7', GOLD_COLOR],
     [0.00001234, '0.00001234', ORANGE_COLOR],
     [-0.125, '-0.125', GOLD_COLOR],
-    [-0.000000001, '0.0', GOLD_COLOR],
+    [-0.000000001, '0', NEUTRAL_COLOR],
+    [-1.8e-15, '0', NEUTRAL_COLOR],
+    [0.000000005, '1e-8', ORANGE_COLOR],
     [-1.125, '-1.13', GOLD_COLOR],
     [-999.999, '-1000.0', GOLD_COLOR],
     [-1234.5, '-1.23K', GOLD_COLOR],
@@ -155,8 +157,13 @@ describe('signs', () => {
       fc.property(fc.double({ min: 1e-12, max: 1e15, noNaN: true }), (x) => {
         const positive = convertor.tradeUsdtFormat(x);
         const negative = convertor.tradeUsdtFormat(-x);
-        expect(negative.data).toBe(positive.data === '0.0' ? '0.0' : `-${positive.data}`);
-        expect([positive.color, negative.color]).toEqual([ORANGE_COLOR, GOLD_COLOR]);
+        if (positive.data === '0') {
+          expect(negative).toEqual(positive);
+          expect(positive.color).toBe(NEUTRAL_COLOR);
+        } else {
+          expect(negative.data).toBe(`-${positive.data}`);
+          expect([positive.color, negative.color]).toEqual([ORANGE_COLOR, GOLD_COLOR]);
+        }
         expect(convertor.persentFormat(-x).data).toBe(
           convertor.persentFormat(x).data === '0.0' ? '0.0' : `-${convertor.persentFormat(x).data}`,
         );

@@ -58,6 +58,11 @@ function signedAmount(x: number, a: number, color: number): FormatResult {
   return result(unitText(x, BILLION, 'B'), color);
 }
 
+/** Whether a money amount prints as zero: below half of the eighth decimal. */
+export function amountPrintsAsZero(x: number): boolean {
+  return roundHalfAwayFromZero(Math.abs(x) * 1e8) === 0;
+}
+
 /** Turns numbers into the short texts and colours with which the views print them. */
 export class PresentationConvertor {
   /** Prices and other non-negative quantities; the colour follows the magnitude. */
@@ -83,10 +88,14 @@ export class PresentationConvertor {
     return result(decimalsText(x, 2), color);
   }
 
-  /** Signed money amounts in USDT; the sign stays in the text and picks the colour. */
+  /**
+   * Signed money amounts in USDT; the sign stays in the text and picks the colour. An amount that
+   * prints as zero at eight decimals (floating-point residue such as -1.8e-15 after a sale at the
+   * buying price) is shown as zero, not as a gain or a loss.
+   */
   tradeUsdtFormat(x: number): FormatResult {
     if (!Number.isFinite(x)) return result(NOT_A_NUMBER_TEXT, NEUTRAL_COLOR);
-    if (x === 0) return result('0', NEUTRAL_COLOR);
+    if (amountPrintsAsZero(x)) return result('0', NEUTRAL_COLOR);
     return signedAmount(x, Math.abs(x), signColor(x));
   }
 }

@@ -5,6 +5,7 @@ import { integerToText } from '../../../core/number_text';
 import { WorkSpace, type CoinEntity, type TradeState } from '../../../domain/entities';
 import type { MathControl } from '../../../domain/uses_cases/math_control';
 import {
+  amountPrintsAsZero,
   argbToCss,
   NEUTRAL_COLOR,
   type PresentationConvertor,
@@ -44,10 +45,12 @@ export function closedPnlLine(
       color: argbToCss(NEUTRAL_COLOR),
     };
   }
-  const sign = r >= 0 ? '+' : '-';
-  const color = r > 0 ? GAIN_GREEN : r < 0 ? LOSS_RED : argbToCss(NEUTRAL_COLOR);
+  // A result that prints as zero is no gain and no loss.
+  const shown = amountPrintsAsZero(r) ? 0 : r;
+  const sign = shown >= 0 ? '+' : '-';
+  const color = shown > 0 ? GAIN_GREEN : shown < 0 ? LOSS_RED : argbToCss(NEUTRAL_COLOR);
   return {
-    text: CLOSED_PNL_LABEL + sign + presentationConvertor.tradeUsdtFormat(Math.abs(r)).data,
+    text: CLOSED_PNL_LABEL + sign + presentationConvertor.tradeUsdtFormat(Math.abs(shown)).data,
     color,
   };
 }
