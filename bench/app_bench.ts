@@ -13,7 +13,8 @@
  *   screen.
  */
 import type { Page } from 'playwright-core';
-import { card, openTab, tabButton, tabPanel, type TabLabel } from '../e2e/support/app_page';
+import { openTab, tabButton, tabPanel, type TabLabel } from '../e2e/support/app_page';
+import { amountField, openCoin, openTrade } from '../e2e/support/coin_trade_helpers';
 import { waitFor } from '../e2e/support/wait_for';
 import { openAppSession, type AppSession } from './app_session';
 import { median, registerBench } from './harness';
@@ -195,11 +196,9 @@ async function requests(): Promise<RequestFigures> {
       .locator('[data-testid="tab-Market"] [data-testid="coin-card"]')
       .first()
       .getAttribute('data-symbol'))!;
-    await card(page, 'Market', top).click();
-    await page.getByTestId('coin-widget').waitFor({ timeout: 30_000 });
+    await openCoin(page, 'Market', top);
     await settle(session);
-    await page.getByTestId('coin-widget').getByRole('button').last().click();
-    await page.getByTestId('trade-widget').waitFor({ timeout: 30_000 });
+    await openTrade(page, top);
     await settle(session);
     const screens =
       (await page.getByTestId('nav-screen').count()) * 4 +
@@ -214,7 +213,7 @@ async function requests(): Promise<RequestFigures> {
     const waveRequests = session.coinListRequests();
     const waveLog = sim.requests().map((r) => `${r.method} ${r.path}`);
 
-    await page.getByLabel('Trade Amount (USDT)').fill('100');
+    await amountField(page).fill('100');
     sim.clearRequests();
     await page.getByRole('button', { name: 'BUY', exact: true }).click();
     await settle(session, 2_500);
