@@ -1,6 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/service_locator';
 import { CoinEntity, CoinsEntity, KlinesEntity } from '../domain/entities';
@@ -21,7 +30,7 @@ import { resetProviderStore } from '../presentation/providers/provider_family';
 import { tradeProvider } from '../presentation/providers/trade_providers';
 // Loaded ahead, so that the lazy coin and trade pages resolve at once under fake timers.
 import '../presentation/screens/sub_screens/coin_screens';
-import { appRoutes } from './router';
+import { appRoutes, preloadNavScreen } from './router';
 import { StartAppRouter } from './start_app_router';
 
 const coin = (symbol: string) =>
@@ -67,6 +76,9 @@ const blockerWarnings = () =>
 
 const listRefreshOrder = (call: MockInstance) =>
   call.mock.contexts.map((n) => (n as CoinsNotifier).data.screenID);
+
+// The navigation screen's code loads during the load screen; have it ready as a phone would.
+beforeAll(() => preloadNavScreen());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,9 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
-import { NavScreen } from '../presentation/screens/nav_screen';
+import type * as NavScreenModule from '../presentation/screens/nav_screen';
 import { LoadingDataWidget } from '../presentation/widgets/common_widgets/state_widgets';
 import { TopPageContext } from '../presentation/widgets/screen_widgets/use_back_action';
 import { LoadingOverlayHost } from './loading_overlay';
@@ -13,6 +13,22 @@ export const LOAD_ROUTE = '/load';
 export const NAVIGATOR_ROUTE = '/navigator';
 export const COIN_ROUTE = '/coin';
 export const TRADE_ROUTE = '/trade';
+
+let navScreenModule: Promise<typeof NavScreenModule> | undefined;
+
+/**
+ * Loads the navigation screen's code. The load screen starts this as soon as it shows, so the
+ * code arrives during its 3 seconds and the first screen needs less JavaScript before it paints.
+ */
+export function preloadNavScreen(): Promise<typeof NavScreenModule> {
+  navScreenModule ??= import('../presentation/screens/nav_screen');
+  navScreenModule.catch(() => {
+    navScreenModule = undefined;
+  });
+  return navScreenModule;
+}
+
+const NavScreen = lazy(() => preloadNavScreen().then((m) => ({ default: m.NavScreen })));
 
 // The coin and trade screens carry the candle chart: they load with their first visit, not at
 // start.
@@ -110,6 +126,9 @@ function RouteStack() {
   const location = useLocation();
   const page = pageOf(location.pathname);
   const symbol = symbolOf(location.state);
+  useEffect(() => {
+    void preloadNavScreen().catch(() => undefined);
+  }, []);
   if (page === 'load') {
     return (
       <Page name="load">
@@ -121,7 +140,9 @@ function RouteStack() {
   return (
     <>
       <Page name="navigator" shown={page === 'navigator'} topBar>
-        <NavScreen />
+        <Suspense fallback={<LoadingDataWidget />}>
+          <NavScreen />
+        </Suspense>
       </Page>
       {coinBuilt && (
         // A new symbol is a new screen, with its own provider and timer.

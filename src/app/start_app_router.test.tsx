@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/service_locator';
 import { CoinsEntity } from '../domain/entities';
@@ -9,7 +9,7 @@ import { MathControl } from '../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
 import { coinsProvider, coinStateProvider } from '../presentation/providers/coins_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
-import { appRoutes, symbolOf } from './router';
+import { appRoutes, preloadNavScreen, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
 
 vi.mock('../presentation/screens/sub_screens/coin_screens', () => ({
@@ -48,6 +48,9 @@ function start(initialEntries: (string | { pathname: string; state?: unknown })[
   render(<StartAppRouter router={router} />);
   return router;
 }
+
+// The navigation screen's code loads during the load screen; have it ready as a phone would.
+beforeAll(() => preloadNavScreen());
 
 beforeEach(() => {
   resetProviderStore();
