@@ -208,8 +208,12 @@ describe('CoinWidget', () => {
 });
 
 describe('CoinWidget pull to refresh', () => {
-  it('reloads the coin of its key', () => {
-    renderCoin(AsyncValue.data(makeCoin()));
+  it.each([
+    ['a coin', AsyncValue.data(makeCoin())],
+    ['a failed load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline'))],
+    ['the empty coin', AsyncValue.data(makeCoin({ symbol: '' }))],
+  ])('reloads the coin of its key from %s', (_name, value) => {
+    renderCoin(value);
     const area = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });

@@ -296,8 +296,11 @@ describe('TradeWidget form', () => {
 });
 
 describe('TradeWidget pull to refresh', () => {
-  it('reloads the coin without a command', () => {
-    renderTrade(AsyncValue.data(makeCoin()));
+  it.each([
+    ['a coin', AsyncValue.data(makeCoin())],
+    ['a failed trade or load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline'))],
+  ])('reloads the coin without a command from %s', (_name, value) => {
+    renderTrade(value);
     const area = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });

@@ -16,6 +16,7 @@ import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
 import { tradeProvider, type TradeProviderData } from '../../providers/trade_providers';
 import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
+import { RefreshableState } from '../common_widgets/refreshable_state';
 import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
 import {
   FigureCard,
@@ -95,7 +96,19 @@ export function TradeWidget(props: TradeWidgetProps) {
 function TradeContent(props: TradeWidgetProps) {
   const { value } = props;
   if (value.state === 'loading') return <LoadingDataWidget />;
-  if (value.state === 'error') return <ErrorDataWidget />;
+  if (value.state === 'error') {
+    const reload = () => {
+      tradeProvider
+        .notifier(props.tradeProviderData)
+        .call()
+        .catch(() => {});
+    };
+    return (
+      <RefreshableState onRefresh={reload}>
+        <ErrorDataWidget />
+      </RefreshableState>
+    );
+  }
   return <TradeLayout {...props} coin={value.value} />;
 }
 
