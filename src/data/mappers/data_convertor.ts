@@ -7,12 +7,11 @@ import {
 } from '../../domain/entities';
 import { DbSchema } from '../models/db_schema';
 import type { JsonCoins } from '../models/json_coins';
-import type { JsonKlines } from '../models/json_klines';
+import { JsonKlines } from '../models/json_klines';
 import { MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKline } from '../models/map_kline';
 import { MapKlines } from '../models/map_klines';
-import { jsonCoinsToMapCoins, jsonKlinesToMapKlines } from './json_convertor';
 
 /**
  * The one converter between the record families: row records and entities, service records
@@ -30,25 +29,7 @@ export class DataConvertor {
   }
 
   fromMapCoinToCoinEntity(mapCoin: MapCoin): CoinEntity {
-    return new CoinEntity({
-      symbol: mapCoin.symbol,
-      coinName: mapCoin.coinName,
-      currentPrice: mapCoin.currentPrice,
-      priceChange24hPcnt: mapCoin.priceChange24hPcnt,
-      volume24h: mapCoin.volume24h,
-      coinLogoURL: mapCoin.coinLogoURL,
-      marketCapUSD: mapCoin.marketCapUSD,
-      marketCapRank: mapCoin.marketCapRank,
-      kLines: this.fromMapKlinesToKlinesEntity(mapCoin.kLines),
-      boughtVolume: mapCoin.boughtVolume,
-      boughtVolumeInUsdt: mapCoin.boughtVolumeInUsdt,
-      soldVolume: mapCoin.soldVolume,
-      soldVolumeInUsdt: mapCoin.soldVolumeInUsdt,
-      closedPnlUsdt: mapCoin.closedPnlUsdt,
-      isWatched: mapCoin.isWatched,
-      isSelected: mapCoin.isSelected,
-      isTrade: mapCoin.isTrade,
-    });
+    return new CoinEntity(mapCoin.fieldsWith(this.fromMapKlinesToKlinesEntity(mapCoin.kLines)));
   }
 
   fromMapKlinesToKlinesEntity(mapKlines: MapKlines): KlinesEntity {
@@ -68,25 +49,7 @@ export class DataConvertor {
   }
 
   fromCoinEntityToMapCoin(coin: CoinEntity): MapCoin {
-    return new MapCoin({
-      symbol: coin.symbol,
-      coinName: coin.coinName,
-      currentPrice: coin.currentPrice,
-      priceChange24hPcnt: coin.priceChange24hPcnt,
-      volume24h: coin.volume24h,
-      coinLogoURL: coin.coinLogoURL,
-      marketCapUSD: coin.marketCapUSD,
-      marketCapRank: coin.marketCapRank,
-      kLines: this.fromKlinesEntityToMapKlines(coin.kLines),
-      boughtVolume: coin.boughtVolume,
-      boughtVolumeInUsdt: coin.boughtVolumeInUsdt,
-      soldVolume: coin.soldVolume,
-      soldVolumeInUsdt: coin.soldVolumeInUsdt,
-      closedPnlUsdt: coin.closedPnlUsdt,
-      isWatched: coin.isWatched,
-      isSelected: coin.isSelected,
-      isTrade: coin.isTrade,
-    });
+    return new MapCoin(coin.fieldsWith(this.fromKlinesEntityToMapKlines(coin.kLines)));
   }
 
   fromKlinesEntityToMapKlines(klines: KlinesEntity): MapKlines {
@@ -101,11 +64,32 @@ export class DataConvertor {
     );
   }
 
+  /**
+   * Service records to row records, field by field and order kept. A coin from the service has
+   * no candles, so its row carries the empty candle set; position figures and marks stay absent.
+   */
   fromJsonCoinsToMapCoins(jsonCoins: JsonCoins): MapCoins {
-    return jsonCoinsToMapCoins(jsonCoins);
+    if (jsonCoins.coins.length === 0) return MapCoins.empty;
+    return new MapCoins(
+      jsonCoins.coins.map(
+        (coin) =>
+          new MapCoin(
+            coin.fieldsWith(this.fromJsonKlinesToMapKlines(coin.kLines ?? JsonKlines.empty)),
+          ),
+      ),
+    );
   }
 
+  /** A service candle set as a row candle set; the empty set stays the empty set. */
   fromJsonKlinesToMapKlines(jsonKlines: JsonKlines): MapKlines {
-    return jsonKlinesToMapKlines(jsonKlines);
+    if (jsonKlines === JsonKlines.empty) return MapKlines.empty;
+    return new MapKlines(
+      jsonKlines.symbol,
+      jsonKlines.kLines.map(
+        (k) => new MapKline(k.time, k.open, k.high, k.low, k.close, k.volume, k.turnover),
+      ),
+      jsonKlines.kLineInterval,
+      jsonKlines.kLineAmount,
+    );
   }
 }
