@@ -29,7 +29,25 @@ export class DataConvertor {
   }
 
   fromMapCoinToCoinEntity(mapCoin: MapCoin): CoinEntity {
-    return new CoinEntity(mapCoin.fieldsWith(this.fromMapKlinesToKlinesEntity(mapCoin.kLines)));
+    return new CoinEntity({
+      symbol: mapCoin.symbol,
+      coinName: mapCoin.coinName,
+      currentPrice: mapCoin.currentPrice,
+      priceChange24hPcnt: mapCoin.priceChange24hPcnt,
+      volume24h: mapCoin.volume24h,
+      coinLogoURL: mapCoin.coinLogoURL,
+      marketCapUSD: mapCoin.marketCapUSD,
+      marketCapRank: mapCoin.marketCapRank,
+      kLines: this.fromMapKlinesToKlinesEntity(mapCoin.kLines),
+      boughtVolume: mapCoin.boughtVolume,
+      boughtVolumeInUsdt: mapCoin.boughtVolumeInUsdt,
+      soldVolume: mapCoin.soldVolume,
+      soldVolumeInUsdt: mapCoin.soldVolumeInUsdt,
+      closedPnlUsdt: mapCoin.closedPnlUsdt,
+      isWatched: mapCoin.isWatched,
+      isSelected: mapCoin.isSelected,
+      isTrade: mapCoin.isTrade,
+    });
   }
 
   fromMapKlinesToKlinesEntity(mapKlines: MapKlines): KlinesEntity {
@@ -49,7 +67,25 @@ export class DataConvertor {
   }
 
   fromCoinEntityToMapCoin(coin: CoinEntity): MapCoin {
-    return new MapCoin(coin.fieldsWith(this.fromKlinesEntityToMapKlines(coin.kLines)));
+    return new MapCoin({
+      symbol: coin.symbol,
+      coinName: coin.coinName,
+      currentPrice: coin.currentPrice,
+      priceChange24hPcnt: coin.priceChange24hPcnt,
+      volume24h: coin.volume24h,
+      coinLogoURL: coin.coinLogoURL,
+      marketCapUSD: coin.marketCapUSD,
+      marketCapRank: coin.marketCapRank,
+      kLines: this.fromKlinesEntityToMapKlines(coin.kLines),
+      boughtVolume: coin.boughtVolume,
+      boughtVolumeInUsdt: coin.boughtVolumeInUsdt,
+      soldVolume: coin.soldVolume,
+      soldVolumeInUsdt: coin.soldVolumeInUsdt,
+      closedPnlUsdt: coin.closedPnlUsdt,
+      isWatched: coin.isWatched,
+      isSelected: coin.isSelected,
+      isTrade: coin.isTrade,
+    });
   }
 
   fromKlinesEntityToMapKlines(klines: KlinesEntity): MapKlines {
@@ -73,9 +109,25 @@ export class DataConvertor {
     return new MapCoins(
       jsonCoins.coins.map(
         (coin) =>
-          new MapCoin(
-            coin.fieldsWith(this.fromJsonKlinesToMapKlines(coin.kLines ?? JsonKlines.empty)),
-          ),
+          new MapCoin({
+            symbol: coin.symbol,
+            coinName: coin.coinName,
+            currentPrice: coin.currentPrice,
+            priceChange24hPcnt: coin.priceChange24hPcnt,
+            volume24h: coin.volume24h,
+            coinLogoURL: coin.coinLogoURL,
+            marketCapUSD: coin.marketCapUSD,
+            marketCapRank: coin.marketCapRank,
+            kLines: this.fromJsonKlinesToMapKlines(coin.kLines ?? JsonKlines.empty),
+            boughtVolume: coin.boughtVolume,
+            boughtVolumeInUsdt: coin.boughtVolumeInUsdt,
+            soldVolume: coin.soldVolume,
+            soldVolumeInUsdt: coin.soldVolumeInUsdt,
+            closedPnlUsdt: coin.closedPnlUsdt,
+            isWatched: coin.isWatched,
+            isSelected: coin.isSelected,
+            isTrade: coin.isTrade,
+          }),
       ),
     );
   }

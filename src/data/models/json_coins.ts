@@ -1,17 +1,78 @@
-import { CoinRecord, type CoinRecordFields } from '../../core/coin_record';
+import type { CoinRecordFields } from '../../core/coin_record';
 import { Equatable } from '../../core/equatable';
 import { JsonKlines } from './json_klines';
 import { isJsonObject, ownMember, readInteger, readNumber, readText } from './json_values';
 import type { JsonObject } from './json_values';
 
-/** The fields of a service coin, in property-list order; a coin from the service has no candles. */
-export type JsonCoinFields = CoinRecordFields<JsonKlines | undefined>;
+/** The fields of a service coin, in property-list order. */
+export type JsonCoinFields = Omit<CoinRecordFields<JsonKlines>, 'kLines'> & { kLines?: JsonKlines };
 
 /**
  * One coin as the market service sends it. A coin read from the service holds only its eight
  * market fields; its candles, position fields and marks stay absent.
  */
-export class JsonCoin extends CoinRecord<JsonKlines | undefined> {
+export class JsonCoin extends Equatable implements Readonly<JsonCoinFields> {
+  readonly symbol: string;
+  readonly coinName: string;
+  readonly currentPrice: number;
+  readonly priceChange24hPcnt: number;
+  readonly volume24h: number;
+  readonly coinLogoURL: string;
+  readonly marketCapUSD: number;
+  readonly marketCapRank: number;
+  readonly kLines?: JsonKlines;
+  readonly boughtVolume?: number;
+  readonly boughtVolumeInUsdt?: number;
+  readonly soldVolume?: number;
+  readonly soldVolumeInUsdt?: number;
+  readonly closedPnlUsdt?: number;
+  readonly isWatched?: boolean;
+  readonly isSelected?: boolean;
+  readonly isTrade?: boolean;
+
+  constructor(fields: JsonCoinFields) {
+    super();
+    this.symbol = fields.symbol;
+    this.coinName = fields.coinName;
+    this.currentPrice = fields.currentPrice;
+    this.priceChange24hPcnt = fields.priceChange24hPcnt;
+    this.volume24h = fields.volume24h;
+    this.coinLogoURL = fields.coinLogoURL;
+    this.marketCapUSD = fields.marketCapUSD;
+    this.marketCapRank = fields.marketCapRank;
+    this.kLines = fields.kLines;
+    this.boughtVolume = fields.boughtVolume;
+    this.boughtVolumeInUsdt = fields.boughtVolumeInUsdt;
+    this.soldVolume = fields.soldVolume;
+    this.soldVolumeInUsdt = fields.soldVolumeInUsdt;
+    this.closedPnlUsdt = fields.closedPnlUsdt;
+    this.isWatched = fields.isWatched;
+    this.isSelected = fields.isSelected;
+    this.isTrade = fields.isTrade;
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.symbol,
+      this.coinName,
+      this.currentPrice,
+      this.priceChange24hPcnt,
+      this.volume24h,
+      this.coinLogoURL,
+      this.marketCapUSD,
+      this.marketCapRank,
+      this.kLines,
+      this.boughtVolume,
+      this.boughtVolumeInUsdt,
+      this.soldVolume,
+      this.soldVolumeInUsdt,
+      this.closedPnlUsdt,
+      this.isWatched,
+      this.isSelected,
+      this.isTrade,
+    ];
+  }
+
   /** No coin: empty texts, zeros, the empty candle set, false marks. */
   static readonly empty = new JsonCoin({
     symbol: '',
@@ -48,7 +109,6 @@ export class JsonCoin extends CoinRecord<JsonKlines | undefined> {
       coinLogoURL: readText(ownMember(object, 'coinLogoURL'), 'coinLogoURL'),
       marketCapUSD: readNumber(ownMember(object, 'marketCapUSD')),
       marketCapRank: readInteger(ownMember(object, 'marketCapRank')),
-      kLines: undefined,
     });
   }
 }

@@ -1,4 +1,5 @@
-import { CoinRecord, type CoinRecordFields } from '../../core/coin_record';
+import type { CoinRecordFields } from '../../core/coin_record';
+import { Equatable } from '../../core/equatable';
 import {
   doubleToText,
   integerToText,
@@ -28,7 +29,68 @@ const strictKlines: KlinesReader = (text) => MapKlines.fromStr(text);
  * One row of the coin table. The position figures and flags are absent in a row built from
  * market data and always present in one read from the database.
  */
-export class MapCoin extends CoinRecord<MapKlines> {
+export class MapCoin extends Equatable implements Readonly<MapCoinFields> {
+  readonly symbol: string;
+  readonly coinName: string;
+  readonly currentPrice: number;
+  readonly priceChange24hPcnt: number;
+  readonly volume24h: number;
+  readonly coinLogoURL: string;
+  readonly marketCapUSD: number;
+  readonly marketCapRank: number;
+  readonly kLines: MapKlines;
+  readonly boughtVolume?: number;
+  readonly boughtVolumeInUsdt?: number;
+  readonly soldVolume?: number;
+  readonly soldVolumeInUsdt?: number;
+  readonly closedPnlUsdt?: number;
+  readonly isWatched?: boolean;
+  readonly isSelected?: boolean;
+  readonly isTrade?: boolean;
+
+  constructor(fields: MapCoinFields) {
+    super();
+    this.symbol = fields.symbol;
+    this.coinName = fields.coinName;
+    this.currentPrice = fields.currentPrice;
+    this.priceChange24hPcnt = fields.priceChange24hPcnt;
+    this.volume24h = fields.volume24h;
+    this.coinLogoURL = fields.coinLogoURL;
+    this.marketCapUSD = fields.marketCapUSD;
+    this.marketCapRank = fields.marketCapRank;
+    this.kLines = fields.kLines;
+    this.boughtVolume = fields.boughtVolume;
+    this.boughtVolumeInUsdt = fields.boughtVolumeInUsdt;
+    this.soldVolume = fields.soldVolume;
+    this.soldVolumeInUsdt = fields.soldVolumeInUsdt;
+    this.closedPnlUsdt = fields.closedPnlUsdt;
+    this.isWatched = fields.isWatched;
+    this.isSelected = fields.isSelected;
+    this.isTrade = fields.isTrade;
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.symbol,
+      this.coinName,
+      this.currentPrice,
+      this.priceChange24hPcnt,
+      this.volume24h,
+      this.coinLogoURL,
+      this.marketCapUSD,
+      this.marketCapRank,
+      this.kLines,
+      this.boughtVolume,
+      this.boughtVolumeInUsdt,
+      this.soldVolume,
+      this.soldVolumeInUsdt,
+      this.closedPnlUsdt,
+      this.isWatched,
+      this.isSelected,
+      this.isTrade,
+    ];
+  }
+
   /** The empty row: a coin that is not in the store. */
   static readonly empty = new MapCoin({
     symbol: '',
