@@ -1,6 +1,5 @@
 import { CoinEntity, CoinsEntity, KlinesEntity } from '../domain/entities';
 import { ApiRepository } from '../domain/repositories/api_repository';
-import { ConnectionRepository } from '../domain/repositories/connection_repository';
 
 /** A coin as the market service lists it, at the given price. */
 export function listedCoin(symbol: string, price: number, rank: number): CoinEntity {
@@ -53,8 +52,4 @@ export class ControlledMarket extends ApiRepository {
   }
 }
 
-export class Online extends ConnectionRepository {
-  isConnected(): boolean {
-    return true;
-  }
-}
+export { Online } from '../test_support/online';

@@ -7,7 +7,7 @@ import { ApiControlAdapter } from '../data/datasources/api_control_adapter';
 import { DataConvertor } from '../data/mappers/data_convertor';
 import { ApiRepoExecutor } from '../data/repositories/api_repo_executor';
 import { DbRepoExecutor } from '../data/repositories/db_repo_executor';
-import { ConnectionRepository } from '../domain/repositories/connection_repository';
+import { Online } from '../test_support/online';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
 import type { SqlRow } from '../platform/sqlite/sqlite_access';
 import { openTempStore, type TempStore } from '../test_support/temp_store';
@@ -15,12 +15,6 @@ import { openTempStore, type TempStore } from '../test_support/temp_store';
 export const STACK_API_KEY = 'reliability-key-5d93c1';
 /** The simulator's clock for these runs (ms since 1970). */
 const MARKET_MOMENT = 1_766_000_000_000;
-
-class AlwaysOnline extends ConnectionRepository {
-  isConnected(): boolean {
-    return true;
-  }
-}
 
 /** Everything the store holds, read straight from its file: rows of every table and the schema. */
 export interface StoreSnapshot {
@@ -91,7 +85,7 @@ export async function openRefreshStack(options: {
     convertor,
   );
   const db = new DbRepoExecutor(logger, store.adapter, convertor);
-  const control = new CoinsControl(api, db, new AlwaysOnline(), logger);
+  const control = new CoinsControl(api, db, new Online(), logger);
   return {
     sim,
     store,

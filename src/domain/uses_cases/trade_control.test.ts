@@ -8,7 +8,8 @@ import { CoinEntity, CoinsEntity, KlinesEntity, TradeState, WorkSpace } from '..
 import { UpdateTradeStatus } from '../entities/update_trade_status';
 import { ApiRepository } from '../repositories/api_repository';
 import type { TradeFieldWrite } from '../repositories/db_repository';
-import { ConnectionRepository } from '../repositories/connection_repository';
+import { Online } from '../../test_support/online';
+import type { ConnectionRepository } from '../repositories/connection_repository';
 import { TradeControl } from './trade_control';
 import {
   applyTrade,
@@ -70,12 +71,6 @@ class PriceSource extends ApiRepository {
     }
     const price = this.prices.get(symbol);
     return price === undefined ? CoinEntity.empty : marketCoin(symbol, price);
-  }
-}
-
-class Online extends ConnectionRepository {
-  isConnected(): boolean {
-    return true;
   }
 }
 
