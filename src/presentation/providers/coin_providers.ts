@@ -4,7 +4,6 @@ import { locator, LoggerToken } from '../../core/service_locator';
 import type { CoinEntity, WorkSpace } from '../../domain/entities';
 import { CoinControl } from '../../domain/uses_cases/coin_control';
 import type { ScreenID } from '../models/screen_id';
-import { AsyncValue } from './async_value';
 import { AsyncNotifier, ProviderFamily, type ProviderStore } from './provider_family';
 
 /** The key of one coin's detail provider. */
@@ -43,14 +42,9 @@ export class CoinNotifier extends AsyncNotifier<CoinEntity> {
    * with the error, is logged, and is raised again (callers that do not wait add a catch).
    */
   async call(): Promise<void> {
-    try {
-      const coin = await this.coinControl.getCoin(this.data.symbol);
-      this.value = AsyncValue.data(coin);
-    } catch (error) {
-      this.value = AsyncValue.error(error);
-      this.logger.error('CoinNotifier.call', this.data.symbol, error);
-      throw error;
-    }
+    await this.refreshWith(this.logger, ['CoinNotifier.call', this.data.symbol], () =>
+      this.coinControl.getCoin(this.data.symbol),
+    );
   }
 }
 

@@ -58,14 +58,9 @@ export class CoinsNotifier extends AsyncNotifier<CoinsEntity> {
    * with the error, is logged and is raised again (callers that do not wait add a catch).
    */
   async call(): Promise<void> {
-    try {
-      const coins = await this.coinsControl.getCoins();
-      this.value = AsyncValue.data(coins);
-    } catch (error) {
-      this.value = AsyncValue.error(error);
-      this.logger.error('CoinsNotifier.call', this.data.screenID.toString(), error);
-      throw error;
-    }
+    await this.refreshWith(this.logger, ['CoinsNotifier.call', this.data.screenID.toString()], () =>
+      this.coinsControl.getCoins(),
+    );
   }
 }
 
@@ -121,10 +116,9 @@ export class CoinStateNotifier extends AsyncNotifier<boolean> {
 
   /** Writes the mark, shows the value read back and refreshes every coin list. */
   async call(value: boolean): Promise<void> {
-    try {
+    await this.refreshWith(this.logger, ['CoinStateNotifier.call', this.data.symbol], async () => {
       await this.coinsControl.updateStatus(value, this.data.symbol);
       const flag = await this.coinsControl.getStatus(this.data.symbol);
-      this.value = AsyncValue.data(flag);
       for (const screenID of REFRESHED_SCREENS) {
         const notifier = this.ref.coinsNotifier(
           new CoinsProviderData(screenID, WorkSpace.allCoins),
@@ -132,11 +126,8 @@ export class CoinStateNotifier extends AsyncNotifier<boolean> {
         // Not waited for: each list shows its own outcome, and the six calls share one fetch.
         notifier.call().catch(() => {});
       }
-    } catch (error) {
-      this.value = AsyncValue.error(error);
-      this.logger.error('CoinStateNotifier.call', this.data.symbol, error);
-      throw error;
-    }
+      return flag;
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import type { Equatable } from '../../core/equatable';
+import type { Logger } from '../../core/logger';
 import { AsyncValue } from './async_value';
 
 /** The root provider scope: one store for the whole process. */
@@ -45,6 +46,25 @@ export abstract class AsyncNotifier<T> {
 
   dispose(): void {
     this.#disposed = true;
+  }
+
+  /**
+   * Runs one refresh of the value. The previous value stays until `task` ends; its result becomes
+   * the data value, a failure the error value (the previous value is dropped), written to
+   * `logger` with `context` and raised again (callers that do not wait add a catch).
+   */
+  protected async refreshWith(
+    logger: Logger,
+    context: readonly unknown[],
+    task: () => Promise<T>,
+  ): Promise<void> {
+    try {
+      this.value = AsyncValue.data(await task());
+    } catch (error) {
+      this.value = AsyncValue.error(error);
+      logger.error(...context, error);
+      throw error;
+    }
   }
 }
 

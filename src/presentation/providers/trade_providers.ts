@@ -4,7 +4,6 @@ import { locator, LoggerToken } from '../../core/service_locator';
 import { TradeState, type CoinEntity, type WorkSpace } from '../../domain/entities';
 import { TradeControl } from '../../domain/uses_cases/trade_control';
 import type { ScreenID } from '../models/screen_id';
-import { AsyncValue } from './async_value';
 import { AsyncNotifier, ProviderFamily, type ProviderStore } from './provider_family';
 
 /** The key of one coin's trade provider; every trade screen of a coin shares one instance. */
@@ -53,7 +52,7 @@ export class TradeNotifier extends AsyncNotifier<CoinEntity> {
   async call(args: TradeCall = {}): Promise<void> {
     const { tradeAmount, tradeState } = checkTradeCall(args);
     const symbol = this.data.symbol;
-    try {
+    await this.refreshWith(this.logger, ['TradeNotifier.call', symbol], async () => {
       // Separate tests, not alternatives: no caller passes an amount with close or clear.
       if (tradeState === TradeState.clearPosition) {
         await this.tradeControl.updateTrade(symbol, TradeState.clearPosition);
@@ -64,13 +63,8 @@ export class TradeNotifier extends AsyncNotifier<CoinEntity> {
       if (tradeState !== undefined && tradeAmount !== undefined) {
         await this.tradeControl.updateTrade(symbol, tradeState, tradeAmount);
       }
-      const coin = await this.tradeControl.getCoin(symbol);
-      this.value = AsyncValue.data(coin);
-    } catch (error) {
-      this.value = AsyncValue.error(error);
-      this.logger.error('TradeNotifier.call', symbol, error);
-      throw error;
-    }
+      return this.tradeControl.getCoin(symbol);
+    });
   }
 }
 
