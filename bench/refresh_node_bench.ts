@@ -3,21 +3,11 @@
  * database file. Stack and floor run on the same file and the same bodies; they alternate, and
  * which of them goes first alternates too. The figure of each size is the ratio of the medians.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { RecordingLogger } from '../src/core/logger';
+import { openTempStore } from '../src/test_support/temp_store';
 import { coinsFromBody } from '../src/data/datasources/api_control';
-import { DbControl } from '../src/data/datasources/db_control';
-import { DbControlAdapter } from '../src/data/datasources/db_control_adapter';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
-import { DbSchema } from '../src/data/models/db_schema';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
 import { WorkSpace } from '../src/domain/entities';
-import {
-  resetDocumentsDirectory,
-  setDocumentsDirectory,
-} from '../src/platform/documents_directory';
 import type { SqliteDatabase } from '../src/platform/sqlite/sqlite_access';
 import { median, registerBench, timeMs } from './harness';
 import { marketBodies, sameCoins } from './market_bodies';
@@ -37,17 +27,11 @@ async function benchSize(
   n: number,
   bodies: readonly Record<string, unknown>[],
 ): Promise<RefreshFigure> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
-  setDocumentsDirectory(dir);
-  const logger = new RecordingLogger();
-  const dbControl = new DbControl('quorvane.db', logger);
+  const store = await openTempStore();
   try {
-    await dbControl.openDb();
-    const adapter = new DbControlAdapter(logger, dbControl);
-    await adapter.initTables(DbSchema.tables);
     const convertor = new DataConvertor();
-    const repo = new DbRepoExecutor(logger, adapter, convertor);
-    const db = dbControl.database as SqliteDatabase;
+    const repo = new DbRepoExecutor(store.logger, store.adapter, convertor);
+    const db = store.dbControl.database as SqliteDatabase;
 
     const sized = sameCoins(bodies, n);
     const floors = sized.map((b) => floorStatements(b));
@@ -88,14 +72,13 @@ async function benchSize(
         floor.push(f);
       }
     }
-    if (logger.at('error').length > 0) throw new Error('The store logged errors during the bench');
+    if (store.logger.at('error').length > 0)
+      throw new Error('The store logged errors during the bench');
     const stackMs = median(stack);
     const floorMs = median(floor);
     return { stackMs: round(stackMs), floorMs: round(floorMs), ratio: round(stackMs / floorMs, 3) };
   } finally {
-    await dbControl.database?.close();
-    resetDocumentsDirectory();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await store.close();
   }
 }
 

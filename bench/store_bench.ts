@@ -5,20 +5,12 @@
  * same data: one prepared upsert per row in one transaction, and one plain SELECT of all rows.
  * Stack and floor alternate, run after run; the figures are medians.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { RecordingLogger } from '../src/core/logger';
-import { DbControl } from '../src/data/datasources/db_control';
-import { DbControlAdapter, userColumns } from '../src/data/datasources/db_control_adapter';
+import { openTempStore } from '../src/test_support/temp_store';
+import { userColumns } from '../src/data/datasources/db_control_adapter';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
-import { COIN_COLUMNS, DbSchema } from '../src/data/models/db_schema';
+import { COIN_COLUMNS } from '../src/data/models/db_schema';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
 import { CoinEntity, CoinsEntity, KlinesEntity, WorkSpace } from '../src/domain/entities';
-import {
-  resetDocumentsDirectory,
-  setDocumentsDirectory,
-} from '../src/platform/documents_directory';
 import type { SqliteDatabase, SqlStatement, SqlValue } from '../src/platform/sqlite/sqlite_access';
 import { median, registerBench, timeMs } from './harness';
 
@@ -74,17 +66,11 @@ interface Figure {
 }
 
 async function benchSize(n: number): Promise<Record<string, Figure>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
-  setDocumentsDirectory(dir);
-  const logger = new RecordingLogger();
-  const dbControl = new DbControl('quorvane.db', logger);
+  const store = await openTempStore();
   try {
-    await dbControl.openDb();
-    const adapter = new DbControlAdapter(logger, dbControl);
-    await adapter.initTables(DbSchema.tables);
     const convertor = new DataConvertor();
-    const repo = new DbRepoExecutor(logger, adapter, convertor);
-    const db = dbControl.database as SqliteDatabase;
+    const repo = new DbRepoExecutor(store.logger, store.adapter, convertor);
+    const db = store.dbControl.database as SqliteDatabase;
 
     const first = marketList(n, 0);
     const firstFloor = floorStatements(first, convertor);
@@ -124,7 +110,8 @@ async function benchSize(n: number): Promise<Record<string, Figure>> {
       );
       if (read !== n) throw new Error(`getCoins read ${read} coins of ${n}`);
     }
-    if (logger.at('error').length > 0) throw new Error('The store logged errors during the bench');
+    if (store.logger.at('error').length > 0)
+      throw new Error('The store logged errors during the bench');
 
     const figures: Record<string, Figure> = {};
     for (const [name, { stack, floor }] of Object.entries(times)) {
@@ -138,9 +125,7 @@ async function benchSize(n: number): Promise<Record<string, Figure>> {
     }
     return figures;
   } finally {
-    await dbControl.database?.close();
-    resetDocumentsDirectory();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await store.close();
   }
 }
 
