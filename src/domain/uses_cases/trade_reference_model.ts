@@ -48,23 +48,36 @@ export function closeFigures(
   return { g, R: position.closedPnlUsdt + g, proceeds };
 }
 
+/** The new position, unless one of its figures is not finite: then the trade is refused. */
+function finiteOr(position: TradePosition, next: TradePosition): TradePosition {
+  const figures = [
+    next.boughtVolume,
+    next.boughtVolumeInUsdt,
+    next.soldVolume,
+    next.soldVolumeInUsdt,
+    next.closedPnlUsdt,
+  ];
+  return figures.every(Number.isFinite) ? next : position;
+}
+
 function close(position: TradePosition, volume: number, price: number): TradePosition {
   if (!isPositiveNumber(price)) return position;
   const { R, proceeds } = closeFigures(position, volume, price);
-  return {
+  return finiteOr(position, {
     boughtVolume: 0,
     boughtVolumeInUsdt: 0,
     soldVolume: position.soldVolume + volume,
     soldVolumeInUsdt: position.soldVolumeInUsdt + proceeds,
     closedPnlUsdt: R,
     isTrade: false,
-  };
+  });
 }
 
 /**
  * The position after `action` booked at `price` (the price loaded for booking). A refused trade
- * gives the position unchanged: an amount or price that is not a finite number above 0, or a
- * sale of more than the holding. A refused trade answers the very position object it was given,
+ * gives the position unchanged: an amount or price that is not a finite number above 0, a sale
+ * or close with nothing held, a sale of more than the holding, or new figures that would not be
+ * finite. A refused trade answers the very position object it was given,
  * so callers can tell it from a booked one by identity.
  */
 export function applyTrade(
@@ -78,12 +91,12 @@ export function applyTrade(
     case 'buy': {
       const a = action.amount;
       if (!isPositiveNumber(a) || !isPositiveNumber(price)) return position;
-      return {
+      return finiteOr(position, {
         ...position,
         boughtVolume: b + a,
         boughtVolumeInUsdt: c + a * price,
         isTrade: b + a > 0 ? true : position.isTrade,
-      };
+      });
     }
     case 'sell': {
       const a = action.amount;
@@ -91,20 +104,20 @@ export function applyTrade(
       if (b > a) {
         if (!isPositiveNumber(price)) return position;
         const k = (a / b) * c;
-        return {
+        return finiteOr(position, {
           boughtVolume: b - a,
           boughtVolumeInUsdt: c - k,
           soldVolume: position.soldVolume + a,
           soldVolumeInUsdt: position.soldVolumeInUsdt + a * price,
           closedPnlUsdt: position.closedPnlUsdt + (a * price - k),
           isTrade: position.isTrade,
-        };
+        });
       }
       if (b === a) return close(position, a, price);
       return position;
     }
     case 'close':
-      return close(position, b, price);
+      return b > 0 ? close(position, b, price) : position;
     case 'clear':
       return { ...EMPTY_POSITION };
   }
