@@ -27,6 +27,12 @@ export interface RowUpdate {
 
 export { DB_VERSION } from '../models/db_migrations';
 
+/** A row inserted into another table in the same transaction as a batch of updates. */
+export interface AppendedRow {
+  readonly table: string;
+  readonly values: RowMap;
+}
+
 /** Table and column names are spliced into statements only when they have this form. */
 const SQL_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -324,15 +330,20 @@ export class DbControl {
 
   /**
    * Runs the updates, each as in `updateData`, in order in one transaction: all of them or
-   * none. One flag per update: whether it changed a row.
+   * none. With `appended`, that row is inserted into its table last, in the same transaction.
+   * One flag per update: whether it changed a row.
    */
   async updateDataInBatch(
     table: string,
     updates: readonly RowUpdate[],
+    appended?: AppendedRow,
   ): Promise<boolean[] | undefined> {
     try {
       if (table === '' || updates.length === 0) return undefined;
       if (updates.some((u) => isEmptyMap(u.values) || u.whereArgs.length === 0)) return undefined;
+      if (appended !== undefined && (appended.table === '' || isEmptyMap(appended.values))) {
+        return undefined;
+      }
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const text = this._texts('update', table);
@@ -341,6 +352,18 @@ export class DbControl {
         const sql = text(shape);
         return { sql, args: [...shape.args, ...update.whereArgs], result: 'changes' };
       });
+      if (appended !== undefined) {
+        const shape = shapeOf(appended.values, false);
+        const columns = shape.columns.map(checkSqlName).join(', ');
+        const values = shape.nulls.map((isNull) => (isNull ? 'NULL' : '?')).join(', ');
+        statements.push({
+          sql: `INSERT INTO ${checkSqlName(appended.table)} (${columns}) VALUES (${values})`,
+          args: shape.args,
+          result: 'insertId',
+        });
+        const answers = flags(await db.batch(statements));
+        return answers.slice(0, updates.length);
+      }
       return flags(await db.batch(statements));
     } catch (error) {
       this._logger.error('DbControl.updateDataInBatch failed', error);

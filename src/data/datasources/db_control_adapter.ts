@@ -5,6 +5,7 @@ import { COIN_COLUMNS, type CoinColumn } from '../models/db_schema';
 import { type KlinesReader, MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKlines } from '../models/map_klines';
+import { TRADES_TABLE } from '../models/db_migrations';
 import { MapTrade } from '../models/map_trade';
 import type { Tables } from '../models/tables';
 import type { DbControl, UpsertRow } from './db_control';
@@ -250,13 +251,15 @@ export class DbControlAdapter {
 
   /**
    * Writes several columns of one coin, in the order given, in one transaction: all of them or
-   * none. True when every write changed the coin's row. An empty symbol, table or list, or a
+   * none; with `journalRow`, the trade's journal row is inserted in the same transaction. True
+   * when every write changed the coin's row. An empty symbol, table or list, or a
    * value that is not a flag or a double, gives false and writes nothing.
    */
   async updateFields(
     symbol: string,
     table: string,
     entries: readonly (readonly [column: string, value: unknown])[],
+    journalRow?: MapTrade,
   ): Promise<boolean> {
     try {
       if (table === '' || symbol === '' || entries.length === 0) return false;
@@ -266,7 +269,9 @@ export class DbControlAdapter {
         if (column === '' || text === undefined) return false;
         updates.push({ values: { [column]: text }, whereArgs: [symbol] });
       }
-      const answers = await this.dbControl.updateDataInBatch(table, updates);
+      const appended =
+        journalRow === undefined ? undefined : { table: TRADES_TABLE, values: journalRow.toMap() };
+      const answers = await this.dbControl.updateDataInBatch(table, updates, appended);
       return answers !== undefined && answers.every(Boolean);
     } catch (error) {
       this._logger.error('DbControlAdapter.updateFields failed', error);

@@ -1,5 +1,4 @@
-/** What a trade did to the position, in the figures its outcome message names. */
-export type TradeKind = 'BUY' | 'SELL' | 'CLOSE' | 'CLEAR';
+import type { TradeKind } from './trade_entity';
 
 /**
  * Why a trade was refused. Nothing was written for any of them.

@@ -4,7 +4,14 @@ import { RecordingLogger } from '../../core/logger';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
 import { openTempStore, type TempStore } from '../../test_support/temp_store';
-import { CoinEntity, CoinsEntity, KlinesEntity, TradeState, WorkSpace } from '../entities';
+import {
+  CoinEntity,
+  CoinsEntity,
+  KlinesEntity,
+  TradeEntity,
+  TradeState,
+  WorkSpace,
+} from '../entities';
 import { UpdateTradeStatus, type TradeRefusalReason } from '../entities/update_trade_status';
 import { ApiRepository } from '../repositories/api_repository';
 import type { TradeFieldWrite } from '../repositories/db_repository';
@@ -503,14 +510,18 @@ describe('a trade is booked whole or not at all', () => {
     async (_n, action) => {
       h.prices.prices.set('BTC', 30_000);
       const before = await h.position('BTC');
+      const journal = (await h.db.getTrades('BTC')).length;
       await h.armFault(true);
       await expect(ask(h.control, 'BTC', action)).rejects.toThrow('injected store failure');
       await h.armFault(false);
       expectSame(await h.position('BTC'), before);
+      // Nor is its journal row stored.
+      expect(await h.db.getTrades('BTC')).toHaveLength(journal);
       expect(h.logger.at('error')).toHaveLength(1);
       // The next trade of the coin is not held up by the failed one.
       await ask(h.control, 'BTC', action);
       expectSame(await h.position('BTC'), applyTrade(before, action, 30_000));
+      expect(await h.db.getTrades('BTC')).toHaveLength(journal + 1);
       expect(h.queued()).toBe(0);
     },
   );
@@ -524,6 +535,7 @@ describe('the fields of a trade', () => {
       symbol: string,
       writes: readonly TradeFieldWrite[],
       workSpace: WorkSpace,
+      trade?: TradeEntity,
     ): Promise<boolean> {
       this.booked.push(
         writes.map((w) =>
@@ -532,7 +544,7 @@ describe('the fields of a trade', () => {
             : `${w.coinState.name}=${w.value}`,
         ),
       );
-      return super.setTradeFields(symbol, writes, workSpace);
+      return super.setTradeFields(symbol, writes, workSpace, trade);
     }
   }
 
@@ -575,6 +587,47 @@ describe('the fields of a trade', () => {
         'isTrade=false',
       ],
     ]);
+  });
+});
+
+describe('the trade journal', () => {
+  beforeEach(async () => {
+    h = await openHarness({ BTC: 100, ETH: 10 });
+  });
+
+  it('holds one row per booked trade, with the position after it; refusals write none', async () => {
+    let now = 1_000;
+    const control = new TradeControl(new Online(), h.prices, h.db, h.logger, () => now++);
+    const steps: [TradeAction, number][] = [
+      [{ kind: 'buy', amount: 2 }, 100],
+      [{ kind: 'sell', amount: 5 }, 110], // more than held: refused
+      [{ kind: 'sell', amount: 0.5 }, 120],
+      [{ kind: 'buy', amount: 1 }, 0], // no price: refused
+      [{ kind: 'sell', amount: 1.5 }, 90], // the whole holding
+      [{ kind: 'close' }, 90], // nothing held: refused
+      [{ kind: 'clear' }, 90],
+    ];
+    for (const [action, price] of steps) {
+      h.prices.prices.set('BTC', price);
+      await ask(control, 'BTC', action);
+    }
+    await control.updateTrade('ETH', TradeState.boughtVolume, 3);
+    expect(await h.db.getTrades('BTC')).toEqual([
+      new TradeEntity(1_000, 'BTC', 'BUY', 200, 100, 2, 2, 200, 0, 0, 0),
+      new TradeEntity(1_001, 'BTC', 'SELL', 60, 120, 0.5, 1.5, 150, 0.5, 60, 10),
+      new TradeEntity(1_002, 'BTC', 'SELL', 135, 90, 1.5, 0, 0, 2, 195, -5),
+      new TradeEntity(1_003, 'BTC', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
+    ]);
+    expect((await h.db.getTrades('')).map((t) => t.symbol)).toEqual([
+      'BTC',
+      'BTC',
+      'BTC',
+      'BTC',
+      'ETH',
+    ]);
+    // A figure written as given is no trade.
+    await control.updateTrade('ETH', TradeState.closedPnlUsdt, 4);
+    expect(await h.db.getTrades('ETH')).toHaveLength(1);
   });
 });
 

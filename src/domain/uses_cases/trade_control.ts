@@ -1,6 +1,6 @@
 import type { Logger } from '../../core/logger';
 import { doubleToText } from '../../core/number_text';
-import { CoinEntity, CoinState, TradeState, WorkSpace } from '../entities';
+import { CoinEntity, CoinState, TradeEntity, TradeState, WorkSpace } from '../entities';
 import {
   UpdateTradeStatus,
   type BookedTrade,
@@ -47,8 +47,8 @@ export type TradeFailure = 'offline' | 'serviceFailed' | 'storeFailed';
  * position fields of the coin's stored row.
  *
  * Every trade refreshes the coin's market figures from the market service, reads the stored
- * position back, loads the price once more and then books all its new field values in one
- * transaction, so a trade is stored whole or not at all. The trades of one coin run one at a
+ * position back, loads the price once more and then books all its new field values, with the
+ * trade's journal row, in one transaction, so a trade is stored whole or not at all. The trades of one coin run one at a
  * time, in the order they were asked for; trades of other coins and plain loads do not wait.
  *
  * Every operation answers what happened: the trade booked, with its volume, price, amount and
@@ -68,6 +68,8 @@ export class TradeControl {
     private readonly _apiRepository: ApiRepository,
     private readonly _dbRepository: DbRepository,
     private readonly _logger: Logger,
+    /** The clock of the journal's times, in ms since 1970. */
+    private readonly _now: () => number = Date.now,
   ) {}
 
   /** The stored coin, refreshed from the market service first when online; else the empty coin. */
@@ -164,17 +166,41 @@ export class TradeControl {
   }
 
   /**
-   * Writes all new field values of one trade, in the order given, in one transaction, and
-   * answers the trade as booked. A trade whose new figures would not all be finite numbers is
+   * Writes all new field values of one trade, in the order given, and its journal row (the
+   * position after it taken from `coin` and the writes) in one transaction, and answers the
+   * trade as booked. A trade whose new figures would not all be finite numbers is
    * refused instead, with nothing written. Whether the row changed is not acted on.
    */
   private async _book(
     symbol: string,
+    coin: CoinEntity,
     writes: readonly TradeFieldWrite[],
     booked: BookedTrade,
   ): Promise<UpdateTradeStatus> {
     if (!allFinite(writes)) return UpdateTradeStatus.refused('notFinite');
-    await this._dbRepository.setTradeFields(symbol, writes, WORK_SPACE);
+    const after = new Map<TradeState, number>([
+      [TradeState.boughtVolume, coin.boughtVolume ?? 0],
+      [TradeState.boughtVolumeInUsdt, coin.boughtVolumeInUsdt ?? 0],
+      [TradeState.soldVolume, coin.soldVolume ?? 0],
+      [TradeState.soldVolumeInUsdt, coin.soldVolumeInUsdt ?? 0],
+      [TradeState.closedPnlUsdt, coin.closedPnlUsdt ?? 0],
+    ]);
+    for (const w of writes) if (w.kind === 'trade') after.set(w.tradeState, w.amount);
+    const field = (state: TradeState) => after.get(state) ?? 0;
+    const journalRow = new TradeEntity(
+      this._now(),
+      symbol,
+      booked.kind,
+      booked.amountUsdt,
+      booked.price,
+      booked.volume,
+      field(TradeState.boughtVolume),
+      field(TradeState.boughtVolumeInUsdt),
+      field(TradeState.soldVolume),
+      field(TradeState.soldVolumeInUsdt),
+      field(TradeState.closedPnlUsdt),
+    );
+    await this._dbRepository.setTradeFields(symbol, writes, WORK_SPACE, journalRow);
     return UpdateTradeStatus.bookedAs(booked);
   }
 
@@ -230,7 +256,7 @@ export class TradeControl {
         trade(TradeState.boughtVolumeInUsdt, c + cost),
       ];
       if (b + a > 0) writes.push(isTradeFlag(true));
-      return this._book(symbol, writes, {
+      return this._book(symbol, coin, writes, {
         kind: 'BUY',
         volume: a,
         price: p,
@@ -259,6 +285,7 @@ export class TradeControl {
       const g = proceeds - k;
       return this._book(
         symbol,
+        coin,
         [
           trade(TradeState.boughtVolume, b - a),
           trade(TradeState.boughtVolumeInUsdt, c - k),
@@ -308,7 +335,7 @@ export class TradeControl {
         : 'DevLog_CoinsControl_closePosition_notClose ';
       this._logger.debug(`${prefix}${doubleToText(g)} ${doubleToText(R)}`);
     }
-    return this._book(symbol, writes, {
+    return this._book(symbol, coin, writes, {
       kind: isClose ? 'CLOSE' : 'SELL',
       volume: x,
       price: p,
@@ -320,6 +347,7 @@ export class TradeControl {
   private async _clearPosition(symbol: string): Promise<UpdateTradeStatus> {
     return this._book(
       symbol,
+      CoinEntity.empty,
       [
         trade(TradeState.boughtVolume, 0),
         trade(TradeState.boughtVolumeInUsdt, 0),
