@@ -223,6 +223,54 @@ describe('trade soak', () => {
         );
       }
       tally.report();
+
+      // Each coin's journal, replayed from an empty position through the reference model,
+      // gives the stored position fields exactly.
+      const replay = new Tally(
+        'journal replay',
+        "each coin's journal rows after the soak, replayed in booking order from an empty " +
+          'position through the reference model, give the stored position fields bit for bit, ' +
+          'after every row and at the end',
+      );
+      for (const symbol of SYMBOLS) {
+        const stored = positionOf(await db.getCoin(symbol, WorkSpace.allCoins));
+        let position: TradePosition = EMPTY_POSITION;
+        let failure: string | undefined;
+        for (const [i, row] of (await db.getTrades(symbol)).entries()) {
+          const action: TradeAction =
+            row.kind === 'BUY'
+              ? { kind: 'buy', amount: row.volume }
+              : row.kind === 'SELL'
+                ? { kind: 'sell', amount: row.volume }
+                : row.kind === 'CLOSE'
+                  ? { kind: 'close' }
+                  : { kind: 'clear' };
+          const next = applyTrade(position, action, row.price);
+          const wrong = [
+            next === position ? 'the model refuses the row' : undefined,
+            ...differing(
+              {
+                boughtVolume: row.boughtVolume,
+                boughtVolumeInUsdt: row.boughtVolumeInUsdt,
+                soldVolume: row.soldVolume,
+                soldVolumeInUsdt: row.soldVolumeInUsdt,
+                closedPnlUsdt: row.closedPnlUsdt,
+                isTrade: next.isTrade,
+              },
+              next,
+            ),
+          ].filter((d) => d !== undefined);
+          position = next;
+          if (wrong.length > 0 && failure === undefined) {
+            failure = `${symbol} row ${i} (${row.kind}): ${wrong.join('; ')}`;
+          }
+          replay.count(failure);
+          failure = undefined;
+        }
+        const end = differing(stored, position);
+        replay.count(end.length === 0 ? undefined : `${symbol} at the end: ${end.join('; ')}`);
+      }
+      replay.report();
       process.stdout.write(
         `trade soak, mix: ${trades} trade calls in ${count} steps, ${booked} steps changed a ` +
           `position, ${refreshes.length} list refreshes asked for, ${refreshFailures} failed\n`,
@@ -230,6 +278,7 @@ describe('trade soak', () => {
       expect(logger.at('error')).toEqual([]);
       expect(refreshFailures).toBe(0);
       expect(tally.failed, tally.summary()).toBe(0);
+      expect(replay.failed, replay.summary()).toBe(0);
     },
     isLongRun() ? 3_600_000 : 120_000,
   );
