@@ -3,7 +3,7 @@ import { RecordingLogger } from '../../core/logger';
 import { locator, LoggerToken } from '../../core/service_locator';
 import { CoinEntity, KlinesEntity, TradeState, WorkSpace } from '../../domain/entities';
 import { UpdateTradeStatus } from '../../domain/entities/update_trade_status';
-import { TradeControl } from '../../domain/uses_cases/trade_control';
+import { TradeControl, type TradeFailure } from '../../domain/uses_cases/trade_control';
 import { ScreenID } from '../models/screen_id';
 import { resetProviderStore } from './provider_family';
 import {
@@ -34,7 +34,8 @@ class FakeTradeControl implements TradeSource {
   failNext: Error | undefined;
   failTrade: Error | undefined;
   answer = new UpdateTradeStatus();
-  failureOf = (error: unknown) => (error === this.failTrade ? 'offline' : 'storeFailed') as const;
+  failureOf = (error: unknown): TradeFailure =>
+    error === this.failTrade ? 'offline' : 'storeFailed';
   async getCoin(symbol: string): Promise<CoinEntity> {
     this.calls.push(['getCoin', symbol]);
     if (this.failNext) {
