@@ -82,6 +82,17 @@ export class TradeControl {
     }
   }
 
+  /** The coin's journal: every trade booked for it, oldest first. */
+  async getTrades(symbol: string): Promise<TradeEntity[]> {
+    try {
+      if (symbol === '') return [];
+      return await this._dbRepository.getTrades(symbol);
+    } catch (e) {
+      this._logger.error(e);
+      throw e;
+    }
+  }
+
   /**
    * Where an exception raised by one of the operations came from: the market service (and
    * whether the device was offline when it was asked) or the store.

@@ -1,12 +1,22 @@
-import { atom, type PrimitiveAtom } from 'jotai';
+import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { Equatable } from '../../core/equatable';
 import type { Logger } from '../../core/logger';
 import { locator, LoggerToken } from '../../core/service_locator';
-import { TradeState, type CoinEntity, type WorkSpace } from '../../domain/entities';
+import {
+  TradeState,
+  type CoinEntity,
+  type TradeEntity,
+  type WorkSpace,
+} from '../../domain/entities';
 import type { UpdateTradeStatus } from '../../domain/entities/update_trade_status';
 import { TradeControl, type TradeFailure } from '../../domain/uses_cases/trade_control';
 import type { ScreenID } from '../models/screen_id';
-import { AsyncNotifier, ProviderFamily, type ProviderStore } from './provider_family';
+import {
+  AsyncNotifier,
+  getProviderStore,
+  ProviderFamily,
+  type ProviderStore,
+} from './provider_family';
 
 /** The key of one coin's trade provider; every trade screen of a coin shares one instance. */
 export class TradeProviderData extends Equatable {
@@ -24,7 +34,7 @@ export class TradeProviderData extends Equatable {
 
 /** What the notifier needs of the trade use case. */
 export type TradeSource = Pick<TradeControl, 'getCoin' | 'updateTrade'> &
-  Partial<Pick<TradeControl, 'failureOf'>>;
+  Partial<Pick<TradeControl, 'failureOf' | 'getTrades'>>;
 
 /** How one trade command ended: the use case's answer, or the failure that stopped it. */
 export interface TradeOutcome {
@@ -55,6 +65,8 @@ export interface TradeCall {
  */
 export class TradeNotifier extends AsyncNotifier<CoinEntity> {
   readonly activityAtom: PrimitiveAtom<TradeActivity> = atom<TradeActivity>({ running: 0 });
+  /** The coin's journal as last loaded, oldest first. */
+  readonly journalAtom: PrimitiveAtom<readonly TradeEntity[]> = atom<readonly TradeEntity[]>([]);
   private _commands = 0;
 
   constructor(
@@ -117,10 +129,22 @@ export class TradeNotifier extends AsyncNotifier<CoinEntity> {
     await this._reload(symbol);
   }
 
-  private _reload(symbol: string): Promise<void> {
-    return this.refreshWith(this.logger, ['TradeNotifier.call', symbol], () =>
-      this.tradeControl.getCoin(symbol),
+  /**
+   * Reloads the coin, and with it the coin's journal. A journal that cannot be read is logged
+   * and keeps its last rows; the coin is shown all the same.
+   */
+  private async _reload(symbol: string): Promise<void> {
+    const journal = this.tradeControl.getTrades?.(symbol).then(
+      (trades) => this.store.set(this.journalAtom, trades),
+      (error: unknown) => this.logger.error('TradeNotifier.call: journal', symbol, error),
     );
+    try {
+      await this.refreshWith(this.logger, ['TradeNotifier.call', symbol], () =>
+        this.tradeControl.getCoin(symbol),
+      );
+    } finally {
+      await journal;
+    }
   }
 }
 
@@ -143,3 +167,13 @@ export const tradeProvider = new ProviderFamily<TradeProviderData, TradeNotifier
   (key, store) =>
     new TradeNotifier(store, key, locator.get(TradeControl), locator.get(LoggerToken)),
 );
+
+/** Watches the activity of one coin's trade commands. */
+export function useTradeActivity(key: TradeProviderData): TradeActivity {
+  return useAtomValue(tradeProvider.notifier(key).activityAtom, { store: getProviderStore() });
+}
+
+/** Watches one coin's journal, oldest first. */
+export function useTradeJournal(key: TradeProviderData): readonly TradeEntity[] {
+  return useAtomValue(tradeProvider.notifier(key).journalAtom, { store: getProviderStore() });
+}

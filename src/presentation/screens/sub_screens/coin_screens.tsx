@@ -8,10 +8,11 @@ import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
 import { TradeProviderData, tradeProvider } from '../../providers/trade_providers';
 import { useProvider } from '../../providers/use_provider';
 import { ContentWidget } from '../../widgets/common_widgets/content_widget';
-import { CoinWidget } from '../../widgets/screen_widgets/coin_widget';
-import { TradeWidget } from '../../widgets/screen_widgets/trade_widget';
+import { CoinWidget, refreshListsBelow } from '../../widgets/screen_widgets/coin_widget';
+import { refreshCoinBelow, TradeWidget } from '../../widgets/screen_widgets/trade_widget';
 import { coinStructure } from '../screen_structure';
 import { useScreenRefresh } from '../use_screen_refresh';
+import { CoinScreenFrame, CoinTopBar, useBackArrow } from './coin_top_bar';
 
 /** The path the coin screen's Trade button opens. */
 export const TRADE_ROUTE = '/trade';
@@ -25,19 +26,22 @@ export function CoinScreen({ symbol }: { symbol: string }) {
   const mathControl = useMemo(() => locator.get(MathControl), []);
   useScreenRefresh(() => coinProvider.notifier(coinProviderData).call());
   const value = useProvider(coinProvider, coinProviderData);
+  const back = useBackArrow({ to: '/navigator' }, refreshListsBelow);
   return (
-    <ContentWidget
-      contentBlocks={coinStructure(
-        <CoinWidget
-          value={value}
-          logger={locator.get(LoggerToken)}
-          presentationConvertor={locator.get(PresentationConvertor)}
-          mathControl={mathControl}
-          route={TRADE_ROUTE}
-          coinProviderData={coinProviderData}
-        />,
-      )}
-    />
+    <CoinScreenFrame bar={<CoinTopBar symbol={symbol} onBack={back} />}>
+      <ContentWidget
+        contentBlocks={coinStructure(
+          <CoinWidget
+            value={value}
+            logger={locator.get(LoggerToken)}
+            presentationConvertor={locator.get(PresentationConvertor)}
+            mathControl={mathControl}
+            route={TRADE_ROUTE}
+            coinProviderData={coinProviderData}
+          />,
+        )}
+      />
+    </CoinScreenFrame>
   );
 }
 
@@ -49,17 +53,20 @@ export function TradeCoinScreen({ symbol }: { symbol: string }) {
   );
   useScreenRefresh(() => tradeProvider.notifier(tradeProviderData).call());
   const value = useProvider(tradeProvider, tradeProviderData);
+  const back = useBackArrow({ to: '/coin', state: { symbol } }, () => refreshCoinBelow(symbol));
   return (
-    <ContentWidget
-      contentBlocks={coinStructure(
-        <TradeWidget
-          value={value}
-          logger={locator.get(LoggerToken)}
-          presentationConvertor={locator.get(PresentationConvertor)}
-          mathControl={locator.get(MathControl)}
-          tradeProviderData={tradeProviderData}
-        />,
-      )}
-    />
+    <CoinScreenFrame bar={<CoinTopBar symbol={symbol} onBack={back} />}>
+      <ContentWidget
+        contentBlocks={coinStructure(
+          <TradeWidget
+            value={value}
+            logger={locator.get(LoggerToken)}
+            presentationConvertor={locator.get(PresentationConvertor)}
+            mathControl={locator.get(MathControl)}
+            tradeProviderData={tradeProviderData}
+          />,
+        )}
+      />
+    </CoinScreenFrame>
   );
 }

@@ -59,7 +59,7 @@ export function CoinWidget(props: CoinWidgetProps) {
 }
 
 /** Refreshes the tab lists under the coin screen, without waiting for them. */
-function refreshListsBelow(): void {
+export function refreshListsBelow(): void {
   for (const screenID of LISTS_REFRESHED_ON_BACK) {
     coinsProvider
       .notifier(new CoinsProviderData(screenID, WorkSpace.allCoins))
