@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { TradeEntity } from '../../../domain/entities';
@@ -56,12 +56,19 @@ export function TradeJournal({
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const newestFirst = useMemo(() => [...trades].reverse(), [trades]);
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: newestFirst.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => JOURNAL_ROW_HEIGHT,
     overscan: 6,
     initialRect: { width: 320, height: JOURNAL_MAX_HEIGHT },
+    // A list not laid out yet (its page hidden) counts as full height, so rows are there when
+    // it shows.
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { width: rect.width, height: JOURNAL_MAX_HEIGHT }),
+      ),
   });
   if (newestFirst.length === 0) return null;
 

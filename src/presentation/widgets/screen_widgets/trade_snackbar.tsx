@@ -18,12 +18,13 @@ export interface Notice {
  */
 export function TradeSnackbar({ notice }: { notice: Notice | undefined }) {
   const theme = useTheme();
-  const [shown, setShown] = useState<Notice | undefined>(undefined);
+  /** The id of the last notice whose 4 s are over. */
+  const [expired, setExpired] = useState(0);
+  const shown = notice !== undefined && notice.id !== expired ? notice : undefined;
 
   useEffect(() => {
     if (notice === undefined) return;
-    setShown(notice);
-    const timer = setTimeout(() => setShown(undefined), SNACKBAR_MS);
+    const timer = setTimeout(() => setExpired(notice.id), SNACKBAR_MS);
     return () => clearTimeout(timer);
   }, [notice]);
 
