@@ -4,6 +4,7 @@
  */
 import { runBenches } from './harness';
 import './store_bench';
+import './trade_bench';
 import './refresh_node_bench';
 import './bundle_bench';
 import './refresh_browser_bench';

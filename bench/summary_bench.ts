@@ -27,6 +27,7 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'heap_growth_300', figure: 'JS heap, 300 / 10 refreshes', max: 1.1 },
   { name: 'requests_per_wave', figure: 'coin-list requests per timer wave', exactly: 1 },
   { name: 'trade_requests', figure: 'coin-list requests per BUY' },
+  { name: 'journal_trade_ratio', figure: 'one BUY with the journal / without', max: 1.3 },
 ];
 
 function verdict(budget: Budget, value: unknown): string {
