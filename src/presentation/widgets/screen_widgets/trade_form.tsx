@@ -8,6 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import Close from '@mui/icons-material/Close';
 import DeleteForever from '@mui/icons-material/DeleteForever';
@@ -256,6 +257,7 @@ export function TradeForm({
         onClose={() => setConfirmClear(false)}
         aria-labelledby="clear-dialog-title"
         aria-describedby="clear-dialog-text"
+        slotProps={{ paper: { sx: dialogPaperSx } }}
       >
         <DialogTitle id="clear-dialog-title">{clearDialogTitle(symbol)}</DialogTitle>
         <DialogContent>
@@ -264,11 +266,15 @@ export function TradeForm({
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirmClear(false)} autoFocus>
+          <Button
+            onClick={() => setConfirmClear(false)}
+            autoFocus
+            sx={(theme) => ({ color: theme.palette.mode === 'dark' ? FIELD_FOCUS : '#0D47A1' })}
+          >
             Cancel
           </Button>
           <Button
-            color="error"
+            sx={(theme) => ({ color: theme.palette.mode === 'dark' ? CLEAR_ORANGE : SELL_RED })}
             onClick={() => {
               setConfirmClear(false);
               if (!busy) onPosition(TradeState.clearPosition);
@@ -281,6 +287,23 @@ export function TradeForm({
     </Box>
   );
 }
+
+/**
+ * The confirmation lies on a plain surface of its own (the page colour of the light theme is a
+ * teal that dark text does not read on), with texts that read at 4.5 : 1 on it in both modes.
+ */
+const dialogPaperSx = (theme: Theme) =>
+  theme.palette.mode === 'dark'
+    ? {
+        bgcolor: '#1E2A2E',
+        color: FIELD_TEXT,
+        '& .MuiDialogContentText-root': { color: FIELD_LABEL },
+      }
+    : {
+        bgcolor: '#FFFFFF',
+        color: '#1F222D',
+        '& .MuiDialogContentText-root': { color: '#37474F' },
+      };
 
 /** A button waiting for a running trade keeps its shape, dimmed. */
 const disabledSx = { '&.Mui-disabled': { opacity: 0.5 } } as const;
