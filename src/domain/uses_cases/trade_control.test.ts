@@ -625,6 +625,17 @@ describe('the trade journal', () => {
       'BTC',
       'ETH',
     ]);
+    // A journal row that cannot be stored books nothing: the position stays as it was.
+    await h.store.exec(
+      "CREATE TRIGGER journal_fault BEFORE INSERT ON trades BEGIN SELECT RAISE(ABORT, 'journal full'); END",
+    );
+    const before = await h.position('ETH');
+    h.prices.prices.set('ETH', 12);
+    await expect(control.updateTrade('ETH', TradeState.boughtVolume, 1)).rejects.toThrow(
+      'journal full',
+    );
+    expectSame(await h.position('ETH'), before);
+    await h.store.exec('DROP TRIGGER journal_fault');
     // A figure written as given is no trade.
     await control.updateTrade('ETH', TradeState.closedPnlUsdt, 4);
     expect(await h.db.getTrades('ETH')).toHaveLength(1);
