@@ -113,6 +113,12 @@ describe('the access key stays secret when requests fail', () => {
     );
     expect(buy.status).toBe('rejected');
     if (buy.status === 'rejected') failures.push(buy.reason);
+    // A failed trade books nothing and leaves the value alone; it names its failure.
+    expect(notifier.activity.outcome?.failure).toBe('serviceFailed');
+    failures.push(notifier.activity.outcome);
+    const reload = await withFakeWaits(() => notifier.call());
+    expect(reload.status).toBe('rejected');
+    if (reload.status === 'rejected') failures.push(reload.reason);
     expect(notifier.value.state).toBe('error');
     failures.push(notifier.value);
   });
