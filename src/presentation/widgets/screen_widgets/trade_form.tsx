@@ -1,14 +1,8 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import Close from '@mui/icons-material/Close';
 import DeleteForever from '@mui/icons-material/DeleteForever';
@@ -23,7 +17,8 @@ import {
 import { LOSS_RED } from './figure_text';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import type { TradeOutcome } from '../../providers/trade_providers';
-import { badPriceMessage, clearDialogText, outcomeBooked, previewText } from './trade_messages';
+import { ClearPositionDialog } from './trade_clear_dialog';
+import { badPriceMessage, outcomeBooked, previewText } from './trade_messages';
 
 export { filterAmountInput, validateAmount, tradeVolume } from './trade_form_rules';
 
@@ -87,11 +82,6 @@ export interface TradeFormProps {
   onPosition: (tradeState: TradeState) => void;
   /** Says why a trade was not sent at all. */
   onNotice: (message: string) => void;
-}
-
-/** The title of the CLEAR confirmation. */
-export function clearDialogTitle(symbol: string): string {
-  return `Clear the ${symbol} position?`;
 }
 
 /**
@@ -252,58 +242,22 @@ export function TradeForm({
         </Button>
       </Box>
       {preview}
-      <Dialog
+      <ClearPositionDialog
         open={confirmClear}
-        onClose={() => setConfirmClear(false)}
-        aria-labelledby="clear-dialog-title"
-        aria-describedby="clear-dialog-text"
-        slotProps={{ paper: { sx: dialogPaperSx } }}
-      >
-        <DialogTitle id="clear-dialog-title">{clearDialogTitle(symbol)}</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="clear-dialog-text">
-            {clearDialogText(symbol, boughtVolume, currentPrice, closedPnlUsdt, pc)}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={() => setConfirmClear(false)}
-            autoFocus
-            sx={(theme) => ({ color: theme.palette.mode === 'dark' ? FIELD_FOCUS : '#0D47A1' })}
-          >
-            Cancel
-          </Button>
-          <Button
-            sx={(theme) => ({ color: theme.palette.mode === 'dark' ? CLEAR_ORANGE : SELL_RED })}
-            onClick={() => {
-              setConfirmClear(false);
-              if (!busy) onPosition(TradeState.clearPosition);
-            }}
-          >
-            Clear
-          </Button>
-        </DialogActions>
-      </Dialog>
+        symbol={symbol}
+        boughtVolume={boughtVolume}
+        currentPrice={currentPrice}
+        closedPnlUsdt={closedPnlUsdt}
+        presentationConvertor={pc}
+        onCancel={() => setConfirmClear(false)}
+        onConfirm={() => {
+          setConfirmClear(false);
+          if (!busy) onPosition(TradeState.clearPosition);
+        }}
+      />
     </Box>
   );
 }
-
-/**
- * The confirmation lies on a plain surface of its own (the page colour of the light theme is a
- * teal that dark text does not read on), with texts that read at 4.5 : 1 on it in both modes.
- */
-const dialogPaperSx = (theme: Theme) =>
-  theme.palette.mode === 'dark'
-    ? {
-        bgcolor: '#1E2A2E',
-        color: FIELD_TEXT,
-        '& .MuiDialogContentText-root': { color: FIELD_LABEL },
-      }
-    : {
-        bgcolor: '#FFFFFF',
-        color: '#1F222D',
-        '& .MuiDialogContentText-root': { color: '#37474F' },
-      };
 
 /** A button waiting for a running trade keeps its shape, dimmed. */
 const disabledSx = { '&.Mui-disabled': { opacity: 0.5 } } as const;
