@@ -7,6 +7,11 @@ import { ScreenID } from '../../models/screen_id';
 import { coinsProvider, CoinsProviderData } from '../../providers/coins_providers';
 import { useProvider } from '../../providers/use_provider';
 import { ContentWidget } from '../../widgets/common_widgets/content_widget';
+import {
+  CHOICE_EMPTY_HINT,
+  INVEST_EMPTY_HINT,
+  NoDataHint,
+} from '../../widgets/common_widgets/state_widgets';
 import { CoinsWidget } from '../../widgets/screen_widgets/coins_widget';
 import { InvestProgressWidget } from '../../widgets/screen_widgets/common_data';
 import { coinStructure, coinsMonitorStructure, investedCoinsStructure } from '../screen_structure';
@@ -81,7 +86,9 @@ export function SelectedCoinsScreen() {
   return (
     <ContentWidget
       contentBlocks={coinStructure(
-        <CoinsWidget {...list} isHorizontal={false} isCheckBox coinState={CoinState.isSelected} />,
+        <NoDataHint value={CHOICE_EMPTY_HINT}>
+          <CoinsWidget {...list} isHorizontal={false} isCheckBox coinState={CoinState.isSelected} />
+        </NoDataHint>,
       )}
     />
   );
@@ -100,12 +107,14 @@ export function InvestedCoinsScreen() {
           presentationConvertor={presentationConvertor}
           logger={logger}
         />,
-        <CoinsWidget
-          {...list}
-          isHorizontal={false}
-          isCheckBox={false}
-          coinState={CoinState.isTrade}
-        />,
+        <NoDataHint value={INVEST_EMPTY_HINT}>
+          <CoinsWidget
+            {...list}
+            isHorizontal={false}
+            isCheckBox={false}
+            coinState={CoinState.isTrade}
+          />
+        </NoDataHint>,
       )}
     />
   );
