@@ -21,6 +21,8 @@ import { DbRepository } from '../domain/repositories/db_repository';
 import { MathRepository } from '../domain/repositories/math_repository';
 import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
+import { FreshnessControl } from '../domain/uses_cases/freshness_control';
+import { SettingsControl } from '../domain/uses_cases/settings_control_stand_in';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
@@ -160,6 +162,17 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
         locator.get(LoggerToken),
       ),
   );
+  // The freshness record of the market copy, told of every coin-list refresh made online.
+  locator.registerLazySingleton(SettingsControl, () => new SettingsControl());
+  locator.registerLazySingleton(
+    FreshnessControl,
+    () =>
+      new FreshnessControl(
+        locator.get(SettingsControl),
+        locator.get(ConnectionRepository),
+        locator.get(LoggerToken),
+      ),
+  );
   // Row 18: CoinsControl.
   locator.registerLazySingleton(
     CoinsControl,
@@ -169,6 +182,7 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
         locator.get(DbRepository),
         locator.get(ConnectionRepository),
         locator.get(LoggerToken),
+        locator.get(FreshnessControl),
       ),
   );
 

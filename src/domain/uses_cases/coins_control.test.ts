@@ -142,6 +142,26 @@ describe('CoinsControl.getCoins, online and offline', () => {
   });
 });
 
+describe('CoinsControl.getCoins, the refresh record', () => {
+  it('tells each refresh made online, stored or failed, and nothing of one made offline', async () => {
+    const told: string[] = [];
+    const recorded = new CoinsControl(fx.apiRepository, fx.dbRepository, fx.connection, fx.logger, {
+      listRefreshed: () => told.push('stored'),
+      listRefreshFailed: () => told.push('failed'),
+    });
+    await recorded.getCoins();
+    fx.sim.setFaults({ status: 404, count: 1 });
+    await expect(recorded.getCoins()).rejects.toThrow();
+    fx.connection.online = false;
+    await recorded.getCoins();
+    fx.connection.online = true;
+    // An empty answer stores nothing: the data is as old as before.
+    fx.sim.setCoinsOverride({});
+    await recorded.getCoins();
+    expect(told).toEqual(['stored', 'failed']);
+  });
+});
+
 describe('CoinsControl.getCoins, merging into the store', () => {
   it('fills an empty store with every listed coin', async () => {
     const coins = await control.getCoins();
