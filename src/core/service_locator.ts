@@ -24,6 +24,7 @@ import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { SettingsControl } from '../domain/uses_cases/settings_control_stand_in';
 import { MathControl } from '../domain/uses_cases/math_control';
+import { SettingsControl } from '../domain/uses_cases/settings_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
@@ -198,6 +199,12 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   locator.registerLazySingleton(MathControl, () => new MathControl(locator.get(MathRepository)));
   // Row 21: PresentationConvertor.
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
+
+  // SettingsControl, once the store repository is ready.
+  locator.registerSingletonAsync(
+    SettingsControl,
+    async () => new SettingsControl(await locator.getAsync(DbRepository), locator.get(LoggerToken)),
+  );
 
   await locator.allReady();
 }
