@@ -22,7 +22,6 @@ import { MathRepository } from '../domain/repositories/math_repository';
 import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { FreshnessControl } from '../domain/uses_cases/freshness_control';
-import { SettingsControl } from '../domain/uses_cases/settings_control_stand_in';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { SettingsControl } from '../domain/uses_cases/settings_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
@@ -163,8 +162,8 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
         locator.get(LoggerToken),
       ),
   );
-  // The freshness record of the market copy, told of every coin-list refresh made online.
-  locator.registerLazySingleton(SettingsControl, () => new SettingsControl());
+  // The freshness record of the market copy, told of every coin-list refresh made online (made
+  // at the first list refresh, when the settings use case is ready).
   locator.registerLazySingleton(
     FreshnessControl,
     () =>

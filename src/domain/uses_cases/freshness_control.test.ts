@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../core/logger';
+import { DbControlAdapter } from '../../data/datasources/db_control_adapter';
+import { DataConvertor } from '../../data/mappers/data_convertor';
+import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
+import { openTempStore, type TempStore } from '../../test_support/temp_store';
 import { ConnectionRepository } from '../repositories/connection_repository';
 import { FreshnessControl, LIST_REFRESHED_AT_SETTING, type Freshness } from './freshness_control';
-import { SettingsControl } from './settings_control_stand_in';
+import { SettingsControl } from './settings_control';
 
 /** A connection whose reports the test sends. */
 class ReportingConnection extends ConnectionRepository {
@@ -21,9 +25,23 @@ class ReportingConnection extends ConnectionRepository {
   }
 }
 
-function setUp(stored = '', now = 1_700_000_000_000) {
-  const settings = new SettingsControl();
-  if (stored !== '') void settings.set(LIST_REFRESHED_AT_SETTING, stored);
+let store: TempStore;
+beforeEach(async () => {
+  store = await openTempStore();
+});
+afterEach(async () => {
+  await store.close();
+});
+
+/** The settings use case over a store file (the test's own connection, or a reopened one). */
+function settingsOver(adapter: DbControlAdapter = store.adapter): SettingsControl {
+  const logger = new RecordingLogger();
+  return new SettingsControl(new DbRepoExecutor(logger, adapter, new DataConvertor()), logger);
+}
+
+async function setUp(stored = '', now = 1_700_000_000_000) {
+  const settings = settingsOver();
+  if (stored !== '') await settings.set(LIST_REFRESHED_AT_SETTING, stored);
   const connection = new ReportingConnection();
   const logger = new RecordingLogger();
   let clock = now;
@@ -33,9 +51,21 @@ function setUp(stored = '', now = 1_700_000_000_000) {
   return { settings, connection, logger, control, seen, tick: (ms: number) => (clock += ms) };
 }
 
+/** The time is written without waiting: wait until the store holds it. */
+async function waitForStored(text: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const rows = await store.rows('SELECT value FROM settings WHERE key = ?', [
+      LIST_REFRESHED_AT_SETTING,
+    ]);
+    if (rows[0]?.value === text) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`The store never held ${text}`);
+}
+
 describe('FreshnessControl', () => {
   it('follows the reports and the refresh outcomes, and keeps the time of the last good one', async () => {
-    const { control, connection, settings, seen, tick } = setUp();
+    const { control, connection, seen, tick } = await setUp();
     await control.loaded;
     expect(control.freshness).toEqual({
       connected: undefined,
@@ -55,7 +85,16 @@ describe('FreshnessControl', () => {
       [true, 'failed', 1_700_000_000_000],
       [false, 'failed', 1_700_000_000_000],
     ]);
-    expect(await settings.get(LIST_REFRESHED_AT_SETTING)).toBe('1700000000000');
+    // After a restart (the same file, opened anew) the time of the data is known at once.
+    await waitForStored('1700000000000');
+    const reopened = new DbControlAdapter(store.logger, await store.reopen());
+    const restarted = new FreshnessControl(
+      settingsOver(reopened),
+      new ReportingConnection(),
+      new RecordingLogger(),
+    );
+    await restarted.loaded;
+    expect(restarted.freshness.refreshedAt).toBe(1_700_000_000_000);
   });
 
   it.each([
@@ -64,13 +103,13 @@ describe('FreshnessControl', () => {
     ['a setting that is not a time', 'NaN', undefined],
     ['a negative setting', '-5', undefined],
   ])('starts from %s', async (_name, stored, expected) => {
-    const { control } = setUp(stored);
+    const { control } = await setUp(stored);
     await control.loaded;
     expect(control.freshness.refreshedAt).toBe(expected);
   });
 
   it('keeps a refresh that ends while the stored time is read over the older stored time', async () => {
-    const { control } = setUp('1600000000000');
+    const { control } = await setUp('1600000000000');
     control.listRefreshed();
     await control.loaded;
     expect(control.freshness.refreshedAt).toBe(1_700_000_000_000);

@@ -8,7 +8,6 @@ import { CoinsEntity, WorkSpace } from '../../domain/entities';
 import { ConnectionRepository } from '../../domain/repositories/connection_repository';
 import { CoinsControl } from '../../domain/uses_cases/coins_control';
 import { FreshnessControl } from '../../domain/uses_cases/freshness_control';
-import { SettingsControl } from '../../domain/uses_cases/settings_control_stand_in';
 import { MathControl } from '../../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../mappers/presentation_convertor';
 import { ScreenID } from '../models/screen_id';
@@ -50,7 +49,13 @@ beforeEach(() => {
   locator.reset();
   getCoins = vi.fn(async () => new CoinsEntity([]));
   connection = new ReportingConnection();
-  freshness = new FreshnessControl(new SettingsControl(), connection, new RecordingLogger(), () =>
+  // The view test keeps the settings in memory; the store's side is tested with the record.
+  const settings = new Map<string, string>();
+  const settingsSource = {
+    get: async (key: string) => settings.get(key) ?? '',
+    set: async (key: string, value: string) => (settings.set(key, value), true),
+  };
+  freshness = new FreshnessControl(settingsSource, connection, new RecordingLogger(), () =>
     new Date(2026, 0, 15, 12, 3).getTime(),
   );
   locator.registerLazySingleton(FreshnessControl, () => freshness);
