@@ -44,6 +44,12 @@ interface ChartHandle {
   readonly series: ISeriesApi<'Candlestick'>;
   /** Whether candles have been shown yet: the first set is fitted to the width. */
   shown: boolean;
+  /**
+   * Whether the whole range is wanted: from the first candles or a double tap until the user
+   * zooms or pans. The chart fits it again when its plot changes width (the price axis takes
+   * its width only once it has labels) and when new candles arrive.
+   */
+  whole: boolean;
 }
 
 /**
@@ -79,7 +85,7 @@ export function CandleChart({
     try {
       const chart = createChart(container, candleChartOptions(textColor, gridColor));
       const series = chart.addSeries(CandlestickSeries, candleSeriesOptions);
-      const chartHandle: ChartHandle = { chart, series, shown: false };
+      const chartHandle: ChartHandle = { chart, series, shown: false, whole: true };
       handle = chartHandle;
       const pointAt = (param: MouseEventParams<Time>) =>
         chartHandle.shown ? candleLegend(param.time, param.seriesData.get(series)) : null;
@@ -90,7 +96,12 @@ export function CandleChart({
         setLegend(pointAt(param));
       });
       chart.subscribeDblClick(() => {
-        if (chartHandle.shown) chart.timeScale().fitContent();
+        if (!chartHandle.shown) return;
+        chartHandle.whole = true;
+        chart.timeScale().fitContent();
+      });
+      chart.timeScale().subscribeSizeChange(() => {
+        if (chartHandle.shown && chartHandle.whole) chart.timeScale().fitContent();
       });
     } catch (error) {
       // A device that cannot draw the chart still shows the rest of the coin.
@@ -117,12 +128,14 @@ export function CandleChart({
     if (!handle) return;
     const points = toCandleData(kLines.kLines);
     const timeScale = handle.chart.timeScale();
-    const range: LogicalRange | null = handle.shown ? timeScale.getVisibleLogicalRange() : null;
+    const range: LogicalRange | null =
+      handle.shown && !handle.whole ? timeScale.getVisibleLogicalRange() : null;
     try {
       if (points.length === 0) {
         handle.series.setData(emptyTimeline(new Date()));
         timeScale.fitContent();
         handle.shown = false;
+        handle.whole = true;
         return;
       }
       handle.series.setData(points);
@@ -152,8 +165,15 @@ export function CandleChart({
         // Drags on the chart pan it; they do not start a pull-to-refresh of the page.
         onTouchStart={(e) => e.stopPropagation()}
         onMouseDown={(e) => e.stopPropagation()}
-        onPointerDown={(e) => (pointerTypeRef.current = e.pointerType)}
+        onPointerDown={(e) => {
+          pointerTypeRef.current = e.pointerType;
+          // A drag or a pinch may follow: the range becomes the user's.
+          if (handleRef.current) handleRef.current.whole = false;
+        }}
         onPointerMove={(e) => (pointerTypeRef.current = e.pointerType)}
+        onWheel={() => {
+          if (handleRef.current) handleRef.current.whole = false;
+        }}
         sx={{
           width: '100%',
           height: '100%',
