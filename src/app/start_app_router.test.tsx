@@ -5,10 +5,13 @@ import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/service_locator';
 import { CoinsEntity } from '../domain/entities';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
+import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
 import { coinsProvider, coinStateProvider } from '../presentation/providers/coins_providers';
+import { freshnessProvider } from '../presentation/providers/freshness_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
+import { Online } from '../test_support/online';
 import { appRoutes, preloadNavScreen, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
 
@@ -58,6 +61,17 @@ beforeEach(() => {
   coinStateProvider.clear();
   locator.reset();
   locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
+  // The navigation screen's status line, over settings kept in memory.
+  freshnessProvider.clear();
+  locator.registerLazySingleton(
+    FreshnessControl,
+    () =>
+      new FreshnessControl(
+        { get: async () => '', set: async () => true },
+        new Online(),
+        new RecordingLogger(),
+      ),
+  );
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
   locator.registerLazySingleton(
     MathControl,
