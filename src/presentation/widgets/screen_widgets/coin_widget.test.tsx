@@ -14,7 +14,7 @@ import { CoinsNotifier, coinsProvider } from '../../providers/coins_providers';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { CoinWidget } from './coin_widget';
 import { TopPageContext } from './use_back_action';
-import { makeCoin, renderAt } from './view_test_support';
+import { makeCoin, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new CoinProviderData('BTC', WorkSpace.allCoins, ScreenID.coin);
 let logger: RecordingLogger;

@@ -2,7 +2,13 @@
  * The behaviour every SQLite driver must show, as a list of cases that run against any driver.
  * Plain assertions only, so the same list runs in Node and in a browser page.
  */
-import type { OpenSteps, SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from './sqlite_access.ts';
+import type {
+  OpenSteps,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlRow,
+  SqlValue,
+} from '../../src/platform/sqlite/sqlite_access.ts';
 
 export interface ConformanceCase {
   readonly name: string;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { CoinEntity, KlinesEntity, type CoinFields } from '../../../domain/entities';
+import { CoinEntity, KlinesEntity, type CoinFields } from '../../src/domain/entities';
 
 /** A coin with plain market figures; `fields` overrides any of them. */
 export function makeCoin(fields: Partial<CoinFields> = {}): CoinEntity {
