@@ -1,3 +1,8 @@
+/**
+ * The composition root: the one module that knows every layer. It fills the registry with the
+ * data sources, adapters, repositories and use cases in their fixed order; everything else looks
+ * its collaborators up by type (`core/locator.ts`) and imports only the layers below it.
+ */
 import { ApiControl } from '../data/datasources/api_control';
 import { ApiControlAdapter } from '../data/datasources/api_control_adapter';
 import { ConnectionControl } from '../data/datasources/connection_control';
@@ -24,18 +29,16 @@ import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
+import { acquireDatabaseOwnership } from '../platform/db_owner';
+import { requestPersistentStorage } from '../platform/storage_persistence';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
-import { createHttpClient, type HttpClient } from './http_client';
+import { createHttpClient } from './http_client';
+import { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator';
 import { createLogger, type Logger } from './logger';
-import { Registry, Token } from './registry';
 import { loadSettings, type Settings } from './settings';
 
-/** The process-wide registry. */
-export const locator = new Registry();
-
-export const LoggerToken = new Token<Logger>('Logger');
-export const HttpClientToken = new Token<HttpClient>('HttpClient');
-export const SettingsToken = new Token<Settings>('Settings');
+export { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator';
+export { DB_OWNER_WAITING_NOTICE } from '../platform/db_owner';
 
 /** The database file name. */
 export const DB_NAME = 'quorvane.db';
@@ -186,4 +189,14 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
 
   await locator.allReady();
+}
+
+/**
+ * Everything before the first view: this tab takes the database (`onWaiting` runs while another
+ * tab still holds it), asks the browser to keep the storage, and fills the registry.
+ */
+export async function startServices(onWaiting: () => void): Promise<void> {
+  await acquireDatabaseOwnership(onWaiting);
+  void requestPersistentStorage();
+  await setupLocator();
 }

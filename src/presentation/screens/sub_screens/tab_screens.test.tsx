@@ -9,7 +9,7 @@ import { MathControl } from '../../../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { coinsProvider, coinStateProvider } from '../../providers/coins_providers';
 import { resetProviderStore } from '../../providers/provider_family';
-import { useScreenRefresh } from '../use_screen_refresh';
+import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import {
   CoinsMarketScreen,
   CoinsMonitorScreen,
