@@ -34,7 +34,7 @@ const elements = [
 /** Single files with a role of their own. */
 const files = [
   { category: 'composition-root', pattern: 'src/core/service_locator.ts' },
-  { category: 'start-up', pattern: 'src/core/{http_client,settings}.ts' },
+  { category: 'start-up', pattern: 'src/core/{http_client,deferred_http_client,settings}.ts' },
   { category: 'entry', pattern: 'src/main.tsx' },
 ];
 

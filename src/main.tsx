@@ -42,7 +42,7 @@ export async function main(): Promise<void> {
   applySystemUiSettings(APP_LOCALE);
   const container = document.getElementById('root');
   if (!container) return;
-  container.replaceChildren();
+  // The page's own load screen (index.html) stands until the first render replaces it.
   createRoot(container).render(
     // No StrictMode: a screen's creation starts its refresh and timer exactly once.
     <Provider store={getProviderStore()}>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import type * as NavScreenModule from '../presentation/screens/nav_screen';
-import { LoadingDataWidget } from '../presentation/widgets/common_widgets/state_widgets';
+import { LoadingDataWidget } from '../presentation/widgets/common_widgets/loading_data_widget';
 import { TopPageContext } from '../presentation/widgets/screen_widgets/use_back_action';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';

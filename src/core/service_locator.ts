@@ -32,7 +32,7 @@ import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { acquireDatabaseOwnership } from '../platform/db_owner';
 import { requestPersistentStorage } from '../platform/storage_persistence';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
-import { createHttpClient } from './http_client';
+import { DeferredHttpClient } from './deferred_http_client';
 import { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator';
 import { createLogger, type Logger } from './logger';
 import { loadSettings, type Settings } from './settings';
@@ -74,9 +74,11 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
 
   // Row 3: the logger.
   locator.registerLazySingleton(LoggerToken, () => options.logger ?? createLogger());
-  // Row 4: the HTTP client, created at once so that a bad BASE_URL stops start-up here.
-  locator.registerLazySingleton(HttpClientToken, () =>
-    createHttpClient(settings, locator.get(LoggerToken)),
+  // Row 4: the HTTP client, created at once so that a bad BASE_URL stops start-up here; its
+  // library loads meanwhile and is not waited for.
+  locator.registerLazySingleton(
+    HttpClientToken,
+    () => new DeferredHttpClient(settings, locator.get(LoggerToken)),
   );
   locator.get(HttpClientToken);
 
