@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import {
   afterEach,
   beforeAll,
@@ -61,7 +61,11 @@ async function start(initialEntries: (string | { pathname: string; state?: unkno
     initialEntries,
     initialIndex: initialEntries.length - 1,
   });
-  render(<StartAppRouter router={router} />);
+  render(
+    <StartAppRouter>
+      <RouterProvider router={router} />
+    </StartAppRouter>,
+  );
   await settle();
   return router;
 }
@@ -215,7 +219,7 @@ describe('the route stack under the trade screen', () => {
   it.each([
     ['the coin screen', ['/navigator', '/coin']],
     ['the trade screen', ['/navigator', '/coin', '/trade']],
-  ])('back from %s proceeds with a single blocker', async (_name, paths) => {
+  ])('back from %s proceeds to the page below', async (_name, paths) => {
     const router = await start(['/navigator']);
     for (const path of paths.slice(1)) {
       await go(() => router.navigate(path, { state: { symbol: 'BTC' } }));

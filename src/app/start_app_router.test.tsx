@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/service_locator';
@@ -45,7 +45,11 @@ async function settle() {
 
 function start(initialEntries: (string | { pathname: string; state?: unknown })[]) {
   const router = createMemoryRouter(appRoutes, { initialEntries });
-  render(<StartAppRouter router={router} />);
+  render(
+    <StartAppRouter>
+      <RouterProvider router={router} />
+    </StartAppRouter>,
+  );
   return router;
 }
 
