@@ -168,10 +168,12 @@ describe('CoinWidget', () => {
     expect(logger.at('error')).toEqual([['CoinWidget', failure]]);
   });
 
-  it('opens the trade screen for the coin', async () => {
+  it('opens the trade screen for the coin, without the back action', async () => {
+    const call = vi.spyOn(CoinsNotifier.prototype, 'call');
     renderCoin(AsyncValue.data(makeCoin()));
     fireEvent.click(screen.getByRole('button', { name: 'Trade' }));
     expect((await screen.findByTestId('route')).textContent).toBe('/trade:BTC');
+    expect(call).not.toHaveBeenCalled();
   });
 
   it('refreshes the four tab lists, in order, before going back', async () => {
