@@ -14,7 +14,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COINS_PATH, type FaultSpec } from '../market-sim/server.ts';
-import { Tally, trials } from '../src/reliability/figures.ts';
+import { Tally, trials } from '../test/reliability/figures.ts';
 import {
   NO_DATA_TEXT,
   NO_INTERNET_TEXT,

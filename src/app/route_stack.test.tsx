@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import {
   afterEach,
   beforeAll,
@@ -29,7 +29,7 @@ import {
 } from '../presentation/providers/coins_providers';
 import { freshnessProvider } from '../presentation/providers/freshness_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
-import { Online } from '../test_support/online';
+import { Online } from '../../test/support/online';
 import { tradeProvider } from '../presentation/providers/trade_providers';
 // Loaded ahead, so that the lazy coin and trade pages resolve at once under fake timers.
 import '../presentation/screens/sub_screens/coin_screens';
@@ -64,7 +64,11 @@ async function start(initialEntries: (string | { pathname: string; state?: unkno
     initialEntries,
     initialIndex: initialEntries.length - 1,
   });
-  render(<StartAppRouter router={router} />);
+  render(
+    <StartAppRouter>
+      <RouterProvider router={router} />
+    </StartAppRouter>,
+  );
   await settle();
   return router;
 }
@@ -229,7 +233,7 @@ describe('the route stack under the trade screen', () => {
   it.each([
     ['the coin screen', ['/navigator', '/coin']],
     ['the trade screen', ['/navigator', '/coin', '/trade']],
-  ])('back from %s proceeds with a single blocker', async (_name, paths) => {
+  ])('back from %s proceeds to the page below', async (_name, paths) => {
     const router = await start(['/navigator']);
     for (const path of paths.slice(1)) {
       await go(() => router.navigate(path, { state: { symbol: 'BTC' } }));

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/service_locator';
@@ -11,7 +11,7 @@ import { PresentationConvertor } from '../presentation/mappers/presentation_conv
 import { coinsProvider, coinStateProvider } from '../presentation/providers/coins_providers';
 import { freshnessProvider } from '../presentation/providers/freshness_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
-import { Online } from '../test_support/online';
+import { Online } from '../../test/support/online';
 import { appRoutes, preloadNavScreen, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
 
@@ -48,7 +48,11 @@ async function settle() {
 
 function start(initialEntries: (string | { pathname: string; state?: unknown })[]) {
   const router = createMemoryRouter(appRoutes, { initialEntries });
-  render(<StartAppRouter router={router} />);
+  render(
+    <StartAppRouter>
+      <RouterProvider router={router} />
+    </StartAppRouter>,
+  );
   return router;
 }
 

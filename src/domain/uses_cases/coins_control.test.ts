@@ -6,7 +6,7 @@ import {
   FIXTURE_API_KEY,
   startMarketFixture,
   type MarketFixture,
-} from '../../test_support/market_fixture';
+} from '../../../test/support/market_fixture';
 import type { CoinsEntity } from '../entities';
 import { CoinState, KlineEntity, KlinesEntity, TradeState, WorkSpace } from '../entities';
 import { CoinsControl } from './coins_control';

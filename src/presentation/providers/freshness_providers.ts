@@ -1,8 +1,10 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import { locator } from '../../core/service_locator';
+import { locator } from '../../core/locator';
 import { WorkSpace } from '../../domain/entities';
 import { FreshnessControl, type Freshness } from '../../domain/uses_cases/freshness_control';
 import { ScreenID } from '../models/screen_id';
+
+export type { Freshness };
 import { coinsProvider, CoinsProviderData } from './coins_providers';
 import { getProviderStore, type ProviderStore } from './provider_family';
 

@@ -10,7 +10,7 @@ import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { coinsProvider, coinStateProvider } from '../../providers/coins_providers';
 import { resetProviderStore } from '../../providers/provider_family';
 import { CHOICE_EMPTY_HINT, INVEST_EMPTY_HINT } from '../../widgets/common_widgets/state_widgets';
-import { useScreenRefresh } from '../use_screen_refresh';
+import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import {
   CoinsMarketScreen,
   CoinsMonitorScreen,

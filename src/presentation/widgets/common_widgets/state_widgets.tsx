@@ -1,9 +1,11 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
+import { Centred } from './loading_data_widget';
+
+export { LoadingDataWidget } from './loading_data_widget';
 
 export const NO_DATA_TEXT = 'No data detected!';
 export const NO_INTERNET_TEXT =
@@ -21,38 +23,6 @@ export const NoDataHint = createContext<string>('');
 
 /** The state texts stand on the page colour, which is dark enough for white in both themes. */
 const STATE_TEXT_COLOR = '#FFFFFF';
-
-/** Fills the space it is given and centres its child. */
-function Centred({ children, testId }: { children: ReactNode; testId: string }) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        flex: '1 1 auto',
-        alignSelf: 'stretch',
-        minHeight: 0,
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        padding: '4px',
-        boxSizing: 'border-box',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-/** Shown while data is loading. */
-export function LoadingDataWidget() {
-  return (
-    <Centred testId="loading-data">
-      <CircularProgress aria-label="Loading" />
-    </Centred>
-  );
-}
 
 /** Shown when there is nothing to show, with the host's hint (`NoDataHint`) under the text. */
 export function NoDataWidget() {

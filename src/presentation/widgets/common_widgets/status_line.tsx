@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
-import type { Freshness } from '../../../domain/uses_cases/freshness_control';
-import { freshnessProvider } from '../../providers/freshness_providers';
+import { freshnessProvider, type Freshness } from '../../providers/freshness_providers';
 import { getProviderStore } from '../../providers/provider_family';
 
 export const OFFLINE_TEXT = 'Offline';
