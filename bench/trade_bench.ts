@@ -3,8 +3,8 @@
  * its journal row and without it. Both run on the same store file with the same coins, the
  * market answering at once, alternating BUY by BUY; the figure is the ratio of the medians.
  */
-import { openTempStore } from '../src/test_support/temp_store';
-import { Online } from '../src/test_support/online';
+import { openTempStore } from '../test/support/temp_store';
+import { Online } from '../test/support/online';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
 import {

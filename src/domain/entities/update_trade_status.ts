@@ -23,6 +23,9 @@ export type TradeRefusalReason =
   | 'notFinite'
   | 'noColumn';
 
+/** Why a trade failed with an exception: the market service (offline or not) or the store. */
+export type TradeFailure = 'offline' | 'serviceFailed' | 'storeFailed';
+
 /** A booked trade: what it moved and at what price. */
 export interface BookedTrade {
   readonly kind: TradeKind;

@@ -4,6 +4,7 @@ import { CoinEntity, CoinState, TradeEntity, TradeState, WorkSpace } from '../en
 import {
   UpdateTradeStatus,
   type BookedTrade,
+  type TradeFailure,
   type TradeRefusalReason,
 } from '../entities/update_trade_status';
 import type { ApiRepository } from '../repositories/api_repository';
@@ -39,8 +40,7 @@ const POSITION_FIGURES: ReadonlySet<TradeState> = new Set([
   TradeState.closedPnlUsdt,
 ]);
 
-/** Why a trade failed with an exception: the market service (offline or not) or the store. */
-export type TradeFailure = 'offline' | 'serviceFailed' | 'storeFailed';
+export type { TradeFailure } from '../entities/update_trade_status';
 
 /**
  * Simulated trading of one coin against its current market price: a trade only rewrites the

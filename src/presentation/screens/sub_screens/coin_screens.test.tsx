@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
 import { locator, LoggerToken } from '../../../core/service_locator';
@@ -13,6 +13,7 @@ import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { coinProvider } from '../../providers/coin_providers';
 import { coinsProvider } from '../../providers/coins_providers';
 import { tradeProvider } from '../../providers/trade_providers';
+import { BackActionHost } from '../../widgets/screen_widgets/use_back_action';
 import { CoinScreen, TradeCoinScreen } from './coin_screens';
 
 const coin = (currentPrice: number) =>
@@ -140,10 +141,20 @@ describe('the top bar', () => {
       path: name,
       element: <div data-testid="below">{name}</div>,
     });
-    const router = createMemoryRouter(
-      [below('/navigator'), ...(path === '/trade' ? [below('/coin')] : []), { path, element }],
-      { initialEntries: entries, initialIndex: entries.length - 1 },
+    const host = (
+      <BackActionHost>
+        <Outlet />
+      </BackActionHost>
     );
+    const routes = [
+      below('/navigator'),
+      ...(path === '/trade' ? [below('/coin')] : []),
+      { path, element },
+    ];
+    const router = createMemoryRouter([{ element: host, children: routes }], {
+      initialEntries: entries,
+      initialIndex: entries.length - 1,
+    });
     render(<RouterProvider router={router} />);
     return router;
   }

@@ -1,5 +1,5 @@
 import { TradeState } from '../../../domain/entities';
-import type { TradeFailure } from '../../../domain/uses_cases/trade_control';
+import type { TradeFailure } from '../../../domain/entities/update_trade_status';
 import { decimalsText, type PresentationConvertor } from '../../mappers/presentation_convertor';
 import type { TradeOutcome } from '../../providers/trade_providers';
 
