@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getDocumentsDirectory } from '../documents_directory.ts';
-import { batchResult, checkDatabaseName, checkSchemaVersion } from './open_checks.ts';
+import { batchResult, checkDatabaseName, checkHeader, checkSchemaVersion } from './open_checks.ts';
 import { runOpenSequence } from './open_sequence.ts';
 import type {
   OpenSteps,
@@ -19,7 +20,11 @@ const STATEMENT_CACHE_SIZE = 256;
 class NodeSqliteDatabase implements SqliteDatabase {
   private readonly _statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly _db: Database.Database) {}
+  constructor(
+    private readonly _db: Database.Database,
+    /** The path of the database file. */
+    readonly file: string,
+  ) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     this._statement(sql).run(...args);
@@ -45,6 +50,31 @@ class NodeSqliteDatabase implements SqliteDatabase {
       }),
     );
     return run();
+  }
+
+  /** "VACUUM INTO" a temporary file beside the database, read back and deleted. */
+  async exportCopy(): Promise<Uint8Array> {
+    if (this._db.inTransaction) throw new Error('A copy cannot be made inside a transaction');
+    const copy = `${this.file}.export-copy.tmp`;
+    fs.rmSync(copy, { force: true });
+    try {
+      this._db.prepare('VACUUM INTO ?').run(copy);
+      return new Uint8Array(fs.readFileSync(copy));
+    } finally {
+      fs.rmSync(copy, { force: true });
+    }
+  }
+
+  /** The backup API from `source` onto this file, every page in one step. */
+  async restoreFrom(source: SqliteDatabase): Promise<void> {
+    if (!(source instanceof NodeSqliteDatabase) || !source.isOpen()) {
+      throw new Error('A database can be restored only from an open one of the same driver');
+    }
+    if (source === this) throw new Error('A database cannot be restored from itself');
+    if (this._db.inTransaction || source._db.inTransaction) {
+      throw new Error('A database cannot be restored inside a transaction');
+    }
+    await source._db.backup(this.file, { progress: () => 0x7fffffff });
   }
 
   isOpen(): boolean {
@@ -88,7 +118,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     checkDatabaseName(name);
     checkSchemaVersion(steps.version);
     const file = path.join(getDocumentsDirectory(), name);
-    const database = new NodeSqliteDatabase(new Database(file));
+    const database = new NodeSqliteDatabase(new Database(file), file);
     return runOpenSequence(
       {
         database,
@@ -97,5 +127,20 @@ export class NodeSqliteDriver implements SqliteDriver {
       },
       steps,
     );
+  }
+
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    checkDatabaseName(name);
+    checkHeader(bytes);
+    const file = path.join(getDocumentsDirectory(), name);
+    fs.rmSync(`${file}-journal`, { force: true });
+    fs.writeFileSync(file, bytes);
+  }
+
+  async deleteFile(name: string): Promise<void> {
+    checkDatabaseName(name);
+    const file = path.join(getDocumentsDirectory(), name);
+    fs.rmSync(`${file}-journal`, { force: true });
+    fs.rmSync(file, { force: true });
   }
 }
