@@ -103,6 +103,11 @@ export class CoinStateNotifier extends AsyncNotifier<boolean> {
     void this._init();
   }
 
+  /** Reads the mark again (after the store was replaced); a failure is shown and logged. */
+  reload(): Promise<void> {
+    return this._init();
+  }
+
   /** The first read of the mark; a failure is shown and logged, not raised. */
   private async _init(): Promise<void> {
     try {
@@ -136,3 +141,12 @@ export const coinStateProvider = new ProviderFamily<CoinStateProviderData, CoinS
   (key, store) =>
     new CoinStateNotifier(store, key, rootRef, locator.get(CoinsControl), locator.get(LoggerToken)),
 );
+
+/**
+ * Shows what the store holds after it was replaced as a whole: every selection mark is read
+ * again and every coin list refreshed. Not waited for by the lists: each shows its own outcome.
+ */
+export async function reloadCoinProviders(): Promise<void> {
+  await Promise.all(coinStateProvider.notifiers().map((n) => n.reload()));
+  for (const notifier of coinsProvider.notifiers()) notifier.call().catch(() => {});
+}

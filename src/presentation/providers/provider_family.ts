@@ -93,6 +93,11 @@ export class ProviderFamily<K extends Equatable, N extends AsyncNotifier<any>> {
     return this.#instances.has(key.key);
   }
 
+  /** Every instance made so far. */
+  notifiers(): N[] {
+    return [...this.#instances.values()];
+  }
+
   get size(): number {
     return this.#instances.size;
   }

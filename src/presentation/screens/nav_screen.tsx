@@ -15,6 +15,7 @@ import { ScreenID } from '../models/screen_id';
 import { coinsProvider, CoinsProviderData } from '../providers/coins_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
+import { DataMenuWidget } from '../widgets/screen_widgets/data_menu';
 import {
   CoinsMarketScreen,
   CoinsMonitorScreen,
@@ -82,7 +83,11 @@ export function NavScreen() {
           paddingTop: 'env(safe-area-inset-top, 0px)',
         }}
       >
-        <Toolbar variant="dense" sx={{ justifyContent: 'center', minHeight: 48 }}>
+        <Toolbar
+          variant="dense"
+          sx={{ justifyContent: 'center', minHeight: 48, position: 'relative' }}
+        >
+          <DataMenuWidget />
           <Typography
             component="h1"
             sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700, textAlign: 'center' }}
