@@ -193,6 +193,15 @@ async function withUserData(bytes: Buffer): Promise<{ bytes: Buffer; symbols: st
   });
 }
 
+/** Ends the fades of menus and dialogs, so that their colours are their own. */
+async function finishTransitions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      if (a.effect?.getTiming().iterations !== Infinity) a.finish();
+    }
+  });
+}
+
 async function listed(page: Page, label: 'Choice' | 'Invest'): Promise<string[]> {
   await openTab(page, label);
   return waitFor(
@@ -293,11 +302,19 @@ describe('backup and restore', () => {
       expect(await reported(page, 'alert'), name).toBe(refusal(reason));
       expect(await page.getByRole('dialog').count(), name).toBe(0);
     }
+    // The last refusal is on screen: it, the top bar and its open menu are readable.
+    await page.getByRole('button', { name: DATA_MENU_TEXTS.button, exact: true }).click();
+    await page.getByRole('menuitem', { name: DATA_MENU_TEXTS.exportData }).waitFor();
+    await finishTransitions(page);
+    const shown = await seriousAxeViolations(page);
+    expect(shown, describeFindings(shown)).toEqual([]);
+    await page.keyboard.press('Escape');
 
     // A sound file the user does not confirm changes nothing either.
     await pickFile(page, sound.bytes);
     const dialog = page.getByRole('dialog', { name: DATA_MENU_TEXTS.confirmTitle });
     await dialog.waitFor();
+    await finishTransitions(page);
     const findings = await seriousAxeViolations(page);
     expect(findings, describeFindings(findings)).toEqual([]);
     await dialog.getByRole('button', { name: DATA_MENU_TEXTS.confirmCancel }).click();

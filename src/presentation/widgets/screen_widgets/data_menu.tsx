@@ -18,6 +18,9 @@ import { reloadCoinProviders } from '../../providers/coins_providers';
 import { saveFile } from '../common_widgets/save_file';
 import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
 
+/** The menu's and the dialog's surface: the page's colour, with white text on it. */
+const SURFACE = { color: '#FFFFFF', backgroundImage: 'none' } as const;
+
 /** What the last action reports: news in the polite region, refusals and failures as alerts. */
 interface Report {
   readonly text: string;
@@ -144,7 +147,7 @@ export function DataMenuWidget() {
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
-        slotProps={{ list: { 'aria-labelledby': buttonId } }}
+        slotProps={{ list: { 'aria-labelledby': buttonId }, paper: { sx: SURFACE } }}
       >
         <MenuItem onClick={() => void exportData()}>{T.exportData}</MenuItem>
         <MenuItem onClick={pickFile}>{T.importData}</MenuItem>
@@ -164,13 +167,18 @@ export function DataMenuWidget() {
         onClose={cancel}
         aria-labelledby={`${menuId}-confirm-title`}
         aria-describedby={`${menuId}-confirm-text`}
+        slotProps={{ paper: { sx: SURFACE } }}
       >
         <DialogTitle id={`${menuId}-confirm-title`}>{T.confirmTitle}</DialogTitle>
         <DialogContent>
-          <DialogContentText id={`${menuId}-confirm-text`}>{T.confirm}</DialogContentText>
+          <DialogContentText id={`${menuId}-confirm-text`} sx={{ color: 'inherit' }}>
+            {T.confirm}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={cancel}>{T.confirmCancel}</Button>
+          <Button onClick={cancel} color="inherit">
+            {T.confirmCancel}
+          </Button>
           <Button onClick={replace} variant="contained" color="error">
             {T.confirmReplace}
           </Button>
@@ -191,7 +199,8 @@ export function DataMenuWidget() {
           {report?.kind !== 'alert' && shown !== null && (
             <Alert
               role="none"
-              severity={busy !== null ? 'info' : 'success'}
+              severity="success"
+              icon={busy !== null ? false : undefined}
               variant="filled"
               onClose={busy === null ? () => setReport(null) : undefined}
               slotProps={{ closeButton: { 'aria-label': T.dismiss } }}
