@@ -7,6 +7,7 @@ import './store_bench';
 import './refresh_node_bench';
 import './bundle_bench';
 import './refresh_browser_bench';
+import './export_browser_bench';
 import './app_bench';
 import './summary_bench';
 
