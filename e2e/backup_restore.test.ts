@@ -216,6 +216,13 @@ async function listed(page: Page, label: 'Choice' | 'Invest'): Promise<string[]>
 describe('backup and restore', () => {
   test('export, clear the site data, import: the same marks, positions, journal and candles', async () => {
     let page = await start();
+    // The menu button sits beside the title, which stays in the middle of the bar.
+    const bar = await page.getByRole('banner').boundingBox();
+    const title = await page.getByRole('heading', { level: 1 }).boundingBox();
+    const button = await page.getByRole('button', { name: DATA_MENU_TEXTS.button }).boundingBox();
+    expect(Math.abs(title!.x + title!.width / 2 - (bar!.x + bar!.width / 2))).toBeLessThan(1);
+    expect(button!.x + button!.width).toBeLessThan(title!.x);
+    expect(button!.width).toBeGreaterThanOrEqual(40);
     const seeded = await withUserData(await exportData(page));
     const [a, b, c] = seeded.symbols;
     expect((await contents(seeded.bytes)).trades).toHaveLength(2);
