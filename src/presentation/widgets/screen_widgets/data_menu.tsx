@@ -191,7 +191,10 @@ export function DataMenuWidget() {
           right: 8,
           bottom: 'calc(64px + env(safe-area-inset-bottom, 0px))',
           zIndex: 'snackbar',
-          display: shown === null ? 'none' : 'block',
+          // Always laid out, so that the live regions are known to screen readers before they
+          // speak; empty, it takes no room and no taps.
+          pointerEvents: 'none',
+          '& .MuiAlert-root': { pointerEvents: 'auto' },
         }}
       >
         {/* Both regions stay in the page, so that screen readers hear each new text. */}
