@@ -730,6 +730,19 @@ export const conformanceCases: readonly ConformanceCase[] = [
       );
       await driver.deleteFile(name);
       await assertRejects(driver.writeFile('../x.db', copy), 'Invalid database file name', 'name');
+      // A file that is open is neither overwritten nor deleted.
+      const openName = freshName();
+      await withDatabase(
+        driver,
+        openName,
+        { version: 1, onCreate: (db) => db.execute('CREATE TABLE kept(v TEXT)') },
+        async (db) => {
+          await assertRejects(driver.writeFile(openName, copy), 'is open', 'open file written');
+          await assertRejects(driver.deleteFile(openName), 'is open', 'open file deleted');
+          assertEqual(await tableNames(db), ['kept'], 'the open file');
+        },
+      );
+      await driver.deleteFile(openName);
     },
   },
 ];

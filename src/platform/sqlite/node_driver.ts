@@ -13,6 +13,13 @@ import type {
   SqlValue,
 } from './sqlite_access.ts';
 
+/** The files this process has open, each with its number of connections. */
+const openFiles = new Map<string, number>();
+
+function affirmClosed(file: string): void {
+  if ((openFiles.get(file) ?? 0) > 0) throw new Error(`The database file ${file} is open`);
+}
+
 /** How many prepared statements one connection keeps for reuse. */
 const STATEMENT_CACHE_SIZE = 256;
 
@@ -24,7 +31,9 @@ class NodeSqliteDatabase implements SqliteDatabase {
     private readonly _db: Database.Database,
     /** The path of the database file. */
     readonly file: string,
-  ) {}
+  ) {
+    openFiles.set(file, (openFiles.get(file) ?? 0) + 1);
+  }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     this._statement(sql).run(...args);
@@ -83,7 +92,11 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   async close(): Promise<void> {
     this._statements.clear();
-    if (this._db.open) this._db.close();
+    if (!this._db.open) return;
+    this._db.close();
+    const count = (openFiles.get(this.file) ?? 1) - 1;
+    if (count > 0) openFiles.set(this.file, count);
+    else openFiles.delete(this.file);
   }
 
   /** Runs `sql` without a cached statement (transaction control). */
@@ -133,6 +146,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     checkDatabaseName(name);
     checkHeader(bytes);
     const file = path.join(getDocumentsDirectory(), name);
+    affirmClosed(file);
     fs.rmSync(`${file}-journal`, { force: true });
     fs.writeFileSync(file, bytes);
   }
@@ -140,6 +154,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   async deleteFile(name: string): Promise<void> {
     checkDatabaseName(name);
     const file = path.join(getDocumentsDirectory(), name);
+    affirmClosed(file);
     fs.rmSync(`${file}-journal`, { force: true });
     fs.rmSync(file, { force: true });
   }

@@ -141,7 +141,7 @@ describe('DataMenuWidget', () => {
     const bytes = await locator.get(BackupControl).exportData();
     await store.exec("UPDATE all_coins SET isSelected = 'false'");
     showMenu();
-    await pick(new File([bytes.content as Uint8Array], 'backup.db'));
+    await pick(new File([bytes.content as BlobPart], 'backup.db'));
     const dialog = await screen.findByRole('dialog', { name: T.confirmTitle });
     await act(async () => {
       fireEvent.click(within(dialog).getByRole('button', { name: T.confirmCancel }));
