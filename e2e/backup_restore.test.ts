@@ -17,6 +17,7 @@ import {
   openApp,
   openTab,
   renderedSymbols,
+  selectionBox,
   tabStates,
   waitForTabsSettled,
 } from './support/app_page.ts';
@@ -156,13 +157,11 @@ function contents(bytes: Buffer) {
 }
 
 /** The app's own export with marks, a position, candles and journal rows written into it. */
-async function withUserData(bytes: Buffer): Promise<{ bytes: Buffer; symbols: string[] }> {
+async function withUserData(
+  bytes: Buffer,
+  symbols: readonly string[],
+): Promise<{ bytes: Buffer; symbols: readonly string[] }> {
   return withFile(bytes, (db) => {
-    const symbols = (
-      db.prepare('SELECT symbol FROM all_coins ORDER BY symbol LIMIT 3').all() as {
-        symbol: string;
-      }[]
-    ).map((r) => r.symbol);
     const [a, b, c] = symbols as [string, string, string];
     db.prepare("UPDATE all_coins SET isSelected = 'true' WHERE symbol IN (?, ?)").run(a, b);
     db.prepare('UPDATE all_coins SET kLines = ? WHERE symbol = ?').run(CANDLES, a);
@@ -223,11 +222,18 @@ describe('backup and restore', () => {
     expect(Math.abs(title!.x + title!.width / 2 - (bar!.x + bar!.width / 2))).toBeLessThan(1);
     expect(button!.x + button!.width).toBeLessThan(title!.x);
     expect(button!.width).toBeGreaterThanOrEqual(40);
-    const seeded = await withUserData(await exportData(page));
+    await openTab(page, 'Market');
+    const shown = (await renderedSymbols(page, 'Market')).slice(0, 3);
+    const seeded = await withUserData(await exportData(page), shown);
     const [a, b, c] = seeded.symbols;
     expect((await contents(seeded.bytes)).trades).toHaveLength(2);
 
     await importData(page, seeded.bytes);
+    // The marks on the cards already shown are read again.
+    await waitFor(async () => (await selectionBox(page, 'Market', a!).isChecked()) === true, {
+      message: 'The imported mark is not shown on Market',
+    });
+    expect(await selectionBox(page, 'Market', c!).isChecked()).toBe(false);
     expect(await listed(page, 'Choice')).toEqual([a, b].sort());
     expect(await listed(page, 'Invest')).toEqual([c]);
     const exported = await exportData(page);
@@ -264,7 +270,11 @@ describe('backup and restore', () => {
 
   test('refuses every bad file with a plain message and leaves the data as it was', async () => {
     const page = await start();
-    const sound = await withUserData(await exportData(page));
+    await openTab(page, 'Market');
+    const sound = await withUserData(
+      await exportData(page),
+      (await renderedSymbols(page, 'Market')).slice(0, 3),
+    );
     await importData(page, sound.bytes);
     const before = await contents(await exportData(page));
 

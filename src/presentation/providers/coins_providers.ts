@@ -141,12 +141,3 @@ export const coinStateProvider = new ProviderFamily<CoinStateProviderData, CoinS
   (key, store) =>
     new CoinStateNotifier(store, key, rootRef, locator.get(CoinsControl), locator.get(LoggerToken)),
 );
-
-/**
- * Shows what the store holds after it was replaced as a whole: every selection mark is read
- * again and every coin list refreshed. Not waited for by the lists: each shows its own outcome.
- */
-export async function reloadCoinProviders(): Promise<void> {
-  await Promise.all(coinStateProvider.notifiers().map((n) => n.reload()));
-  for (const notifier of coinsProvider.notifiers()) notifier.call().catch(() => {});
-}

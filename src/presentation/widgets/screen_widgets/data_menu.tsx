@@ -14,7 +14,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { locator } from '../../../core/service_locator';
 import { ImportRefusal, MAX_IMPORT_BYTES } from '../../../domain/entities';
 import { BackupControl } from '../../../domain/uses_cases/backup_control';
-import { reloadCoinProviders } from '../../providers/coins_providers';
+import { reloadAfterStoreReplaced } from '../../providers/store_reload';
 import { saveFile } from '../common_widgets/save_file';
 import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
 
@@ -108,7 +108,7 @@ export function DataMenuWidget() {
     void run(T.importing, async () => {
       try {
         const coins = await backup().applyImport();
-        await reloadCoinProviders();
+        await reloadAfterStoreReplaced();
         status(T.imported(coins));
       } catch {
         await backup()
