@@ -197,10 +197,12 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   );
 
   // Backup and restore: the store's backup data source, its repository and the use case.
-  locator.registerSingletonAsync(
-    DbBackupControl,
-    async () => new DbBackupControl(await locator.getAsync(DbControl), locator.get(LoggerToken)),
-  );
+  locator.registerSingletonAsync(DbBackupControl, async () => {
+    const backup = new DbBackupControl(await locator.getAsync(DbControl), locator.get(LoggerToken));
+    // A file left by an import that was cut off: it holds nothing the store needs.
+    await backup.discardImport().catch(() => undefined);
+    return backup;
+  });
   locator.registerSingletonAsync(
     BackupRepository,
     async () =>

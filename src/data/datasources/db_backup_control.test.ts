@@ -127,6 +127,14 @@ describe('DbBackupControl export and import', () => {
     expect(fs.existsSync(importFile())).toBe(false);
     await expect(backup.applyImport()).rejects.toThrow('No file was checked');
   });
+
+  it('deletes an import file that an earlier run left behind, and its journal', async () => {
+    fs.writeFileSync(importFile(), await backup.exportDb());
+    fs.writeFileSync(`${importFile()}-journal`, 'a journal of the old file');
+    await new DbBackupControl(store.dbControl, store.logger).discardImport();
+    expect(fs.existsSync(importFile())).toBe(false);
+    expect(fs.existsSync(`${importFile()}-journal`)).toBe(false);
+  });
 });
 
 describe('DbBackupControl refuses files that are not fit, and changes nothing', () => {
