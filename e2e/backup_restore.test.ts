@@ -4,6 +4,7 @@
  * refused with the data unchanged, and the journal exported as CSV.
  */
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
@@ -55,7 +56,7 @@ let fileCount = 0;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  workDir = await fs.mkdtemp(path.join(process.env.TMPDIR ?? '/tmp', 'quorvane-backup-e2e-'));
+  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-backup-e2e-'));
 });
 
 afterAll(async () => {
