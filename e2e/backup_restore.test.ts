@@ -13,7 +13,7 @@ import { COIN_COLUMNS } from '../src/data/models/db_schema.ts';
 import { DB_VERSION } from '../src/data/models/db_migrations.ts';
 import { TRADE_CSV_HEADER } from '../src/domain/uses_cases/backup_control.ts';
 import { DATA_MENU_TEXTS } from '../src/presentation/widgets/screen_widgets/data_menu_texts.ts';
-import { parseCsv } from '../src/test_support/csv_reader.ts';
+import { parseCsv } from '../test/support/csv_reader.ts';
 import {
   openApp,
   openTab,

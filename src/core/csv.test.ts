@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseCsv } from '../test_support/csv_reader';
+import { parseCsv } from '../../test/support/csv_reader';
 import { csvField, spreadsheetText, toCsv } from './csv';
 
 describe('CSV writer', () => {

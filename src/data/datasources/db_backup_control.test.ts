@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImportRefusal, type ImportRefusalReason } from '../../domain/entities';
 import { NodeSqliteDriver } from '../../platform/sqlite/node_driver';
-import { openTempStore, type TempStore } from '../../test_support/temp_store';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { COIN_COLUMNS } from '../models/db_schema';
 import { DB_VERSION } from '../models/db_migrations';
 import { checkFileShape, DbBackupControl } from './db_backup_control';

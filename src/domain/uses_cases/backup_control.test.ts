@@ -4,8 +4,8 @@ import { DataConvertor } from '../../data/mappers/data_convertor';
 import { COIN_COLUMNS } from '../../data/models/db_schema';
 import { BackupRepoExecutor } from '../../data/repositories/backup_repo_executor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { parseCsv } from '../../test_support/csv_reader';
-import { openTempStore, type TempStore } from '../../test_support/temp_store';
+import { parseCsv } from '../../../test/support/csv_reader';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { ImportRefusal, MAX_IMPORT_BYTES } from '../entities';
 import { BackupControl, dateStamp, TRADE_CSV_HEADER } from './backup_control';
 

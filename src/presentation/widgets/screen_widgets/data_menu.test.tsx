@@ -10,7 +10,7 @@ import { MAX_IMPORT_BYTES } from '../../../domain/entities';
 import { BackupControl } from '../../../domain/uses_cases/backup_control';
 import { setSqliteDriver } from '../../../platform/sqlite';
 import { NodeSqliteDriver } from '../../../platform/sqlite/node_driver';
-import { openTempStore, type TempStore } from '../../../test_support/temp_store';
+import { openTempStore, type TempStore } from '../../../../test/support/temp_store';
 import { lightTheme } from '../../theme/app_theme';
 import { DataMenuWidget } from './data_menu';
 import { DATA_MENU_TEXTS as T } from './data_menu_texts';

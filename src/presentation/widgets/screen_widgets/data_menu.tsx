@@ -11,9 +11,8 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MenuIcon from '@mui/icons-material/Menu';
-import { locator } from '../../../core/service_locator';
 import { ImportRefusal, MAX_IMPORT_BYTES } from '../../../domain/entities';
-import { BackupControl } from '../../../domain/uses_cases/backup_control';
+import { backupActions } from '../../providers/backup_providers';
 import { reloadAfterStoreReplaced } from '../../providers/store_reload';
 import { saveFile } from '../common_widgets/save_file';
 import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
@@ -41,7 +40,7 @@ export function DataMenuWidget() {
   const [confirming, setConfirming] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
 
-  const backup = () => locator.get(BackupControl);
+  const backup = backupActions;
   const status = (text: string) => setReport({ text, kind: 'status' });
   const alert = (text: string) => setReport({ text, kind: 'alert' });
 
@@ -197,8 +196,12 @@ export function DataMenuWidget() {
           '& .MuiAlert-root': { pointerEvents: 'auto' },
         }}
       >
-        {/* Both regions stay in the page, so that screen readers hear each new text. */}
-        <Box role="status" data-testid="data-menu-status">
+        {/*
+          Both live regions stay in the page, so that screen readers hear each new text. They
+          carry no role: the page's status and alert roles belong to the status line and the
+          state views.
+        */}
+        <Box aria-live="polite" aria-atomic="true" data-testid="data-menu-status">
           {report?.kind !== 'alert' && shown !== null && (
             <Alert
               role="none"
@@ -212,7 +215,7 @@ export function DataMenuWidget() {
             </Alert>
           )}
         </Box>
-        <Box role="alert" data-testid="data-menu-alert">
+        <Box aria-live="assertive" aria-atomic="true" data-testid="data-menu-alert">
           {report?.kind === 'alert' && busy === null && (
             <Alert
               role="none"

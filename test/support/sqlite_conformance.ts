@@ -9,7 +9,7 @@ import type {
   SqliteDriver,
   SqlRow,
   SqlValue,
-} from './sqlite_access.ts';
+} from '../../src/platform/sqlite/sqlite_access.ts';
 
 export interface ConformanceCase {
   readonly name: string;
