@@ -8,6 +8,7 @@ import './trade_bench';
 import './refresh_node_bench';
 import './bundle_bench';
 import './refresh_browser_bench';
+import './export_browser_bench';
 import './app_bench';
 import './summary_bench';
 

@@ -12,7 +12,11 @@ import {
   createReadyDbControlAdapter,
   DbControlAdapter,
 } from '../data/datasources/db_control_adapter';
+import { DbBackupControl } from '../data/datasources/db_backup_control';
 import { DbSchema } from '../data/models/db_schema';
+import { BackupRepoExecutor } from '../data/repositories/backup_repo_executor';
+import { BackupRepository } from '../domain/repositories/backup_repository';
+import { BackupControl } from '../domain/uses_cases/backup_control';
 import { ApiRepoExecutor } from '../data/repositories/api_repo_executor';
 import { ConnectionRepoExecutor } from '../data/repositories/connection_repo_executor';
 import { DbRepoExecutor } from '../data/repositories/db_repo_executor';
@@ -199,6 +203,28 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   locator.registerSingletonAsync(
     SettingsControl,
     async () => new SettingsControl(await locator.getAsync(DbRepository), locator.get(LoggerToken)),
+  );
+
+  // Backup and restore: the store's backup data source, its repository and the use case.
+  locator.registerSingletonAsync(DbBackupControl, async () => {
+    const backup = new DbBackupControl(await locator.getAsync(DbControl), locator.get(LoggerToken));
+    // A file left by an import that was cut off: it holds nothing the store needs.
+    await backup.discardImport().catch(() => undefined);
+    return backup;
+  });
+  locator.registerSingletonAsync(
+    BackupRepository,
+    async () =>
+      new BackupRepoExecutor(locator.get(LoggerToken), await locator.getAsync(DbBackupControl)),
+  );
+  locator.registerSingletonAsync(
+    BackupControl,
+    async () =>
+      new BackupControl(
+        await locator.getAsync(BackupRepository),
+        await locator.getAsync(DbRepository),
+        locator.get(LoggerToken),
+      ),
   );
 
   await locator.allReady();

@@ -634,4 +634,115 @@ export const conformanceCases: readonly ConformanceCase[] = [
       }
     },
   },
+  {
+    name: 'a copy holds every committed row and opens as an ordinary database file',
+    async run(driver, freshName) {
+      const copyName = freshName();
+      const texts = ['plain', 'with, comma', 'ünï "quoted"\n'];
+      const copy = await withDatabase(
+        driver,
+        freshName(),
+        { version: 2, onCreate: (db) => db.execute('CREATE TABLE t(v TEXT)') },
+        async (db) => {
+          await db.batch(
+            texts.map((v) => ({
+              sql: 'INSERT INTO t(v) VALUES(?)',
+              args: [v],
+              result: 'insertId',
+            })),
+          );
+          const made = await db.exportCopy();
+          // The database goes on as before, and a second copy can be made.
+          await db.execute('INSERT INTO t(v) VALUES(?)', ['after']);
+          assertEqual((await db.exportCopy()).length > 0, true, 'second copy');
+          return made;
+        },
+      );
+      assertEqual(new TextDecoder().decode(copy.subarray(0, 15)), 'SQLite format 3', 'copy header');
+      await driver.writeFile(copyName, copy);
+      await withDatabase(driver, copyName, { version: 2 }, async (db) => {
+        assertEqual(await db.query('PRAGMA user_version'), [{ user_version: 2 }], 'version');
+        assertEqual(await db.query('PRAGMA integrity_check'), [{ integrity_check: 'ok' }], 'ok');
+        const rows = await db.query('SELECT v FROM t ORDER BY rowid');
+        assertEqual(
+          rows.map((r) => r['v']),
+          texts,
+          'rows of the copy',
+        );
+      });
+      await driver.deleteFile(copyName);
+    },
+  },
+  {
+    name: 'a restore replaces the whole content, version included, and the database stays usable',
+    async run(driver, freshName) {
+      const sourceName = freshName();
+      const source = await driver.open(sourceName, {
+        version: 3,
+        onCreate: async (db) => {
+          await db.execute('CREATE TABLE incoming(v TEXT)');
+          await db.execute("INSERT INTO incoming(v) VALUES('new')");
+        },
+      });
+      try {
+        await withDatabase(
+          driver,
+          freshName(),
+          { version: 1, onCreate: (db) => db.execute('CREATE TABLE old(v TEXT)') },
+          async (db) => {
+            await db.execute("INSERT INTO old(v) VALUES('old')");
+            // A statement prepared before the restore still works after it.
+            await db.query('SELECT v FROM old');
+            await db.restoreFrom(source);
+            assertEqual(await tableNames(db), ['incoming'], 'tables after the restore');
+            assertEqual(await db.query('PRAGMA user_version'), [{ user_version: 3 }], 'version');
+            await db.execute("INSERT INTO incoming(v) VALUES('later')");
+            const rows = await db.query('SELECT v FROM incoming ORDER BY rowid');
+            assertEqual(
+              rows.map((r) => r['v']),
+              ['new', 'later'],
+              'rows',
+            );
+            await assertRejects(db.query('SELECT v FROM old'), 'no such table', 'old table');
+            await assertRejects(db.restoreFrom(db), 'itself', 'restore from itself');
+          },
+        );
+        // The source is left as it was.
+        assertEqual(await source.query('SELECT v FROM incoming'), [{ v: 'new' }], 'source');
+      } finally {
+        await source.close();
+      }
+      await driver.deleteFile(sourceName);
+    },
+  },
+  {
+    name: 'only SQLite database files are stored; deleting a missing file is no error',
+    async run(driver, freshName) {
+      const name = freshName();
+      const notSqlite = new TextEncoder().encode('id,name\n1,plain text\n'.repeat(64));
+      await assertRejects(driver.writeFile(name, notSqlite), 'not an SQLite', 'plain text');
+      await assertRejects(driver.writeFile(name, new Uint8Array(0)), 'not an SQLite', 'empty');
+      const copy = await withDatabase(driver, freshName(), { version: 1 }, (db) => db.exportCopy());
+      await assertRejects(
+        driver.writeFile(name, copy.subarray(0, copy.length - 100)),
+        'not a whole',
+        'cut short',
+      );
+      await driver.deleteFile(name);
+      await assertRejects(driver.writeFile('../x.db', copy), 'Invalid database file name', 'name');
+      // A file that is open is neither overwritten nor deleted.
+      const openName = freshName();
+      await withDatabase(
+        driver,
+        openName,
+        { version: 1, onCreate: (db) => db.execute('CREATE TABLE kept(v TEXT)') },
+        async (db) => {
+          await assertRejects(driver.writeFile(openName, copy), 'is open', 'open file written');
+          await assertRejects(driver.deleteFile(openName), 'is open', 'open file deleted');
+          assertEqual(await tableNames(db), ['kept'], 'the open file');
+        },
+      );
+      await driver.deleteFile(openName);
+    },
+  },
 ];

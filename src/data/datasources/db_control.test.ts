@@ -358,11 +358,14 @@ describe('DbControl batches and bad input', () => {
 });
 
 describe('start-up factories', () => {
+  const unused = () => Promise.reject(new Error('unused'));
   const neverOpen: SqliteDriver = {
     open: async () =>
       ({
         isOpen: () => false,
       }) as unknown as SqliteDatabase,
+    writeFile: unused,
+    deleteFile: unused,
   };
 
   it('fails with "Database is not opened!", logged, when the database is not open after', async () => {
@@ -378,7 +381,11 @@ describe('start-up factories', () => {
   it('logs and passes on a failure of opening', async () => {
     const logger = new RecordingLogger();
     const broken = new Error('disk gone');
-    const failing: SqliteDriver = { open: () => Promise.reject(broken) };
+    const failing: SqliteDriver = {
+      open: () => Promise.reject(broken),
+      writeFile: unused,
+      deleteFile: unused,
+    };
     await expect(createOpenedDbControl(TEST_DB_NAME, logger, async () => failing)).rejects.toBe(
       broken,
     );

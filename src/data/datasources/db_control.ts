@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/logger';
 import { getSqliteDriver } from '../../platform/sqlite';
 import type {
+  OpenSteps,
   SqliteDatabase,
   SqliteDriver,
   SqlRow,
@@ -150,17 +151,25 @@ export class DbControl {
     try {
       if (this._database?.isOpen() === true) return true;
       const driver = await this._driverProvider();
-      this._database = await driver.open(this.dbName, {
-        version: DB_VERSION,
-        upgrades: DB_UPGRADES,
-        onConfigure: (db) => this._initOps(db),
-        onCreate: (db) => this._initTabs(db),
-      });
+      this._database = await driver.open(this.dbName, this.openSteps());
       return this._database.isOpen();
     } catch (error) {
       this._logger.error('DbControl.openDb failed', error);
       throw error;
     }
+  }
+
+  /**
+   * The steps every file of the app is opened with: the configure step, the create step and the
+   * upgrades up to `DB_VERSION`.
+   */
+  openSteps(): OpenSteps {
+    return {
+      version: DB_VERSION,
+      upgrades: DB_UPGRADES,
+      onConfigure: (db) => this._initOps(db),
+      onCreate: (db) => this._initTabs(db),
+    };
   }
 
   /** The configure step, run at every open. */

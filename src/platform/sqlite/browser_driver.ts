@@ -1,5 +1,5 @@
 import { requestPersistentStorage } from '../storage_persistence.ts';
-import { checkDatabaseName, checkSchemaVersion } from './open_checks.ts';
+import { checkDatabaseName, checkHeader, checkSchemaVersion } from './open_checks.ts';
 import { runOpenSequence } from './open_sequence.ts';
 import type {
   OpenSteps,
@@ -109,6 +109,20 @@ class BrowserSqliteDatabase implements SqliteDatabase {
     return this._channel.request({ type: 'batch', db: this._db, statements: plain });
   }
 
+  async exportCopy(): Promise<Uint8Array> {
+    this._affirmOpen();
+    return this._channel.request({ type: 'exportCopy', db: this._db });
+  }
+
+  async restoreFrom(source: SqliteDatabase): Promise<void> {
+    this._affirmOpen();
+    if (!(source instanceof BrowserSqliteDatabase) || source._channel !== this._channel) {
+      throw new Error('A database can be restored only from one of the same worker');
+    }
+    source._affirmOpen();
+    await this._channel.request({ type: 'restoreFrom', db: this._db, source: source._db });
+  }
+
   isOpen(): boolean {
     return this._open;
   }
@@ -159,5 +173,16 @@ export class BrowserSqliteDriver implements SqliteDriver {
     // The file now holds data worth keeping: ask the browser not to evict it.
     void requestPersistentStorage();
     return opened;
+  }
+
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    checkDatabaseName(name);
+    checkHeader(bytes);
+    await workerChannel().request({ type: 'writeFile', name, bytes });
+  }
+
+  async deleteFile(name: string): Promise<void> {
+    checkDatabaseName(name);
+    await workerChannel().request({ type: 'deleteFile', name });
   }
 }

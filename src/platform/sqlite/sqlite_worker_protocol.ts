@@ -21,6 +21,14 @@ export type WorkerRequestBody =
   /** A transaction-control statement of the open sequence, run without caching. */
   | { readonly type: 'control'; readonly db: number; readonly sql: string }
   | { readonly type: 'inTransaction'; readonly db: number }
+  /** A consistent copy of the whole file, made by "VACUUM INTO" a temporary pool file. */
+  | { readonly type: 'exportCopy'; readonly db: number }
+  /** Replaces the content of `db` with that of `source` with the backup API, in one step. */
+  | { readonly type: 'restoreFrom'; readonly db: number; readonly source: number }
+  /** Stores the bytes of a database file in the pool, replacing a file of that name. */
+  | { readonly type: 'writeFile'; readonly name: string; readonly bytes: Uint8Array }
+  /** Deletes a database file of the pool (and its journal) when there is one. */
+  | { readonly type: 'deleteFile'; readonly name: string }
   | { readonly type: 'close'; readonly db: number };
 
 export type WorkerRequest = WorkerRequestBody & { readonly id: number };
@@ -34,6 +42,10 @@ export interface WorkerAnswers {
   control: null;
   inTransaction: boolean;
   close: null;
+  exportCopy: Uint8Array;
+  restoreFrom: null;
+  writeFile: null;
+  deleteFile: null;
 }
 
 /** A failure as it crosses from the worker: its name and message. */

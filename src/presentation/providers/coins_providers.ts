@@ -103,6 +103,11 @@ export class CoinStateNotifier extends AsyncNotifier<boolean> {
     void this._init();
   }
 
+  /** Reads the mark again (after the store was replaced); a failure is shown and logged. */
+  reload(): Promise<void> {
+    return this._init();
+  }
+
   /** The first read of the mark; a failure is shown and logged, not raised. */
   private async _init(): Promise<void> {
     try {

@@ -17,6 +17,7 @@ import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
 import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
 import { StatusLine } from '../widgets/common_widgets/status_line';
+import { DataMenuWidget } from '../widgets/screen_widgets/data_menu';
 import {
   CoinsMarketScreen,
   CoinsMonitorScreen,
@@ -84,7 +85,11 @@ export function NavScreen() {
           paddingTop: 'env(safe-area-inset-top, 0px)',
         }}
       >
-        <Toolbar variant="dense" sx={{ justifyContent: 'center', minHeight: 48 }}>
+        <Toolbar
+          variant="dense"
+          sx={{ justifyContent: 'center', minHeight: 48, position: 'relative' }}
+        >
+          <DataMenuWidget />
           <Typography
             component="h1"
             sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700, textAlign: 'center' }}
