@@ -20,6 +20,9 @@ export class HttpTimeoutError extends Error {
 
 export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
+/** Statuses whose answers carry no body (some browsers still give them an empty one). */
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
 const globalFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
 
 /**
@@ -63,7 +66,7 @@ export function timedFetch(
       finish();
       throw expired ?? error;
     }
-    if (response.body === null) {
+    if (response.body === null || NULL_BODY_STATUSES.has(response.status)) {
       finish();
       return response;
     }
