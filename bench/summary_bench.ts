@@ -25,6 +25,11 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'longest_task_ratio_2000', figure: 'longest task at 4× CPU, 2,000 / 20', max: 2.0 },
   { name: 'main_chunk_gzip_kb', figure: 'JS before the first screen, KB gzip', max: 170 },
   { name: 'heap_growth_300', figure: 'JS heap, 300 / 10 refreshes', max: 1.1 },
+  {
+    name: 'list_requests_per_wave',
+    figure: 'coin-list requests per wave of the tab screens',
+    exactly: 1,
+  },
   { name: 'requests_per_wave', figure: 'coin-list requests per timer wave', exactly: 1 },
   { name: 'trade_requests', figure: 'coin-list requests per BUY' },
 ];
