@@ -8,8 +8,9 @@
  *
  * The page's clock is Playwright's fake clock, paused once the app has started: the 60-second
  * refresh timer never fires on its own, and the retry waits pass only when the test moves the
- * clock on, which it does whenever no coin-list request is under way. Each wait is then read
- * exactly on the page's clock, from the end of one attempt to the start of the next.
+ * clock on, which it does in steps whenever no coin-list request is under way (and at twice the
+ * real pace while one is, for the HTTP client's time-outs). Each wait is then read exactly on
+ * the page's clock, from the end of one attempt to the start of the next.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
