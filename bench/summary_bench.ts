@@ -23,9 +23,17 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'dom_cards_2000', figure: 'cards in the page, 2,000 coins', max: 40 },
   { name: 'render_growth_2000_vs_20', figure: 'value → painted list, 2,000 / 20', max: 1.5 },
   { name: 'longest_task_ratio_2000', figure: 'longest task at 4× CPU, 2,000 / 20', max: 2.0 },
-  { name: 'main_chunk_gzip_kb', figure: 'JS before the first screen, KB gzip', max: 170 },
+  { name: 'main_chunk_gzip_kb', figure: 'JS before the first screen, KB gzip', max: 150 },
   { name: 'heap_growth_300', figure: 'JS heap, 300 / 10 refreshes', max: 1.1 },
-  { name: 'requests_per_wave', figure: 'coin-list requests per timer wave', exactly: 1 },
+  {
+    name: 'requests_per_wave',
+    figure: 'coin-list requests of the list refreshes of one timer wave',
+    exactly: 1,
+  },
+  {
+    name: 'requests_per_wave_six_screens',
+    figure: 'coin-list requests of one wave of all six screens (coin and trade send their own)',
+  },
   { name: 'trade_requests', figure: 'coin-list requests per BUY' },
   { name: 'journal_trade_ratio', figure: 'one BUY with the journal / without', max: 1.3 },
 ];

@@ -8,8 +8,9 @@
  *
  * The page's clock is Playwright's fake clock, paused once the app has started: the 60-second
  * refresh timer never fires on its own, and the retry waits pass only when the test moves the
- * clock on, which it does whenever no coin-list request is under way. Each wait is then read
- * exactly on the page's clock, from the end of one attempt to the start of the next.
+ * clock on, which it does in steps whenever no coin-list request is under way (and at twice the
+ * real pace while one is, for the HTTP client's time-outs). Each wait is then read exactly on
+ * the page's clock, from the end of one attempt to the start of the next.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +51,8 @@ const COINS = 30;
 const RETRY_WAITS = [1000, 2000, 3000];
 /** How far the page clock moves at a time while no request is under way. */
 const CLOCK_STEP_MS = 250;
+/** How much faster than real time the page clock runs while a request is under way. */
+const IN_FLIGHT_PACE = 2;
 /** Real time one row may take at most (a slow answer takes 4 × 10 s). */
 const ROW_LIMIT_MS = 120_000;
 
@@ -174,7 +177,10 @@ declare global {
   }
 }
 
-/** Wraps XMLHttpRequest so that each coin-list request's start and end are noted. */
+/**
+ * Wraps fetch (and XMLHttpRequest) so that each coin-list request's start and end are noted; a
+ * fetch ends when its answer's body has arrived, or failed.
+ */
 function recordCoinListRequests(path: string): void {
   const record = { sends: [] as number[], ends: [] as number[], inFlight: 0 };
   window.__coinListRequests = record;
@@ -202,6 +208,24 @@ function recordCoinListRequests(path: string): void {
     }
     return send.apply(this, args);
   };
+  const fetchOriginal = window.fetch;
+  window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const [input] = args;
+    const url = input instanceof Request ? input.url : String(input);
+    const answer = fetchOriginal.apply(this, args);
+    if (!url.includes(path)) return answer;
+    record.sends.push(Date.now());
+    record.inFlight++;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      record.ends.push(Date.now());
+      record.inFlight--;
+    };
+    answer.then((response) => response.clone().arrayBuffer().then(end, end), end);
+    return answer;
+  } as typeof fetch;
 }
 
 let browser: Browser;
@@ -228,8 +252,10 @@ async function requestRecord(): Promise<RequestRecord> {
 
 /**
  * Runs the page until `done` holds: whenever no coin-list request is under way the paused page
- * clock moves on a step (so that retry waits pass), otherwise the test waits for the answer.
- * With `clockBudgetMs`, gives up (false) once the page clock has moved that far.
+ * clock moves on a step (so that retry waits pass). While one is under way the page clock runs at
+ * twice the real pace, so that the HTTP client's time-outs (timers of the page) give up an answer
+ * that is really slow, and never one that is under way on loopback. With `clockBudgetMs`, gives
+ * up (false) once the page clock has moved that far between requests.
  */
 async function runUntil(
   done: () => Promise<boolean>,
@@ -238,16 +264,24 @@ async function runUntil(
 ): Promise<boolean> {
   const deadline = Date.now() + ROW_LIMIT_MS;
   let moved = 0;
+  let inFlightSince: number | undefined;
   for (;;) {
     if (await done()) return true;
     if (moved >= clockBudgetMs) return false;
     if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
     const { inFlight } = await requestRecord();
     if (inFlight === 0) {
+      inFlightSince = undefined;
       await page.clock.runFor(CLOCK_STEP_MS);
       moved += CLOCK_STEP_MS;
     } else {
       await new Promise<void>((resolve) => setTimeout(resolve, 25));
+      inFlightSince ??= Date.now();
+      const elapsed = Date.now() - inFlightSince;
+      if (elapsed >= 100) {
+        await page.clock.runFor(IN_FLIGHT_PACE * elapsed);
+        inFlightSince = Date.now();
+      }
     }
   }
 }

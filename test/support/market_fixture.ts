@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startMarketSim, type MarketSim } from '../../market-sim/server';
+import { startMarketSim, type MarketSim, type MarketSimOptions } from '../../market-sim/server';
 import { createHttpClient } from '../../src/core/http_client';
 import { RecordingLogger } from '../../src/core/logger';
 import { ApiControl } from '../../src/data/datasources/api_control';
@@ -41,7 +41,7 @@ export interface MarketFixture {
  * client over it, and a store in a fresh SQLite file through the Node driver.
  */
 export async function startMarketFixture(
-  options: { coins?: number; now?: () => number } = {},
+  options: Pick<MarketSimOptions, 'coins' | 'now' | 'sleep'> = {},
 ): Promise<MarketFixture> {
   const sim = await startMarketSim({
     port: 0,
@@ -49,6 +49,7 @@ export async function startMarketFixture(
     coins: options.coins ?? 6,
     seed: 7,
     ...(options.now ? { now: options.now } : {}),
+    ...(options.sleep ? { sleep: options.sleep } : {}),
   });
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-market-'));
   setDocumentsDirectory(dir);

@@ -1,5 +1,5 @@
 import type { Logger } from '../../core/logger';
-import { doubleToText, parseDoubleText, parseIntegerText } from '../../core/number_text';
+import { parseDoubleText, parseIntegerText, storedDoubleText } from '../../core/number_text';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
 import { COIN_COLUMNS, type CoinColumn } from '../models/db_schema';
 import { type KlinesReader, MapCoin } from '../models/map_coin';
@@ -229,7 +229,8 @@ export class DbControlAdapter {
 
   /**
    * Writes one column of one coin: a flag as "true"/"false", a double as number text. Any other
-   * kind of value is refused (false, nothing written).
+   * kind of value is refused (false, nothing written); a double that is not finite fails with
+   * `NonFiniteNumberError`, nothing written.
    */
   async updateField(
     column: string,
@@ -239,7 +240,7 @@ export class DbControlAdapter {
   ): Promise<boolean> {
     try {
       if (table === '' || symbol === '' || column === '') return false;
-      const text = fieldText(value);
+      const text = fieldText(column, symbol, value);
       if (text === undefined) return false;
       const answer = await this.dbControl.updateData(table, { [column]: text }, [symbol]);
       return answer === true;
@@ -252,8 +253,9 @@ export class DbControlAdapter {
   /**
    * Writes several columns of one coin, in the order given, in one transaction: all of them or
    * none; with `journalRow`, the trade's journal row is inserted in the same transaction. True
-   * when every write changed the coin's row. An empty symbol, table or list, or a
-   * value that is not a flag or a double, gives false and writes nothing.
+   * when every write changed the coin's row. An empty symbol, table or list, or a value that is
+   * not a flag or a double, gives false and writes nothing; a double that is not finite fails
+   * with `NonFiniteNumberError` and writes nothing.
    */
   async updateFields(
     symbol: string,
@@ -265,8 +267,9 @@ export class DbControlAdapter {
       if (table === '' || symbol === '' || entries.length === 0) return false;
       const updates = [];
       for (const [column, value] of entries) {
-        const text = fieldText(value);
-        if (column === '' || text === undefined) return false;
+        if (column === '') return false;
+        const text = fieldText(column, symbol, value);
+        if (text === undefined) return false;
         updates.push({ values: { [column]: text }, whereArgs: [symbol] });
       }
       const appended =
@@ -324,9 +327,13 @@ function marketRow(coin: MapCoin): Record<string, string> {
   return map;
 }
 
-function fieldText(value: unknown): string | undefined {
+/**
+ * The text of a field write; undefined for a kind that is not written. A double that is not
+ * finite fails with `NonFiniteNumberError`.
+ */
+function fieldText(column: string, symbol: string, value: unknown): string | undefined {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return doubleToText(value);
+  if (typeof value === 'number') return storedDoubleText(value, column, symbol);
   return undefined;
 }
 
