@@ -21,7 +21,12 @@ export type WorkerRequestBody =
   /** A transaction-control statement of the open sequence, run without caching. */
   | { readonly type: 'control'; readonly db: number; readonly sql: string }
   | { readonly type: 'inTransaction'; readonly db: number }
-  | { readonly type: 'close'; readonly db: number };
+  | { readonly type: 'close'; readonly db: number }
+  /**
+   * Takes the Web Lock `name` and holds it for the rest of the worker's life: the lock comes free
+   * when the worker ends, however it ends. Answers whether the lock is held.
+   */
+  | { readonly type: 'holdLifeLock'; readonly name: string };
 
 export type WorkerRequest = WorkerRequestBody & { readonly id: number };
 
@@ -34,6 +39,7 @@ export interface WorkerAnswers {
   control: null;
   inTransaction: boolean;
   close: null;
+  holdLifeLock: boolean;
 }
 
 /** A failure as it crosses from the worker: its name and message. */
