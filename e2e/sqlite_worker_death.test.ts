@@ -86,50 +86,53 @@ const KILLS: readonly (readonly [string, Kill, RegExp])[] = [
 ];
 
 describe('browser SQLite driver when its worker dies', () => {
-  it.each(KILLS)('%s: waiting calls fail at once, the file opens again whole', async (_, kill, failure) => {
-    const context = await browser.newContext({ locale: 'en-US' });
-    try {
-      const page = await context.newPage();
-      const pageErrors: string[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-      await page.goto(pageUrl);
-      await page.waitForFunction(() => window.sqliteReady === true);
-      await page.evaluate((n) => window.workerDeath.open('death.db', n), BEFORE);
+  it.each(KILLS)(
+    '%s: waiting calls fail at once, the file opens again whole',
+    async (_, kill, failure) => {
+      const context = await browser.newContext({ locale: 'en-US' });
+      try {
+        const page = await context.newPage();
+        const pageErrors: string[] = [];
+        page.on('pageerror', (error) => pageErrors.push(error.message));
+        await page.goto(pageUrl);
+        await page.waitForFunction(() => window.sqliteReady === true);
+        await page.evaluate((n) => window.workerDeath.open('death.db', n), BEFORE);
 
-      await page.evaluate(([n, k]) => window.workerDeath.startWork(n!, k!), [BATCH, SINGLES]);
-      await kill(page);
-      const after = await page.evaluate(() => window.workerDeath.afterDeath(5_000));
+        await page.evaluate(([n, k]) => window.workerDeath.startWork(n!, k!), [BATCH, SINGLES]);
+        await kill(page);
+        const after = await page.evaluate(() => window.workerDeath.afterDeath(5_000));
 
-      expect(after.waiting).not.toContain('still waiting');
-      // Answers come in order: some requests succeeded, all after them failed with the worker.
-      const answered = after.waiting.indexOf(after.waiting.find((o) => o !== 'ok') ?? '');
-      expect(answered).toBeGreaterThanOrEqual(0);
-      expect(after.waiting.slice(0, answered).every((o) => o === 'ok')).toBe(true);
-      for (const o of after.waiting.slice(answered)) expect(o).toMatch(failure);
-      expect(after.isOpen).toBe(false);
-      expect(after.isLost).toBe(true);
-      expect(after.later).toMatch(failure);
-      expect(after.laterMs).toBeLessThan(100);
+        expect(after.waiting).not.toContain('still waiting');
+        // Answers come in order: some requests succeeded, all after them failed with the worker.
+        const answered = after.waiting.indexOf(after.waiting.find((o) => o !== 'ok') ?? '');
+        expect(answered).toBeGreaterThanOrEqual(0);
+        expect(after.waiting.slice(0, answered).every((o) => o === 'ok')).toBe(true);
+        for (const o of after.waiting.slice(answered)) expect(o).toMatch(failure);
+        expect(after.isOpen).toBe(false);
+        expect(after.isLost).toBe(true);
+        expect(after.later).toMatch(failure);
+        expect(after.laterMs).toBeLessThan(100);
 
-      const reopened = await page.evaluate(() => window.workerDeath.reopen('death.db'));
-      expect(reopened.integrity).toBe('ok');
-      // Every request is whole: the file holds the answered ones, and maybe a few after them
-      // that the worker finished without its answer arriving.
-      const sum = (rows: readonly number[]) => rows.reduce((a, b) => a + b, BEFORE);
-      const possible = after.rows
-        .slice(answered)
-        .map((_, k) => sum(after.rows.slice(0, answered + k)));
-      expect([...possible, sum(after.rows)]).toContain(reopened.count);
-      // The database works in its new worker.
-      expect(reopened.countAfterInsert).toBe(reopened.count + 1);
-      expect(pageErrors).toEqual([]);
-      process.stdout.write(
-        `  ${_}: ${answered} of ${after.waiting.length} answered, ` +
-          `${reopened.count - sum(after.rows.slice(0, answered))} more rows stored; ` +
-          `settled ${Math.round(after.settledMs)} ms\n`,
-      );
-    } finally {
-      await context.close();
-    }
-  });
+        const reopened = await page.evaluate(() => window.workerDeath.reopen('death.db'));
+        expect(reopened.integrity).toBe('ok');
+        // Every request is whole: the file holds the answered ones, and maybe a few after them
+        // that the worker finished without its answer arriving.
+        const sum = (rows: readonly number[]) => rows.reduce((a, b) => a + b, BEFORE);
+        const possible = after.rows
+          .slice(answered)
+          .map((_, k) => sum(after.rows.slice(0, answered + k)));
+        expect([...possible, sum(after.rows)]).toContain(reopened.count);
+        // The database works in its new worker.
+        expect(reopened.countAfterInsert).toBe(reopened.count + 1);
+        expect(pageErrors).toEqual([]);
+        process.stdout.write(
+          `  ${_}: ${answered} of ${after.waiting.length} answered, ` +
+            `${reopened.count - sum(after.rows.slice(0, answered))} more rows stored; ` +
+            `settled ${Math.round(after.settledMs)} ms\n`,
+        );
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

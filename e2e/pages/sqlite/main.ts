@@ -171,7 +171,9 @@ window.workerDeath = {
   },
   async afterDeath(timeoutMs) {
     const db = deathDb!;
-    const limit = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting'), timeoutMs));
+    const limit = new Promise<string>((resolve) =>
+      setTimeout(() => resolve('still waiting'), timeoutMs),
+    );
     const results = await Promise.all(waiting.map((w) => Promise.race([w, limit])));
     const settledMs = performance.now() - killedAt;
     const started = performance.now();

@@ -98,7 +98,9 @@ export class WorkerChannel {
     _worker.addEventListener('error', (event) => {
       event.preventDefault();
       const message = (event as ErrorEvent).message;
-      this.fail(new SqliteWorkerError(`The SQLite worker failed: ${message || 'it could not start'}`));
+      this.fail(
+        new SqliteWorkerError(`The SQLite worker failed: ${message || 'it could not start'}`),
+      );
     });
     if (options.locks) this._watchLife(options.locks);
   }
