@@ -12,11 +12,6 @@ import { waitFor } from './wait_for.ts';
 export type WorkerKill = 'terminate' | 'throw' | 'close';
 export const WORKER_KILLS: readonly WorkerKill[] = ['terminate', 'throw', 'close'];
 
-interface StartedWorker {
-  readonly worker: Worker;
-  readonly url: string;
-}
-
 declare global {
   interface Window {
     __startedWorkers?: { readonly worker: globalThis.Worker; readonly url: string }[];
