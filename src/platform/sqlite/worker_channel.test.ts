@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol.ts';
 import {
   ANSWER_DEADLINE_MS,
+  START_DEADLINE_MS,
   SqliteWorkerError,
   WorkerChannel,
+  type ChannelOptions,
   type ChannelWorker,
 } from './worker_channel.ts';
 
@@ -56,10 +58,20 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 let worker: ScriptedWorker;
 let channel: WorkerChannel;
 
-beforeEach(() => {
+/** A channel whose worker has answered its first request (which has a longer deadline). */
+async function startedChannel(options: ChannelOptions = {}): Promise<WorkerChannel> {
+  const started = new WorkerChannel(worker, options);
+  const first = started.request({ type: 'inTransaction', db: 1 });
+  worker.answer(worker.received[0]!.id, false);
+  await first;
+  worker.received.length = 0;
+  return started;
+}
+
+beforeEach(async () => {
   vi.useFakeTimers();
   worker = new ScriptedWorker();
-  channel = new WorkerChannel(worker);
+  channel = await startedChannel();
 });
 
 afterEach(() => {
@@ -132,8 +144,27 @@ describe('WorkerChannel deadline', () => {
     expect(late.error?.message).toContain('did not answer');
   });
 
-  it('takes its length from the options', async () => {
-    const quick = new WorkerChannel(worker, { answerDeadlineMs: 500 });
+  it('gives the first request and an open the time to load the engine', async () => {
+    const fresh = new WorkerChannel(new ScriptedWorker());
+    const first = watch(fresh.request({ type: 'inTransaction', db: 1 }));
+    await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS);
+    expect(first.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(START_DEADLINE_MS - ANSWER_DEADLINE_MS);
+    expect(first.error?.message).toBe('The SQLite worker did not answer within 120 s');
+
+    const open = watch(channel.request({ type: 'open', name: 'quorvane.db' }));
+    const behind = watch(query());
+    await vi.advanceTimersByTimeAsync(START_DEADLINE_MS - 1);
+    expect(open.state).toBe('pending');
+    worker.answer(worker.received[0]!.id, 1);
+    // The query behind the open has the ordinary deadline, from the open's answer.
+    await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS);
+    expect(open.value).toBe(1);
+    expect(behind.error?.message).toBe('The SQLite worker did not answer within 30 s');
+  });
+
+  it('takes its lengths from the options', async () => {
+    const quick = await startedChannel({ answerDeadlineMs: 500 });
     const seen = watch(quick.request({ type: 'inTransaction', db: 1 }));
     await vi.advanceTimersByTimeAsync(500);
     expect(seen.error?.message).toBe('The SQLite worker did not answer within 0.5 s');

@@ -10,8 +10,9 @@
  * - a Web Lock that the worker holds for its whole life: the page waits for the same lock, which
  *   comes free the moment the worker ends, whether it was terminated, closed itself or crashed;
  * - a deadline: the worker must answer each request within `ANSWER_DEADLINE_MS` of the moment it
- *   can start on it (its answer to the request before, or the sending when it was idle), which
- *   also catches a worker that hangs and, without Web Locks, one that ended silently.
+ *   can start on it (its answer to the request before, or the sending when it was idle), its
+ *   first request and an open within `START_DEADLINE_MS`. This also catches a worker that hangs
+ *   and, without Web Locks, one that ended silently.
  */
 import type {
   WorkerAnswers,
@@ -26,6 +27,12 @@ import type {
  * phone, whose work happens inside one request.
  */
 export const ANSWER_DEADLINE_MS = 30_000;
+
+/**
+ * How long the worker may take over its first request and over an open: they may wait for the
+ * worker's script and the SQLite engine to download and compile on a slow network.
+ */
+export const START_DEADLINE_MS = 120_000;
 
 /** The failure of a SQLite worker that has ended or stopped answering. */
 export class SqliteWorkerError extends Error {
@@ -45,6 +52,8 @@ export interface ChannelWorker {
 export interface ChannelOptions {
   /** How long the worker may take over one request; `ANSWER_DEADLINE_MS` unless given. */
   readonly answerDeadlineMs?: number;
+  /** The same for its first request and an open; `START_DEADLINE_MS` unless given. */
+  readonly startDeadlineMs?: number;
   /** The page's Web Locks, to learn of the worker's end at once; without them, the deadline. */
   readonly locks?: LockManager;
 }
@@ -59,6 +68,8 @@ function toError({ name, message }: WorkerError): Error {
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  /** How long the worker may take over this request. */
+  readonly deadlineMs: number;
 }
 
 let lifeLocks = 0;
@@ -75,6 +86,7 @@ export class WorkerChannel {
   private _failure: SqliteWorkerError | undefined;
   private _deadline: ReturnType<typeof setTimeout> | undefined;
   private readonly _deadlineMs: number;
+  private readonly _startDeadlineMs: number;
   /** Whether the page waits for the worker's life lock. */
   private _watching = false;
   private _markEnded: () => void = () => undefined;
@@ -89,6 +101,7 @@ export class WorkerChannel {
     options: ChannelOptions = {},
   ) {
     this._deadlineMs = options.answerDeadlineMs ?? ANSWER_DEADLINE_MS;
+    this._startDeadlineMs = options.startDeadlineMs ?? START_DEADLINE_MS;
     _worker.addEventListener('message', (event) => {
       this._answer((event as MessageEvent<WorkerResponse>).data);
     });
@@ -113,8 +126,9 @@ export class WorkerChannel {
   request<T extends WorkerRequestBody>(body: T): Promise<WorkerAnswers[T['type']]> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
+    const deadlineMs = id === 1 || body.type === 'open' ? this._startDeadlineMs : this._deadlineMs;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject, deadlineMs });
       // An idle worker can start on this request now; else its time starts at the answer before.
       if (this._pending.size === 1) this._armDeadline();
       try {
@@ -154,15 +168,19 @@ export class WorkerChannel {
     else waiting.reject(toError(response.error));
   }
 
-  /** Starts the deadline of the request the worker works on now, or ends it when none waits. */
+  /**
+   * Starts the deadline of the request the worker works on now (the oldest waiting: it answers
+   * in order), or ends it when none waits.
+   */
   private _armDeadline(): void {
     clearTimeout(this._deadline);
     this._deadline = undefined;
-    if (this._pending.size === 0 || this._failure) return;
+    const current = this._pending.values().next().value;
+    if (current === undefined || this._failure) return;
+    const ms = current.deadlineMs;
     this._deadline = setTimeout(() => {
-      const seconds = this._deadlineMs / 1000;
-      this.fail(new SqliteWorkerError(`The SQLite worker did not answer within ${seconds} s`));
-    }, this._deadlineMs);
+      this.fail(new SqliteWorkerError(`The SQLite worker did not answer within ${ms / 1000} s`));
+    }, ms);
   }
 
   /**
