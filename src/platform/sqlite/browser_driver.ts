@@ -38,7 +38,8 @@ function endedWithin(ended: Promise<void>, ms: number): Promise<void> {
 /**
  * The SQLite worker of this page, shared by every database: the pool VFS it opens admits one
  * owner per origin, so one worker serves all databases of the page. Once a worker has failed,
- * the next call starts a new one, after the old one has ended.
+ * the next call starts a new one, after the old one has ended. The page, not the worker, holds
+ * the single-owner lock of the database, so the new worker opens the files as the same owner.
  */
 function workerChannel(): Promise<WorkerChannel> {
   const previous = channel;
