@@ -12,52 +12,45 @@
  *   trade;
  * - the next trade books exactly the reference model's position.
  *
- * Three sessions run side by side, each with its own simulator (its clock fixed but for the
- * steps the test makes) and its own browser context: first fills (a fresh context per trial),
- * refreshes of the Market tab, and trades on the trade screen.
+ * Sessions run side by side, each with its own simulator (its clock fixed but for the steps the
+ * test makes) and its own browser context: two of first fills (a fresh context per trial), two
+ * of refreshes of the Market tab, and one of trades on the trade screen.
  */
-import type { Browser, Page } from 'playwright-core';
-import { COINS_PATH } from '../market-sim/server.ts';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PresentationConvertor } from '../src/presentation/mappers/presentation_convertor.ts';
-import { tradeVolume } from '../src/presentation/widgets/screen_widgets/trade_form_rules.ts';
-import {
-  applyTrade,
-  EMPTY_POSITION,
-  type TradeAction,
-  type TradePosition,
-} from '../src/domain/uses_cases/trade_reference_model.ts';
+import { applyTrade, EMPTY_POSITION } from '../src/domain/uses_cases/trade_reference_model.ts';
 import { reliabilitySeed, Tally, trials } from '../src/reliability/figures.ts';
-import {
-  cards,
-  openApp,
-  openTab,
-  renderedSymbols,
-  tabButton,
-  tabPanel,
-  tabStates,
-  type TabState,
-} from './support/app_page.ts';
+import { openApp, openTab, tabButton, tabPanel } from './support/app_page.ts';
 import { launchChromium } from './support/chromium.ts';
+import { seededRandom } from './support/reliability_chromium.ts';
+import { killSqliteWorker, WORKER_KILLS, type WorkerKill } from './support/sqlite_worker_handle.ts';
 import {
-  amountField,
-  figureTexts,
-  openCoin,
-  openTrade,
-  pullDown,
-  tradeWidget,
-  waitForFigure,
-} from './support/coin_trade_helpers.ts';
-import { newPhonePage, type PhonePage } from './support/phone_page.ts';
-import { keepToLoopback, seededRandom } from './support/reliability_chromium.ts';
-import {
-  killSqliteWorker,
-  recordWorkers,
-  storeQuery,
-  WORKER_KILLS,
-  type WorkerKill,
-} from './support/sqlite_worker_handle.ts';
-import { simRequests, startStack, type Stack } from './support/stack.ts';
+  actionFor,
+  BUY_USDT,
+  coinCount,
+  coinListAnswered,
+  coinListCount,
+  integrity,
+  marketState,
+  marketTexts,
+  newSession,
+  plainPricedCoin,
+  priceOf,
+  recoverMarket,
+  recoverTrade,
+  refreshMarket,
+  samePosition,
+  showsPosition,
+  SIM_STEP_MS,
+  startSessionStack,
+  storedPosition,
+  tapTrade,
+  toTabs,
+  toTrade,
+  tradePage,
+  verifiedBuy,
+  waitForQuiet,
+} from './support/worker_death_session.ts';
 import { waitFor } from './support/wait_for.ts';
 
 const SEED = reliabilitySeed(0x0dead_c0de);
@@ -78,13 +71,8 @@ const TRADE_COINS = 1_000;
 const SETTLE_MS = 5_000;
 /** How far past the measured length of the work the kill moment may fall. */
 const KILL_SPREAD = 1.25;
-const SIM_START = Date.UTC(2026, 0, 15, 12, 0, 0);
-const SIM_STEP_MS = 3_600_000;
-/** The amount typed for each trade, in USDT. */
-const BUY_USDT = '100';
+/** The amount typed for a sale, in USDT. */
 const SELL_USDT = '40';
-
-const pc = new PresentationConvertor();
 
 let browser: Browser;
 
@@ -95,250 +83,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** One app with its own simulator, in a phone page that notes its workers. */
-interface Session {
-  readonly stack: Stack;
-  readonly phone: PhonePage;
-  readonly page: Page;
-  /** The simulator's clock; the session moves it. */
-  simNow: number;
-  close(): Promise<void>;
-}
-
-async function newSession(stack: Stack, clock: { simNow: number }): Promise<Session> {
-  const phone = await newPhonePage(browser, { serviceWorkers: 'block' });
-  await keepToLoopback(phone.context);
-  await recordWorkers(phone.context);
-  return Object.assign(clock as Session, {
-    stack,
-    phone,
-    page: phone.page,
-    close: () => phone.close(),
-  });
-}
-
-async function startSessionStack(
-  coins = COINS,
-): Promise<{ stack: Stack; clock: { simNow: number } }> {
-  const clock = { simNow: SIM_START };
-  const stack = await startStack({ coins, now: () => clock.simNow });
-  return { stack, clock };
-}
-
-// --- Reading the store ---------------------------------------------------------------------
-
-async function integrity(page: Page): Promise<string> {
-  const rows = await storeQuery(page, 'PRAGMA integrity_check');
-  return rows.map((r) => String(r['integrity_check'])).join('; ');
-}
-
-async function coinCount(page: Page): Promise<number> {
-  const [row] = await storeQuery(page, 'SELECT count(*) AS n FROM all_coins');
-  return Number(row?.['n']);
-}
-
-/** The stored position of a coin, read as the store reads it (text to number, "true" flag). */
-async function storedPosition(page: Page, symbol: string): Promise<TradePosition> {
-  const [row] = await storeQuery(
-    page,
-    'SELECT boughtVolume, boughtVolumeInUsdt, soldVolume, soldVolumeInUsdt, closedPnlUsdt, ' +
-      'isTrade FROM all_coins WHERE symbol = ?',
-    [symbol],
-  );
-  if (!row) throw new Error(`${symbol} is not stored`);
-  const n = (column: string) => Number(row[column] ?? 0);
-  return {
-    boughtVolume: n('boughtVolume'),
-    boughtVolumeInUsdt: n('boughtVolumeInUsdt'),
-    soldVolume: n('soldVolume'),
-    soldVolumeInUsdt: n('soldVolumeInUsdt'),
-    closedPnlUsdt: n('closedPnlUsdt'),
-    isTrade: row['isTrade'] === 'true',
-  };
-}
-
-const samePosition = (a: TradePosition, b: TradePosition) =>
-  (Object.keys(EMPTY_POSITION) as (keyof TradePosition)[]).every((k) => Object.is(a[k], b[k]));
-
-// --- Driving the screens -------------------------------------------------------------------
-
-const tradePage = (page: Page) => page.getByTestId('page-trade');
-
-async function marketState(page: Page): Promise<TabState> {
-  return (await tabStates(page)).Market;
-}
-
-const marketTexts = (page: Page) => cards(page, 'Market').allInnerTexts();
-
-/** Taps Market until it shows data that differ from `before` (the simulator clock moved). */
-async function refreshMarket(page: Page, before: string): Promise<void> {
-  await waitFor(
-    async () => {
-      const state = await marketState(page);
-      if (state === 'data' && JSON.stringify(await marketTexts(page)) !== before) return true;
-      if (state !== 'loading') await tabButton(page, 'Market').click();
-      return false;
-    },
-    { message: 'The Market tab did not show fresh data again', timeout: 20_000, interval: 500 },
-  );
-}
-
-/**
- * Refreshes the Market tab after a kill, with new figures so that its end shows: the store is
- * then open again in a new worker.
- */
-async function recoverMarket(session: Session): Promise<void> {
-  const shown = JSON.stringify(await marketTexts(session.page));
-  session.simNow += SIM_STEP_MS;
-  await refreshMarket(session.page, shown);
-}
-
-/**
- * Reloads the trade view after a kill (a pull on it, or on its error view), with a new price so
- * that its end shows: the store is then open again in a new worker.
- */
-async function recoverTrade(session: Session, symbol: string): Promise<void> {
-  const { page } = session;
-  session.simNow += SIM_STEP_MS;
-  const price = `P($):${pc.priceFormat(priceOf(session, symbol)).data}`;
-  await waitFor(
-    async () => {
-      const errorView = tradePage(page).getByTestId('error-data');
-      if (await errorView.isVisible()) {
-        await pullDown(page, errorView);
-      } else {
-        const texts = await figureTexts(tradeWidget(page));
-        if (texts.some((t) => t.text === price)) return true;
-        await tradeWidget(page).evaluate((node) => node.scrollTo({ top: 0 }));
-        await pullDown(page, tradeWidget(page));
-      }
-      return false;
-    },
-    { message: 'The trade view did not load again', timeout: 20_000, interval: 500 },
-  );
-}
-
-/**
- * A coin on the Market tab whose price prints with all its decimals (below 1 000; higher prices
- * print in thousands), so that the trade view's price line tells one price from the next.
- */
-async function plainPricedCoin(session: Session): Promise<string> {
-  const shown = await renderedSymbols(session.page, 'Market');
-  const symbol = shown.find((sym) => {
-    const price = priceOf(session, sym);
-    return price >= 1 && price < 1_000;
-  });
-  if (!symbol) throw new Error('The Market tab shows no coin priced between 1 and 1 000');
-  return symbol;
-}
-
-/** The coin's price as the trade view shows it and the app books it. */
-function priceOf(session: Session, symbol: string): number {
-  return session.stack.sim.model.coinAt(symbol, session.simNow)!.currentPrice;
-}
-
-function actionFor(session: Session, symbol: string, usdt: string, sell: boolean): TradeAction {
-  const volume = tradeVolume(usdt, priceOf(session, symbol));
-  if (volume === undefined) throw new Error(`No volume for ${usdt} USDT of ${symbol}`);
-  return sell ? { kind: 'sell', amount: volume } : { kind: 'buy', amount: volume };
-}
-
-/**
- * Types the amount and taps BUY or SELL, once the trade view shows the coin's current price (a
- * trade view opened again first shows its last value): the amount becomes a volume at it.
- */
-async function tapTrade(session: Session, symbol: string, usdt: string, sell: boolean) {
-  const { page } = session;
-  await waitForFigure(tradeWidget(page), `P($):${pc.priceFormat(priceOf(session, symbol)).data}`);
-  await amountField(page).fill(usdt);
-  await tradeWidget(page)
-    .getByRole('button', { name: sell ? 'SELL' : 'BUY', exact: true })
-    .click();
-}
-
-/** Whether the trade view shows the position `p` (its volume line). */
-async function showsPosition(page: Page, p: TradePosition): Promise<boolean> {
-  const want = `Pos(vol):${pc.priceFormat(p.boughtVolume).data}`;
-  const texts = await figureTexts(tradeWidget(page)).catch(() => []);
-  return texts.some((t) => t.text === want);
-}
-
-/**
- * A trade that nothing interrupts: it must show and store exactly the reference model's
- * position. Answers that position.
- */
-async function verifiedBuy(
-  session: Session,
-  symbol: string,
-  before: TradePosition,
-): Promise<{ position: TradePosition; faults: string[] }> {
-  const { page } = session;
-  const expected = applyTrade(
-    before,
-    actionFor(session, symbol, BUY_USDT, false),
-    priceOf(session, symbol),
-  );
-  await tapTrade(session, symbol, BUY_USDT, false);
-  const faults: string[] = [];
-  await waitFor(() => showsPosition(page, expected), { timeout: 20_000 }).catch(() =>
-    faults.push('the next trade did not show its position'),
-  );
-  const stored = await storedPosition(page, symbol);
-  if (!samePosition(stored, expected)) {
-    faults.push(`the next trade stored ${JSON.stringify(stored)}, not ${JSON.stringify(expected)}`);
-  }
-  return { position: stored, faults };
-}
-
-/** Opens the trade screen of `symbol` from the Market tab. */
-async function toTrade(page: Page, symbol: string): Promise<void> {
-  await openTab(page, 'Market');
-  await openCoin(page, 'Market', symbol);
-  await openTrade(page, symbol);
-}
-
-/** Back from the trade screen to the tabs. */
-async function toTabs(page: Page): Promise<void> {
-  await page.goBack();
-  await page.getByTestId('coin-widget').waitFor();
-  await page.goBack();
-  await page.getByTestId('nav-screen').waitFor();
-}
-
-/**
- * Waits until the app has sent no coin-list request for a while and has its answers: no
- * refresh is under way any more.
- */
-async function waitForQuiet(stack: Stack, quietMs = 1_000): Promise<void> {
-  let seen = -1;
-  let since = Date.now();
-  await waitFor(
-    () => {
-      const requests = simRequests(stack.sim, { method: 'GET', path: COINS_PATH });
-      if (requests.length !== seen || requests.some((r) => r.status === null)) {
-        seen = requests.length;
-        since = Date.now();
-      }
-      return Date.now() - since >= quietMs;
-    },
-    { message: 'The app did not stop refreshing', timeout: 30_000, interval: 100 },
-  );
-}
-
-const coinListCount = (stack: Stack) =>
-  simRequests(stack.sim, { method: 'GET', path: COINS_PATH }).length;
-
-/** Waits until the simulator has answered a coin-list request beyond the first `seen`. */
-async function coinListAnswered(stack: Stack, seen: number): Promise<void> {
-  await waitFor(
-    () => {
-      const requests = simRequests(stack.sim, { method: 'GET', path: COINS_PATH });
-      return requests.length > seen && requests[seen]!.status !== null;
-    },
-    { message: 'The app sent no coin-list request', timeout: 30_000, interval: 5 },
-  );
-}
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -372,7 +116,7 @@ async function settle(
   return { shown, settledMs: Date.now() - started };
 }
 
-// --- The three sessions --------------------------------------------------------------------
+// --- The sessions --------------------------------------------------------------------------
 
 /** How long the work of each phase took when nothing interrupted it. */
 const measuredMs: Record<Phase, number[]> = { fill: [], refresh: [], trade: [] };
@@ -409,13 +153,13 @@ async function fillSession(
   outcomes: Outcome[],
   kills: number,
 ): Promise<void> {
-  const { stack, clock } = await startSessionStack();
+  const { stack, clock } = await startSessionStack(COINS);
   try {
     // Measured once, uninterrupted: from the coin list's answer to the filled list. The kills
     // fall in that stretch, where the store does its work.
     let measured: number;
     {
-      const session = await newSession(stack, clock);
+      const session = await newSession(browser, stack, clock);
       try {
         const seen = coinListCount(stack);
         await openApp(session.page, stack.appUrl);
@@ -431,7 +175,7 @@ async function fillSession(
       }
     }
     for (let trial = 0; trial < kills; trial++) {
-      const session = await newSession(stack, clock);
+      const session = await newSession(browser, stack, clock);
       const { page } = session;
       await runTrial('fill', random, measured, outcomes, async (kill, delayMs) => {
         const seen = coinListCount(stack);
@@ -473,8 +217,8 @@ async function refreshSession(
   outcomes: Outcome[],
   kills: number,
 ): Promise<void> {
-  const { stack, clock } = await startSessionStack();
-  const session = await newSession(stack, clock);
+  const { stack, clock } = await startSessionStack(COINS);
+  const session = await newSession(browser, stack, clock);
   const { page } = session;
   try {
     await openApp(page, stack.appUrl);
@@ -487,7 +231,7 @@ async function refreshSession(
     await waitForQuiet(stack);
     const shownFirst = JSON.stringify(await marketTexts(page));
     const seenFirst = coinListCount(stack);
-    session.simNow += SIM_STEP_MS;
+    session.clock.simNow += SIM_STEP_MS;
     await tabButton(page, 'Market').click();
     await coinListAnswered(stack, seenFirst);
     const started = Date.now();
@@ -502,7 +246,7 @@ async function refreshSession(
         await waitForQuiet(stack, measured + 300);
         const before = JSON.stringify(await marketTexts(page));
         const seen = coinListCount(stack);
-        session.simNow += SIM_STEP_MS;
+        session.clock.simNow += SIM_STEP_MS;
         await tabButton(page, 'Market').click();
         await coinListAnswered(stack, seen);
         await pause(delayMs);
@@ -545,7 +289,7 @@ async function tradeSession(
   kills: number,
 ): Promise<void> {
   const { stack, clock } = await startSessionStack(TRADE_COINS);
-  const session = await newSession(stack, clock);
+  const session = await newSession(browser, stack, clock);
   const { page } = session;
   try {
     await openApp(page, stack.appUrl);
