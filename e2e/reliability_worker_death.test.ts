@@ -18,8 +18,8 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyTrade, EMPTY_POSITION } from '../src/domain/uses_cases/trade_reference_model.ts';
-import { reliabilitySeed, Tally, trials } from '../src/reliability/figures.ts';
+import { applyTrade, EMPTY_POSITION } from '../test/support/trade_reference_model.ts';
+import { reliabilitySeed, Tally, trials } from '../test/reliability/figures.ts';
 import { openApp, openTab, tabButton, tabPanel } from './support/app_page.ts';
 import { launchChromium } from './support/chromium.ts';
 import { seededRandom } from './support/reliability_chromium.ts';

@@ -10,7 +10,7 @@ import {
   EMPTY_POSITION,
   type TradeAction,
   type TradePosition,
-} from '../../src/domain/uses_cases/trade_reference_model.ts';
+} from '../../test/support/trade_reference_model.ts';
 import { PresentationConvertor } from '../../src/presentation/mappers/presentation_convertor.ts';
 import { tradeVolume } from '../../src/presentation/widgets/screen_widgets/trade_form_rules.ts';
 import {
