@@ -85,6 +85,9 @@ describe('WorkerChannel answers', () => {
     const first = watch(query());
     const second = watch(query());
     const [a, b] = worker.received;
+    // Messages that answer nothing of this channel are left alone.
+    worker.dispatchEvent(new MessageEvent('message', { data: null }));
+    worker.answer(2 ** 40, 'someone else');
     worker.dispatch({ id: b!.id, ok: false, error: { name: 'SQLiteError', message: 'no table' } });
     worker.answer(a!.id, [{ one: 1 }]);
     await flush();

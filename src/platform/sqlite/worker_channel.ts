@@ -158,9 +158,10 @@ export class WorkerChannel {
     for (const w of waiting) w.reject(error);
   }
 
-  private _answer(response: WorkerResponse): void {
-    const waiting = this._pending.get(response.id);
-    if (!waiting) return;
+  private _answer(response: WorkerResponse | undefined): void {
+    // Only answers to requests of this channel count.
+    const waiting = typeof response?.id === 'number' ? this._pending.get(response.id) : undefined;
+    if (!waiting || !response) return;
     this._pending.delete(response.id);
     // The worker now starts on the next request, if any.
     this._armDeadline();
