@@ -81,6 +81,12 @@ export interface SqliteDatabase {
   restoreFrom(source: SqliteDatabase): Promise<void>;
   /** Whether the handle is still open. */
   isOpen(): boolean;
+  /**
+   * Whether the handle was lost rather than closed: the engine behind it ended (the browser's
+   * SQLite worker died or stopped answering). A lost handle is not open, and the same file can
+   * be opened again. Drivers whose engine cannot be lost leave it out.
+   */
+  isLost?(): boolean;
   close(): Promise<void>;
 }
 

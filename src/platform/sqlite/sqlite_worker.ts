@@ -304,7 +304,25 @@ async function deleteFile(name: string): Promise<void> {
   pool.unlink(path);
 }
 
+/**
+ * Takes the Web Lock `name` for the rest of the worker's life. The page waits for the same lock:
+ * when it is granted there, this worker has ended. Without Web Locks the answer is false.
+ */
+function holdLifeLock(name: string): Promise<boolean> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(name, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
 async function answer(request: WorkerRequest): Promise<unknown> {
+  if (request.type === 'holdLifeLock') return holdLifeLock(request.name);
   if (request.type === 'open' || request.type === 'close') return manage(request);
   if (request.type === 'writeFile') return writeFile(request.name, request.bytes).then(() => null);
   if (request.type === 'deleteFile') return deleteFile(request.name).then(() => null);

@@ -29,7 +29,12 @@ export type WorkerRequestBody =
   | { readonly type: 'writeFile'; readonly name: string; readonly bytes: Uint8Array }
   /** Deletes a database file of the pool (and its journal) when there is one. */
   | { readonly type: 'deleteFile'; readonly name: string }
-  | { readonly type: 'close'; readonly db: number };
+  | { readonly type: 'close'; readonly db: number }
+  /**
+   * Takes the Web Lock `name` and holds it for the rest of the worker's life: the lock comes free
+   * when the worker ends, however it ends. Answers whether the lock is held.
+   */
+  | { readonly type: 'holdLifeLock'; readonly name: string };
 
 export type WorkerRequest = WorkerRequestBody & { readonly id: number };
 
@@ -46,6 +51,7 @@ export interface WorkerAnswers {
   restoreFrom: null;
   writeFile: null;
   deleteFile: null;
+  holdLifeLock: boolean;
 }
 
 /** A failure as it crosses from the worker: its name and message. */
