@@ -16,6 +16,7 @@
  * test makes) and its own browser context: two of first fills (a fresh context per trial), two
  * of refreshes of the Market tab, and one of trades on the trade screen.
  */
+import { STORE_LOST_MESSAGE } from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyTrade, EMPTY_POSITION } from '../test/support/trade_reference_model.ts';
@@ -318,9 +319,15 @@ async function tradeSession(
         await pause(delayMs);
         await killSqliteWorker(page, kill);
         const errorView = tradePage(page).getByTestId('error-data');
+        // The trade's own message says the store stopped under it; the position it then reads
+        // again shows before or after the trade.
+        const lostMessage = page
+          .getByTestId('trade-message')
+          .filter({ hasText: STORE_LOST_MESSAGE });
         const { shown, settledMs } = await settle(async () => {
           if (await errorView.isVisible()) return 'error';
-          return (await showsPosition(page, after)) ? 'fresh' : undefined;
+          if (await showsPosition(page, after)) return 'fresh';
+          return (await lostMessage.count()) > 0 ? 'error' : undefined;
         });
         const faults: string[] = [];
         if (shown === 'nothing')

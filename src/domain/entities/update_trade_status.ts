@@ -23,8 +23,12 @@ export type TradeRefusalReason =
   | 'notFinite'
   | 'noColumn';
 
-/** Why a trade failed with an exception: the market service (offline or not) or the store. */
-export type TradeFailure = 'offline' | 'serviceFailed' | 'storeFailed';
+/**
+ * Why a trade failed with an exception: the market service (offline or not), the store refusing
+ * it (nothing written), or the store stopping while the trade ran, so that whether it was
+ * written is not known until the position is read again.
+ */
+export type TradeFailure = 'offline' | 'serviceFailed' | 'storeFailed' | 'storeLost';
 
 /** A booked trade: what it moved and at what price. */
 export interface BookedTrade {

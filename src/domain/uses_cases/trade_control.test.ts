@@ -433,6 +433,12 @@ describe('TradeControl on the real store', () => {
     const stored = await h.control.updateTrade('BTC', TradeState.boughtVolume, 1).catch((e) => e);
     expect(stored).toBeInstanceOf(Error);
     expect(h.control.failureOf(stored)).toBe('storeFailed');
+
+    // A store whose engine stopped under the call cannot say whether the trade was written.
+    const lost = Object.assign(new Error('The SQLite worker stopped'), {
+      name: 'SqliteWorkerError',
+    });
+    expect(h.control.failureOf(lost)).toBe('storeLost');
   });
 
   it('writes one named figure as given for the other members', async () => {

@@ -13,6 +13,8 @@ import type { DbRepository, TradeFieldWrite } from '../repositories/db_repositor
 
 const WORK_SPACE = WorkSpace.allCoins;
 
+/** The name of the failure the store raises when its engine stopped under a call. */
+const STORE_LOST_ERROR = 'SqliteWorkerError';
 /** A finite number greater than 0: the only amount or price a trade is booked with. */
 function isPositiveNumber(x: number): boolean {
   return Number.isFinite(x) && x > 0;
@@ -95,12 +97,17 @@ export class TradeControl {
 
   /**
    * Where an exception raised by one of the operations came from: the market service (and
-   * whether the device was offline when it was asked) or the store.
+   * whether the device was offline when it was asked) or the store; a store whose engine stopped
+   * during the trade ("SqliteWorkerError") may or may not have written it.
    */
   failureOf(error: unknown): TradeFailure {
     const fromService =
       typeof error !== 'object' || error === null || this._serviceFailures.has(error);
-    if (!fromService) return 'storeFailed';
+    if (!fromService) {
+      return error instanceof Error && error.name === STORE_LOST_ERROR
+        ? 'storeLost'
+        : 'storeFailed';
+    }
     return this._connectionRepository.isConnected() ? 'serviceFailed' : 'offline';
   }
 

@@ -163,6 +163,26 @@ describe('TradeNotifier.call', () => {
     expect(control.calls.filter((c) => c[0] === 'getCoin')).toHaveLength(1);
   });
 
+  it('reads the coin again when the store stopped during the trade, which may have been written', async () => {
+    await notifier.call();
+    const lost = Object.assign(new Error('The SQLite worker stopped'), {
+      name: 'SqliteWorkerError',
+    });
+    control.failureOf = (error) => (error === lost ? 'storeLost' : 'storeFailed');
+    control.failTrade = lost;
+    control.held = coin(2);
+    await expect(
+      notifier.call({ tradeState: TradeState.boughtVolume, tradeAmount: 1 }),
+    ).rejects.toBe(lost);
+    expect(control.calls.filter((c) => c[0] === 'getCoin')).toHaveLength(2);
+    expect(notifier.value).toEqual({ state: 'data', value: coin(2) });
+    expect(notifier.activity.outcome).toEqual({
+      id: 1,
+      tradeState: TradeState.boughtVolume,
+      failure: 'storeLost',
+    });
+  });
+
   it.each([
     [{ tradeAmount: '2', tradeState: TradeState.boughtVolume }],
     [{ tradeState: 'closePosition' }],

@@ -117,6 +117,9 @@ export class TradeNotifier extends AsyncNotifier<CoinEntity> {
           outcome: { id, tradeState, failure },
         }));
         this.logger.error('TradeNotifier.call', symbol, error);
+        // Whether a trade under a stopped store was written is known only from the store: read
+        // the coin again (its failure, if any, becomes the value).
+        if (failure === 'storeLost') await this._reload(symbol).catch(() => undefined);
         throw error;
       }
       try {

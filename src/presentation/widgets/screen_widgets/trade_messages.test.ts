@@ -61,6 +61,10 @@ describe('outcomeMessage', () => {
       'Nothing bought: the trade could not be stored',
     ],
     [
+      outcomeMessage({ id: 1, tradeState: TradeState.boughtVolume, failure: 'storeLost' }, 'X', pc),
+      'Not confirmed: the store stopped during the trade. The position shown is read again.',
+    ],
+    [
       outcomeMessage(
         {
           id: 1,

@@ -58,7 +58,12 @@ const FAILURE_TEXTS: Record<TradeFailure, string> = {
   offline: 'you are offline',
   serviceFailed: 'the market service did not answer',
   storeFailed: 'the trade could not be stored',
+  storeLost: '',
 };
+
+/** Said when the store stopped during the trade: it may have been written, or not. */
+export const STORE_LOST_MESSAGE =
+  'Not confirmed: the store stopped during the trade. The position shown is read again.';
 
 /** The refusal said when the price shown is no positive number, before anything is sent. */
 export function badPriceMessage(tradeState: TradeState, symbol: string): string {
@@ -68,6 +73,7 @@ export function badPriceMessage(tradeState: TradeState, symbol: string): string 
 /** What a trade command did, in one short sentence with figures formatted like the screen's. */
 export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Formats): string {
   const { tradeState, status, failure } = outcome;
+  if (failure === 'storeLost') return STORE_LOST_MESSAGE;
   if (failure !== undefined) return `${nothing(tradeState)}: ${FAILURE_TEXTS[failure]}`;
   const refusal = status?.refusal;
   if (refusal !== undefined) {
