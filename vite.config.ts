@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { settingsFilePlugin } from './scripts/settings_asset';
+import { settingsFilePlugin } from './scripts/settings_asset.ts';
 
 /** Page background of the light theme: the colour of the installed app's frame and splash. */
 const LIGHT_BACKGROUND = '#247785';
@@ -42,7 +42,7 @@ const corsLogoFetch = {
  */
 function installableApp(): Plugin[] {
   return VitePWA({
-    registerType: 'autoUpdate',
+    registerType: 'prompt',
     injectRegister: 'auto',
     manifest: {
       id: '/',
@@ -67,6 +67,10 @@ function installableApp(): Plugin[] {
     // The glob below already takes every file of public/ (icons, the fallback logo).
     includeManifestIcons: false,
     workbox: {
+      // A new version waits until the app is next started or the user accepts it (the worker
+      // then gets "SKIP_WAITING"); the first install takes control of the open page at once.
+      skipWaiting: false,
+      clientsClaim: true,
       globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg}'],
       // sqlite3.wasm is close to a megabyte; leave room for the toolkit's growth too.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

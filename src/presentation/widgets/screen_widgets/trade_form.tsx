@@ -7,6 +7,7 @@ import Close from '@mui/icons-material/Close';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import RemoveShoppingCart from '@mui/icons-material/RemoveShoppingCart';
 import { TradeState } from '../../../domain/entities';
+import { useHoldsTypedText } from '../../models/typed_text';
 import {
   AMOUNT_MAX_LENGTH,
   filterAmountInput,
@@ -76,6 +77,7 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  useHoldsTypedText(amount !== '');
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     setAmount(filterAmountInput(e.target.value));
