@@ -2,9 +2,11 @@
  * Fault injection: the rules that tests and benches set through `/__sim/faults` or the
  * in-process API, and how a matching request is answered under them. Every kind of fault lives
  * here: a new kind is one more member of `FaultSpec`, checked in `parseFault`, and applied either
- * before the answer in `deliverFaults` or to the route's own answer through `RouteFaults`.
+ * before the answer in `deliverFaults` or to the route's own answer through `RouteFaults` (its
+ * status, its body, or how the body is written).
  */
 import type http from 'node:http';
+import { sendText } from './http_answers';
 
 /** What a faulty answer carries instead of the real body. */
 export const FAULT_BODIES = [
@@ -156,10 +158,14 @@ export class FaultRules {
   }
 }
 
-/** What is left for the route to do after `deliverFaults`: its status and body faults. */
+/** What is left for the route to do after `deliverFaults`. */
 export interface RouteFaults {
+  /** A 2xx status to answer with instead of 200. */
   readonly status: number | undefined;
+  /** A body to send instead of the real one. */
   readonly body: FaultBody | undefined;
+  /** How the route writes its answer; a fault that changes how bytes travel replaces it. */
+  readonly send: (res: http.ServerResponse, status: number, text: string) => void;
 }
 
 /** How a simulated latency waits; it must settle early when `signal` aborts. */
@@ -217,7 +223,7 @@ export async function deliverFaults(
     sendError(status);
     return undefined;
   }
-  return { status, body: faults.find((f) => f.body !== undefined)?.body };
+  return { status, body: faults.find((f) => f.body !== undefined)?.body, send: sendText };
 }
 
 /** The body a body fault sends instead of `text`. */

@@ -6,7 +6,7 @@ import type http from 'node:http';
 import type { MarketModel } from './market_data';
 import { MAX_KLINES, type CoinProfile, type CoinSnapshot } from './market_data';
 import { faultyBody, type RouteFaults } from './faults';
-import { sendJson, sendText } from './http_answers';
+import { sendJson } from './http_answers';
 
 export const COINS_PATH = '/api/market/aggregated_data';
 export const KLINES_PATH = '/api/market/klines';
@@ -104,8 +104,8 @@ export class MarketRoutes {
     faults: RouteFaults,
   ): void {
     const status = faults.status ?? 200;
-    if (url.pathname === COINS_PATH) return this.sendCoins(req, res, status, faults.body);
-    if (url.pathname === KLINES_PATH) return this.sendKlines(res, url, status, faults.body);
+    if (url.pathname === COINS_PATH) return this.sendCoins(req, res, status, faults);
+    if (url.pathname === KLINES_PATH) return this.sendKlines(res, url, status, faults);
     sendJson(res, 404, { error: 'Not found' });
   }
 
@@ -154,10 +154,10 @@ export class MarketRoutes {
     req: http.IncomingMessage,
     res: http.ServerResponse,
     status: number,
-    fault: RouteFaults['body'],
+    { body: fault, send }: RouteFaults,
   ): void {
     const text = this.rawCoins ?? this.coinsBody(this.publicBase(req));
-    if (!fault) return sendText(res, status, text);
+    if (!fault) return send(res, status, text);
     const wrongKind = (): string => {
       try {
         const parsed: unknown = JSON.parse(text);
@@ -168,14 +168,14 @@ export class MarketRoutes {
       }
       return '[]';
     };
-    sendText(res, status, faultyBody(fault, text, '{}', wrongKind));
+    send(res, status, faultyBody(fault, text, '{}', wrongKind));
   }
 
   private sendKlines(
     res: http.ServerResponse,
     url: URL,
     status: number,
-    fault: RouteFaults['body'],
+    { body: fault, send }: RouteFaults,
   ): void {
     const symbol = url.searchParams.get('symbol') ?? '';
     const interval = url.searchParams.get('interval') ?? 'D';
@@ -196,7 +196,7 @@ export class MarketRoutes {
       this.klinesOverrides.get(symbol) ??
       this.rawKlines ??
       JSON.stringify(this.model.klines(symbol, this.now(), limit));
-    if (!fault) return sendText(res, status, text);
+    if (!fault) return send(res, status, text);
     const wrongKind = (): string => {
       let list: unknown = [];
       try {
@@ -206,7 +206,7 @@ export class MarketRoutes {
       }
       return JSON.stringify({ symbol, category: 'spot', list });
     };
-    sendText(res, status, faultyBody(fault, text, '[]', wrongKind));
+    send(res, status, faultyBody(fault, text, '[]', wrongKind));
   }
 
   private sendLogo(res: http.ServerResponse, symbol: string): void {
