@@ -6,7 +6,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import {
@@ -62,19 +62,27 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await stack?.close();
   await browser?.close();
   await fs.rm(folder, { recursive: true, force: true });
 });
 
-/** Puts the second build where the first was, as a deployment does: same origin, new files. */
-async function deploySecondBuild(): Promise<void> {
+/** Puts a build where the served one was, as a deployment does: same origin, new files. */
+async function deploy(build: string): Promise<void> {
   for (const entry of await fs.readdir(served)) {
     await fs.rm(path.join(served, entry), { recursive: true, force: true });
   }
-  await fs.cp(secondBuild, served, { recursive: true });
+  await fs.cp(build, served, { recursive: true });
 }
+
+const deploySecondBuild = () => deploy(secondBuild);
+
+afterEach(async () => {
+  await phone?.close();
+  await stack?.close();
+  phone = undefined;
+  stack = undefined;
+  await deploy(DIST_DIR);
+});
 
 test('a new version waits, keeps the typed amount, and starts through the load screen when accepted', async () => {
   stack = await startStack({ coins: 20, root: served });
@@ -149,4 +157,31 @@ test('a new version waits, keeps the typed amount, and starts through the load s
   expect(navigations.length).toBeGreaterThan(0);
   await cards(page, 'Monitor').first().waitFor();
   expect(phone.pageErrors.map((e) => e.message)).toEqual([]);
+});
+
+test('a new version that waits takes over when the app is next started', async () => {
+  stack = await startStack({ coins: 20, root: served });
+  phone = await newPhonePage(browser);
+  await openApp(phone.page, stack.appUrl);
+  await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await deploySecondBuild();
+  await phone.page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+  });
+  await phone.page
+    .getByRole('status')
+    .filter({ hasText: UPDATE_READY_TEXT })
+    .waitFor({ timeout: APP_START_TIMEOUT });
+  expect(await phone.page.locator(`meta[name="${BUILD_MARK}"]`).count()).toBe(0);
+
+  // Every page of the app closed, then the app started again.
+  await phone.page.close();
+  const page = await phone.context.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByTestId('load-screen').waitFor({ timeout: APP_START_TIMEOUT });
+  await page.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });
+  expect(await page.locator(`meta[name="${BUILD_MARK}"]`).getAttribute('content')).toBe('second');
+  expect(await page.getByRole('status').filter({ hasText: UPDATE_READY_TEXT }).count()).toBe(0);
 });
