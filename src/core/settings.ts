@@ -134,7 +134,7 @@ export function baseUrlProblem(baseUrl: string): string | undefined {
   if (url.host === '' || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     return 'BASE_URL is not an absolute http(s) address with a host.';
   }
-  if (url.username !== '' || url.password !== '' || url.href.includes('@')) {
+  if (url.username !== '' || url.password !== '') {
     return 'BASE_URL holds a user name or password; give the address alone.';
   }
   if (url.search !== '' || url.href.includes('?')) {
