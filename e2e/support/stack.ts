@@ -29,6 +29,8 @@ export interface StackOptions {
   readonly csp?: string;
   /** The folder of the built app to serve. Default dist/. */
   readonly root?: string;
+  /** The settings file's text; by default BASE_URL and API_KEY of the simulator. */
+  readonly settingsText?: (simUrl: string, apiKey: string) => string;
 }
 
 export interface Stack {
@@ -57,7 +59,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-e2e-'));
   try {
     const settingsFile = path.join(folder, '.env');
-    await fs.writeFile(settingsFile, `BASE_URL=${sim.url}\nAPI_KEY=${apiKey}\n`, { mode: 0o600 });
+    const text = options.settingsText
+      ? options.settingsText(sim.url, apiKey)
+      : `BASE_URL=${sim.url}\nAPI_KEY=${apiKey}\n`;
+    await fs.writeFile(settingsFile, text, { mode: 0o600 });
     const app = await startAppServer({
       root: options.root ?? DIST_DIR,
       port: 0,
