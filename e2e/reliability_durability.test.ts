@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reliabilitySeed, Tally, trials } from '../src/reliability/figures.ts';
+import { reliabilitySeed, Tally, trials } from '../test/reliability/figures.ts';
 import {
   DONE_MESSAGE,
   TRADE_MESSAGE,

@@ -14,7 +14,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COINS_PATH, type FaultSpec } from '../market-sim/server.ts';
-import { Tally, trials } from '../src/reliability/figures.ts';
+import { Tally, trials } from '../test/reliability/figures.ts';
 import {
   NO_DATA_TEXT,
   NO_INTERNET_TEXT,
@@ -260,6 +260,21 @@ async function marketCardTexts(): Promise<string[]> {
   return cards(page, 'Market').allInnerTexts();
 }
 
+/**
+ * Whether two reads of the Market list show the same coins. The list renders only the cards near
+ * its view, and the status line under the top bar takes a line's height while the app is offline
+ * or after a failed refresh: one read may then hold one card fewer at the end. Every card that
+ * both hold must be the same.
+ */
+function sameCards(a: readonly string[], b: readonly string[]): boolean {
+  const common = Math.min(a.length, b.length);
+  return (
+    Math.abs(a.length - b.length) <= 1 &&
+    (common > 0 || a.length === b.length) &&
+    a.slice(0, common).every((text, i) => text === b[i])
+  );
+}
+
 async function investView(): Promise<{ symbols: string[]; figures: string[] }> {
   await openTab(page, 'Invest');
   await card(page, 'Invest', traded).waitFor();
@@ -309,7 +324,7 @@ async function storedMarketCards(): Promise<{ texts: string[]; marked: boolean }
 async function nextGoodRefresh(): Promise<string[]> {
   await phone.context.setOffline(false);
   await page.waitForFunction(() => navigator.onLine);
-  const before = JSON.stringify(await marketCardTexts());
+  const before = await marketCardTexts();
   simNow += SIM_CLOCK_STEP_MS;
   for (let tap = 0; tap < 5; tap++) {
     await tabButton(page, 'Market').click();
@@ -317,7 +332,7 @@ async function nextGoodRefresh(): Promise<string[]> {
       async () =>
         (await marketState()) === 'data' &&
         (await requestRecord()).inFlight === 0 &&
-        JSON.stringify(await marketCardTexts()) !== before,
+        !sameCards(await marketCardTexts(), before),
       'a good refresh',
       8_000,
     );
@@ -377,7 +392,8 @@ beforeAll(async () => {
   await openTab(page, 'Market');
   await cards(page, 'Market').first().waitFor();
   const shown = await marketCardTexts();
-  expect((await storedMarketCards()).texts).toEqual(shown);
+  const stored = (await storedMarketCards()).texts;
+  expect(sameCards(stored, shown), `${stored.length} stored, ${shown.length} shown`).toBe(true);
   const refreshed = await nextGoodRefresh();
   expect(refreshed).not.toEqual(shown);
   expect(phone.pageErrors).toEqual([]);
@@ -405,12 +421,11 @@ describe('coin-list refresh under service faults', () => {
       simNow += SIM_CLOCK_STEP_MS;
       stack.sim.setFaults(row.fault);
       await tabButton(page, 'Market').click();
-      const was = JSON.stringify(before);
       // A refresh that got a good answer in the end shows its new figures.
       await runUntil(async () => {
         const state = await marketState();
         if (state !== row.view || (await requestRecord()).inFlight !== 0) return false;
-        return row.view !== 'data' || JSON.stringify(await marketCardTexts()) !== was;
+        return row.view !== 'data' || !sameCards(await marketCardTexts(), before);
       }, `the ${row.view} view`);
       const shown = await marketCardTexts();
       const seenView = await marketState();
@@ -440,7 +455,7 @@ describe('coin-list refresh under service faults', () => {
       // A failed or empty refresh leaves the store as it was; a good answer is stored.
       const stored = await storedMarketCards();
       const expected = row.view === 'data' ? shown : before;
-      if (JSON.stringify(stored.texts) !== JSON.stringify(expected)) {
+      if (!sameCards(stored.texts, expected)) {
         problems.push('the stored coins are not those of the last good answer');
       }
       if (!stored.marked) problems.push(`the mark of ${marked} is lost`);
@@ -469,7 +484,7 @@ describe('coin-list refresh under service faults', () => {
     const from = (await requestRecord()).sends.length;
     const simFrom = stack.sim.requests().length;
     try {
-      const before = JSON.stringify(await marketCardTexts());
+      const beforeCards = await marketCardTexts();
       simNow += SIM_CLOCK_STEP_MS;
       stack.sim.setFaults(row.fault);
       const pending = () =>
@@ -485,9 +500,9 @@ describe('coin-list refresh under service faults', () => {
         const state = await marketState();
         if ((await requestRecord()).inFlight !== 0) return false;
         if (state === 'error') return true;
-        return state === 'data' && JSON.stringify(await marketCardTexts()) !== before;
+        return state === 'data' && !sameCards(await marketCardTexts(), beforeCards);
       }, 'the refresh to end');
-      const shown = JSON.stringify(await marketCardTexts());
+      const shownCards = await marketCardTexts();
       const record = await requestRecord();
       const attempts = record.sends.length - from;
       const waits = waitsOf(record, from);
@@ -502,7 +517,7 @@ describe('coin-list refresh under service faults', () => {
 
       // A refresh that failed leaves the store as it was; one that got its answer stored it.
       const stored = await storedMarketCards();
-      if (JSON.stringify(stored.texts) !== (view === 'data' ? shown : before)) {
+      if (!sameCards(stored.texts, view === 'data' ? shownCards : beforeCards)) {
         problems.push('the stored coins are not those of the last good answer');
       }
       if (!stored.marked) problems.push(`the mark of ${marked} is lost`);

@@ -29,7 +29,9 @@ export interface StackOptions {
   readonly csp?: string;
   /** The folder of the built app to serve. Default dist/. */
   readonly root?: string;
-  /** The settings file's text; by default BASE_URL and API_KEY of the simulator. */
+  /** The settings file's BASE_URL. Default the simulator's address. */
+  readonly baseUrl?: string;
+  /** The settings file's whole text, instead of BASE_URL and API_KEY of the simulator. */
   readonly settingsText?: (simUrl: string, apiKey: string) => string;
 }
 
@@ -61,7 +63,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const settingsFile = path.join(folder, '.env');
     const text = options.settingsText
       ? options.settingsText(sim.url, apiKey)
-      : `BASE_URL=${sim.url}\nAPI_KEY=${apiKey}\n`;
+      : `BASE_URL=${options.baseUrl ?? sim.url}\nAPI_KEY=${apiKey}\n`;
     await fs.writeFile(settingsFile, text, { mode: 0o600 });
     const app = await startAppServer({
       root: options.root ?? DIST_DIR,

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DeferredHttpClient } from './deferred_http_client';
 import { createHttpClient, RETRYABLE_STATUSES } from './http_client';
 import { RecordingLogger } from './logger';
 
@@ -134,5 +135,23 @@ describe('base options', () => {
 
   it('refuses a base address that is not absolute', () => {
     expect(() => createHttpClient({ BASE_URL: '127.0.0.1:8787', API_KEY: '' })).toThrow(/BASE_URL/);
+  });
+});
+
+describe('the client start-up registers', () => {
+  it('refuses a base address that is not absolute as it is made', () => {
+    expect(() => new DeferredHttpClient({ BASE_URL: 'market.example', API_KEY: '' })).toThrow(
+      /BASE_URL/,
+    );
+  });
+
+  it('sends every request through the one client, key and retry policy included', async () => {
+    const deferred = new DeferredHttpClient({ BASE_URL: baseUrl, API_KEY: 'k2' });
+    let calls = 0;
+    reply = (res) => status(++calls === 1 ? 503 : 200, '{"ok":true}')(res);
+    const { value } = await settle(() => deferred.get<{ ok: boolean }>('/x'));
+    expect(value).toMatchObject({ status: 200, data: { ok: true } });
+    expect(arrivals.map((a) => a.headers['x-api-key'])).toEqual(['k2', 'k2']);
+    expect(await deferred.client()).toBe(await deferred.client());
   });
 });

@@ -3,7 +3,21 @@ import axiosRetry from 'axios-retry';
 import { addLogSecret, type Logger } from './logger';
 import { checkBaseUrl, type Settings } from './settings';
 
-export type HttpClient = AxiosInstance;
+/** What a GET may carry besides its path: the query parameters. */
+export interface HttpGetConfig {
+  readonly params?: Readonly<Record<string, string | number>>;
+}
+
+/** An answer: its status and its body, already decoded from JSON. */
+export interface HttpResponse<T> {
+  readonly status: number;
+  readonly data: T;
+}
+
+/** What the data sources need of the HTTP client. */
+export interface HttpClient {
+  get<T>(url: string, config?: HttpGetConfig): Promise<HttpResponse<T>>;
+}
 
 /** Time-out of a request, in milliseconds (connect and receive alike). */
 export const HTTP_TIMEOUT_MS = 10_000;
@@ -45,7 +59,7 @@ export function isRetryable(error: AxiosError): boolean {
  * decoded strictly (a malformed body is a format failure), 10-second time-outs, and the retry
  * policy in its chain of request interceptors.
  */
-export function createHttpClient(settings: Settings, logger?: Logger): HttpClient {
+export function createHttpClient(settings: Settings, logger?: Logger): AxiosInstance {
   checkBaseUrl(settings.BASE_URL);
   addLogSecret(settings.API_KEY);
   const client = axios.create({

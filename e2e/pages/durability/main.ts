@@ -22,7 +22,7 @@ import {
   WorkSpace,
 } from '../../../src/domain/entities/index.ts';
 import { ApiRepository } from '../../../src/domain/repositories/api_repository.ts';
-import { Online } from '../../../src/test_support/online.ts';
+import { Online } from '../../../test/support/online.ts';
 import { TradeControl } from '../../../src/domain/uses_cases/trade_control.ts';
 import {
   DONE_MESSAGE,

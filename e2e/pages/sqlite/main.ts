@@ -5,7 +5,7 @@
 import { acquireDatabaseOwnership } from '../../../src/platform/db_owner.ts';
 import { BrowserSqliteDriver } from '../../../src/platform/sqlite/browser_driver.ts';
 import { getSqliteDriver } from '../../../src/platform/sqlite/index.ts';
-import { conformanceCases } from '../../../src/platform/sqlite/conformance.ts';
+import { conformanceCases } from '../../../test/support/sqlite_conformance.ts';
 
 export interface CaseOutcome {
   readonly ok: boolean;

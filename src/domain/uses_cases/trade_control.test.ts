@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../core/logger';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { openTempStore, type TempStore } from '../../test_support/temp_store';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { CoinEntity, CoinsEntity, KlinesEntity, TradeState, WorkSpace } from '../entities';
 import { UpdateTradeStatus } from '../entities/update_trade_status';
 import { ApiRepository } from '../repositories/api_repository';
 import type { TradeFieldWrite } from '../repositories/db_repository';
-import { Online } from '../../test_support/online';
+import { Online } from '../../../test/support/online';
 import type { ConnectionRepository } from '../repositories/connection_repository';
 import { TradeControl } from './trade_control';
 import {
@@ -16,7 +16,7 @@ import {
   EMPTY_POSITION,
   type TradeAction,
   type TradePosition,
-} from './trade_reference_model';
+} from '../../../test/support/trade_reference_model';
 
 function marketCoin(symbol: string, price: number): CoinEntity {
   return new CoinEntity({

@@ -1,6 +1,6 @@
 import { Equatable } from '../../core/equatable';
 import type { Logger } from '../../core/logger';
-import { locator, LoggerToken } from '../../core/service_locator';
+import { locator, LoggerToken } from '../../core/locator';
 import { TradeState, type CoinEntity, type WorkSpace } from '../../domain/entities';
 import { TradeControl } from '../../domain/uses_cases/trade_control';
 import type { ScreenID } from '../models/screen_id';

@@ -15,6 +15,8 @@ import { ScreenID } from '../models/screen_id';
 import { coinsProvider, CoinsProviderData } from '../providers/coins_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
+import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
+import { StatusLine } from '../widgets/common_widgets/status_line';
 import {
   CoinsMarketScreen,
   CoinsMonitorScreen,
@@ -91,6 +93,7 @@ export function NavScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <StatusLine />
       <Box
         component="main"
         sx={{
@@ -126,7 +129,11 @@ export function NavScreen() {
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <BottomNavigation showLabels value={index} sx={{ bgcolor: 'transparent' }}>
+        <BottomNavigation
+          showLabels
+          value={index}
+          sx={{ bgcolor: 'transparent', maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}
+        >
           {NAV_TABS.map(({ label, icon }, i) => (
             <BottomNavigationAction
               key={label}

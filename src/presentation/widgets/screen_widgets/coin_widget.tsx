@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import type { Logger } from '../../../core/logger';
 import { integerToText } from '../../../core/number_text';
 import { WorkSpace, type CoinEntity } from '../../../domain/entities';
-import type { MathControl } from '../../../domain/uses_cases/math_control';
+import type { PositionFigures } from '../../providers/position_figures';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { ScreenID } from '../../models/screen_id';
 import type { AsyncValue } from '../../providers/async_value';
@@ -32,7 +32,7 @@ export interface CoinWidgetProps {
   value: AsyncValue<CoinEntity>;
   logger: Logger;
   presentationConvertor: PresentationConvertor;
-  mathControl: Pick<MathControl, 'currentCoinPnlUsdt'>;
+  mathControl: Pick<PositionFigures, 'currentCoinPnlUsdt'>;
   /** The path the Trade button opens. */
   route: string;
   coinProviderData: CoinProviderData;

@@ -26,7 +26,7 @@ import {
 import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
 import { closedPnlLine, TradeWidget } from './trade_widget';
 import { TopPageContext } from './use_back_action';
-import { makeCoin, renderAt } from './view_test_support';
+import { makeCoin, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new TradeProviderData('BTC', WorkSpace.allCoins, ScreenID.trade);
 let logger: RecordingLogger;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import type { Logger } from '../../../core/logger';
 import { integerToText } from '../../../core/number_text';
 import { WorkSpace, type CoinEntity, type TradeState } from '../../../domain/entities';
-import type { MathControl } from '../../../domain/uses_cases/math_control';
+import type { PositionFigures } from '../../providers/position_figures';
 import {
   amountPrintsAsZero,
   argbToCss,
@@ -60,7 +60,7 @@ export interface TradeWidgetProps {
   value: AsyncValue<CoinEntity>;
   logger: Logger;
   presentationConvertor: PresentationConvertor;
-  mathControl: Pick<MathControl, 'currentCoinPnlUsdt'>;
+  mathControl: Pick<PositionFigures, 'currentCoinPnlUsdt'>;
   tradeProviderData: TradeProviderData;
 }
 

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DbControl } from '../data/datasources/db_control';
-import { DbControlAdapter } from '../data/datasources/db_control_adapter';
-import { DbSchema } from '../data/models/db_schema';
-import { RecordingLogger } from '../core/logger';
-import { resetDocumentsDirectory, setDocumentsDirectory } from '../platform/documents_directory';
-import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite_access';
+import { DbControl } from '../../src/data/datasources/db_control';
+import { DbControlAdapter } from '../../src/data/datasources/db_control_adapter';
+import { DbSchema } from '../../src/data/models/db_schema';
+import { RecordingLogger } from '../../src/core/logger';
+import {
+  resetDocumentsDirectory,
+  setDocumentsDirectory,
+} from '../../src/platform/documents_directory';
+import type { SqlRow, SqlValue } from '../../src/platform/sqlite/sqlite_access';
 
 export const TEST_DB_NAME = 'quorvane.db';
 

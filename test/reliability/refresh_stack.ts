@@ -1,16 +1,16 @@
 import type { AxiosAdapter } from 'axios';
 import { startMarketSim, type MarketSim } from '../../market-sim/server';
-import { createHttpClient, type HttpClient } from '../core/http_client';
-import { RecordingLogger } from '../core/logger';
-import { ApiControl, COINS_PATH } from '../data/datasources/api_control';
-import { ApiControlAdapter } from '../data/datasources/api_control_adapter';
-import { DataConvertor } from '../data/mappers/data_convertor';
-import { ApiRepoExecutor } from '../data/repositories/api_repo_executor';
-import { DbRepoExecutor } from '../data/repositories/db_repo_executor';
-import { Online } from '../test_support/online';
-import { CoinsControl } from '../domain/uses_cases/coins_control';
-import type { SqlRow } from '../platform/sqlite/sqlite_access';
-import { openTempStore, type TempStore } from '../test_support/temp_store';
+import { createHttpClient, type HttpClient } from '../../src/core/http_client';
+import { RecordingLogger } from '../../src/core/logger';
+import { ApiControl, COINS_PATH } from '../../src/data/datasources/api_control';
+import { ApiControlAdapter } from '../../src/data/datasources/api_control_adapter';
+import { DataConvertor } from '../../src/data/mappers/data_convertor';
+import { ApiRepoExecutor } from '../../src/data/repositories/api_repo_executor';
+import { DbRepoExecutor } from '../../src/data/repositories/db_repo_executor';
+import { Online } from '../support/online';
+import { CoinsControl } from '../../src/domain/uses_cases/coins_control';
+import type { SqlRow } from '../../src/platform/sqlite/sqlite_access';
+import { openTempStore, type TempStore } from '../support/temp_store';
 
 export const STACK_API_KEY = 'reliability-key-5d93c1';
 /** The simulator's clock for these runs (ms since 1970). */

@@ -1,25 +1,25 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../core/logger';
-import { DataConvertor } from '../data/mappers/data_convertor';
-import { DbRepoExecutor } from '../data/repositories/db_repo_executor';
-import { TradeState, WorkSpace, type CoinEntity } from '../domain/entities';
-import { CoinsControl } from '../domain/uses_cases/coins_control';
-import { TradeControl } from '../domain/uses_cases/trade_control';
+import { RecordingLogger } from '../../src/core/logger';
+import { DataConvertor } from '../../src/data/mappers/data_convertor';
+import { DbRepoExecutor } from '../../src/data/repositories/db_repo_executor';
+import { TradeState, WorkSpace, type CoinEntity } from '../../src/domain/entities';
+import { CoinsControl } from '../../src/domain/uses_cases/coins_control';
+import { TradeControl } from '../../src/domain/uses_cases/trade_control';
 import {
   applyTrade,
   EMPTY_POSITION,
   type TradeAction,
   type TradePosition,
-} from '../domain/uses_cases/trade_reference_model';
-import { ScreenID } from '../presentation/models/screen_id';
-import { resetProviderStore } from '../presentation/providers/provider_family';
+} from '../support/trade_reference_model';
+import { ScreenID } from '../../src/presentation/models/screen_id';
+import { resetProviderStore } from '../../src/presentation/providers/provider_family';
 import {
   TradeNotifier,
   TradeProviderData,
   type TradeCall,
-} from '../presentation/providers/trade_providers';
-import { openTempStore, type TempStore } from '../test_support/temp_store';
+} from '../../src/presentation/providers/trade_providers';
+import { openTempStore, type TempStore } from '../support/temp_store';
 import { ControlledMarket, Online } from './controlled_market';
 import { isLongRun, reliabilitySeed, Tally, trials } from './figures';
 

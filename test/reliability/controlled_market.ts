@@ -1,5 +1,5 @@
-import { CoinEntity, CoinsEntity, KlinesEntity } from '../domain/entities';
-import { ApiRepository } from '../domain/repositories/api_repository';
+import { CoinEntity, CoinsEntity, KlinesEntity } from '../../src/domain/entities';
+import { ApiRepository } from '../../src/domain/repositories/api_repository';
 
 /** A coin as the market service lists it, at the given price. */
 export function listedCoin(symbol: string, price: number, rank: number): CoinEntity {
@@ -52,4 +52,4 @@ export class ControlledMarket extends ApiRepository {
   }
 }
 
-export { Online } from '../test_support/online';
+export { Online } from '../support/online';

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { CoinEntity, KlinesEntity, type CoinFields } from '../../../domain/entities';
+import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
+import { CoinEntity, KlinesEntity, type CoinFields } from '../../src/domain/entities';
+import { BackActionHost } from '../../src/presentation/widgets/screen_widgets/use_back_action';
 
 /** A coin with plain market figures; `fields` overrides any of them. */
 export function makeCoin(fields: Partial<CoinFields> = {}): CoinEntity {
@@ -27,16 +28,24 @@ function RouteProbe({ name }: { name: string }) {
 }
 
 /**
- * Renders `view` as the screen at `path`, above "/navigator" in a memory data router (so the
- * back action can be intercepted); "/trade" and "/navigator" show a probe.
+ * Renders `view` as the screen at `path`, above "/navigator" in a memory router, inside the back
+ * action's host as in the app; "/trade" and "/navigator" show a probe.
  */
 export function renderAt(path: '/coin' | '/trade', view: ReactNode) {
   const probe = (name: string) => ({ path: name, element: <RouteProbe name={name} /> });
   const below = path === '/coin' ? [probe('/navigator'), probe('/trade')] : [probe('/navigator')];
-  const router = createMemoryRouter([...below, { path, element: view }], {
-    initialEntries: ['/navigator', path],
-    initialIndex: 1,
-  });
+  const stack = (
+    <BackActionHost>
+      <Outlet />
+    </BackActionHost>
+  );
+  const router = createMemoryRouter(
+    [{ element: stack, children: [...below, { path, element: view }] }],
+    {
+      initialEntries: ['/navigator', path],
+      initialIndex: 1,
+    },
+  );
   const result = render(<RouterProvider router={router} />);
   return { ...result, router };
 }

@@ -1,4 +1,4 @@
-import { ConnectionRepository } from '../domain/repositories/connection_repository';
+import { ConnectionRepository } from '../../src/domain/repositories/connection_repository';
 
 /** A connection that always counts as online: the service is asked on every call. */
 export class Online extends ConnectionRepository {
