@@ -1,39 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-
-const SETTINGS_FILE = '.env';
-
-/**
- * Serves the settings file beside index.html: the dev server answers "/.env" from the project
- * root, and a build copies it into dist when it exists. The app fetches it once at start.
- */
-function settingsFile(): Plugin {
-  const source = path.resolve(SETTINGS_FILE);
-  return {
-    name: 'quorvane-settings-file',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if (req.url?.split('?')[0] !== `/${SETTINGS_FILE}`) return next();
-        if (!fs.existsSync(source)) {
-          res.statusCode = 404;
-          res.end();
-          return;
-        }
-        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-        res.setHeader('Cache-Control', 'no-cache');
-        res.end(fs.readFileSync(source));
-      });
-    },
-    generateBundle() {
-      if (fs.existsSync(source)) {
-        this.emitFile({ type: 'asset', fileName: SETTINGS_FILE, source: fs.readFileSync(source) });
-      }
-    },
-  };
-}
+import { settingsFilePlugin } from './scripts/settings_asset.ts';
 
 /** Page background of the light theme: the colour of the installed app's frame and splash. */
 const LIGHT_BACKGROUND = '#247785';
@@ -67,12 +36,13 @@ const corsLogoFetch = {
 /**
  * The installable app: the web manifest and a Workbox service worker that precaches the whole
  * shell (the SQLite .wasm included) so that an installed app starts offline. A new version
- * activates at once (skipWaiting + clientsClaim) and public/registerSW.js reloads open pages onto
- * it. Market data is never cached here: the app keeps its own copy in SQLite.
+ * installs and waits; public/registerSW.js lets it take over when the app is next started, or at
+ * once when the user accepts the app's prompt. Market data is never cached here: the app keeps
+ * its own copy in SQLite.
  */
 function installableApp(): Plugin[] {
   return VitePWA({
-    registerType: 'autoUpdate',
+    registerType: 'prompt',
     injectRegister: 'auto',
     manifest: {
       id: '/',
@@ -97,6 +67,10 @@ function installableApp(): Plugin[] {
     // The glob below already takes every file of public/ (icons, the fallback logo).
     includeManifestIcons: false,
     workbox: {
+      // A new version waits until the app is next started or the user accepts it (the worker
+      // then gets "SKIP_WAITING"); the first install takes control of the open page at once.
+      skipWaiting: false,
+      clientsClaim: true,
       globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg}'],
       // sqlite3.wasm is close to a megabyte; leave room for the toolkit's growth too.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -135,7 +109,11 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), settingsFile(), ...installableApp()],
+  plugins: [
+    react(),
+    settingsFilePlugin(fileURLToPath(new URL('.env', import.meta.url))),
+    ...installableApp(),
+  ],
   envDir: false,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

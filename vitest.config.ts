@@ -15,6 +15,7 @@ export default defineConfig({
             'test/**/*.test.ts',
             'market-sim/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           testTimeout: 20_000,
         },

@@ -240,7 +240,7 @@ async function requests(): Promise<RequestFigures> {
 registerBench({
   name: 'app',
   flat: true,
-  async run() {
+  async run(report) {
     const small = await marketList(20);
     const large = await marketList(2_000);
     printTable(
@@ -265,7 +265,14 @@ registerBench({
       ]),
     );
 
+    report({
+      dom_cards_2000: large.cards,
+      render_growth_2000_vs_20: round(large.renderMs / small.renderMs, 3),
+      longest_task_ratio_2000: round(large.longestGapMs / small.longestGapMs, 3),
+    });
+
     const req = await requests();
+    report({ requests_per_wave: req.perWave, trade_requests: req.tradeRequests });
     console.log(
       `coin-list requests: ${req.listPerWave} for one wave of the 4 tab screens; ` +
         `${req.perWave} for one wave of ${req.screensInWave}; ${req.tradeRequests} for one BUY`,

@@ -19,7 +19,7 @@ const RUNS: Record<number, number> = { 500: 21, 2_000: 11, 10_000: 7 };
 registerBench({
   name: 'refresh_browser',
   flat: true,
-  async run() {
+  async run(report) {
     const bodies = await marketBodies(Math.max(...SIZES), 3);
     const server = await createServer({
       root: PROJECT_ROOT,
@@ -62,13 +62,16 @@ registerBench({
         );
         const stackMs = median(times.stack);
         const floorMs = median(times.floor);
+        if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
         figures[n] = {
           stackMs: round(stackMs),
           floorMs: round(floorMs),
           ratio: round(stackMs / floorMs, 3),
         };
+        if (n === 2_000 || n === 10_000) {
+          report({ [`refresh_ratio_browser_${n}`]: figures[n].ratio });
+        }
       }
-      if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
 
       printTable(
         'One refresh, Chromium, worker + opfs-sahpool: stack / floor (median ms)',

@@ -2,7 +2,7 @@
  * The figures against their budgets, read back from the results file after the other sections
  * have written it: one table with each figure, its budget and whether the budget is met.
  */
-import { readResults, registerBench } from './harness';
+import { FAILED_SECTIONS_KEY, readResults, registerBench } from './harness';
 import { printTable } from './report';
 
 interface Budget {
@@ -66,6 +66,12 @@ registerBench({
         ];
       }),
     );
+    const failed = results[FAILED_SECTIONS_KEY];
+    if (typeof failed === 'object' && failed !== null) {
+      for (const [section, message] of Object.entries(failed)) {
+        console.log(`Not measured: the section ${section} failed (${String(message)})`);
+      }
+    }
     return {};
   },
 });

@@ -3,9 +3,6 @@
  * start-up, the four tabs, marks, offline use, a failing service, themes, accessibility and the
  * installed app's offline start.
  */
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { COINS_PATH } from '../market-sim/server.ts';
@@ -35,7 +32,6 @@ import { launchChromium } from './support/chromium.ts';
 import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
 import {
   coinListRequests,
-  DIST_DIR,
   simRequests,
   startStack,
   type Stack,
@@ -474,50 +470,6 @@ describe('installed app', () => {
     }, stack.simUrl);
     expect(await simLogosShown.jsonValue()).toBeGreaterThan(0);
     expectNoPageErrors(phone);
-  });
-
-  test('a new version takes over at once and reloads the open page onto it', async () => {
-    // A copy of the build whose service worker can change under the open page.
-    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-dist-'));
-    try {
-      await fs.cp(DIST_DIR, root, { recursive: true });
-      const { stack, phone } = await start({ stack: { root } });
-      const { page } = phone;
-      await openApp(page, stack.appUrl);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      const firstWorker = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        (window as unknown as { __oldPage: boolean }).__oldPage = true;
-        return registration.active?.scriptURL;
-      });
-
-      const swFile = path.join(root, 'sw.js');
-      await fs.appendFile(swFile, '\n// next version\n');
-      const reloaded = page.waitForEvent('framenavigated', { timeout: APP_START_TIMEOUT });
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        await registration.update();
-      });
-      await reloaded;
-      await page.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });
-      const after = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return {
-          oldPage: (window as unknown as { __oldPage?: boolean }).__oldPage ?? false,
-          controller: navigator.serviceWorker.controller?.scriptURL,
-          waiting: registration.waiting !== null,
-        };
-      });
-      expect(after).toEqual({ oldPage: false, controller: firstWorker, waiting: false });
-      await cards(page, 'Monitor').first().waitFor();
-      expectNoPageErrors(phone);
-    } finally {
-      await phone?.close();
-      await stack?.close();
-      phone = undefined;
-      stack = undefined;
-      await fs.rm(root, { recursive: true, force: true });
-    }
   });
 
   test('under a policy that allows no inline script, the app starts and its worker registers', async () => {

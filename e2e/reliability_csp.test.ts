@@ -99,8 +99,12 @@ describe('the app under its Content-Security-Policy', () => {
       return registration.active?.state;
     });
     expect(state).toBe('activated');
-    // Logos are images from the simulator; let them load before looking for violations.
-    await page.waitForLoadState('networkidle');
+    // Logos are images from the simulator; let them load before looking for violations. (Not
+    // "networkidle": Playwright never sees the end of the settings file's fetch through the
+    // service worker, which the server marks no-store, so the page would never count as idle.)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].every((img) => img.complete),
+    );
     await countStart();
     expect(await violations()).toEqual([]);
     expect(policyLines()).toEqual([]);

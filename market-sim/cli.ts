@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     apiKey: config.apiKey,
     coins: config.coins,
     seed: config.seed,
+    allowedHosts: config.allowedHosts,
   });
   console.log(
     `Market simulator listening on ${sim.url} (${sim.model.size} coins, seed ${config.seed}).`,

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   COINS_PATH,
@@ -388,10 +389,11 @@ describe('faults', () => {
 });
 
 describe('request log', () => {
-  it('lists what was received, whether the key matched, and never the key', async () => {
+  it('lists the requests served with the key, never the key, and only counts the refused', async () => {
     clock = NOW + 5;
     await get(klinesPath('BTCUSDT'));
     await get(COINS_PATH, {}, 'wrong');
+    await get(COINS_PATH, {}, null);
     await control('POST', '/__sim/faults', { status: 503, count: 1 });
     const res = await control('GET', '/__sim/requests');
     const text = await res.text();
@@ -405,10 +407,151 @@ describe('request log', () => {
         time: NOW + 5,
         status: 200,
       },
-      { method: 'GET', path: COINS_PATH, query: {}, keyMatched: false, time: NOW + 5, status: 401 },
     ]);
+    expect(sim.refusedRequests()).toBe(2);
+    // A refused request takes no use of a counted fault: the next one with the key does.
+    expect((await get(COINS_PATH, {}, 'wrong')).status).toBe(401);
+    expect((await get(COINS_PATH)).status).toBe(503);
     expect((await control('DELETE', '/__sim/requests')).status).toBe(204);
     expect(await (await control('GET', '/__sim/requests')).json()).toEqual([]);
+    expect(sim.refusedRequests()).toBe(0);
+  });
+
+  it('does not grow under a flood without the key', async () => {
+    await get(COINS_PATH);
+    const before = sim.requests();
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      get(`${COINS_PATH}?pad=${'x'.repeat(2000)}${i}`, {}, i % 2 === 0 ? null : 'wrong'),
+    );
+    expect(new Set((await Promise.all(flood)).map((r) => r.status))).toEqual(new Set([401]));
+    expect(sim.requests()).toEqual(before);
+    expect(sim.refusedRequests()).toBe(200);
+  });
+
+  it.each([
+    ['entries', { entries: 5 }, ''],
+    ['bytes', { bytes: 4_000 }, 'x'.repeat(900)],
+  ])('keeps the newest requests within its limit of %s', async (_name, limits, pad) => {
+    const small = await startMarketSim({
+      port: 0,
+      apiKey: KEY,
+      coins: 5,
+      now: () => NOW,
+      requestLog: limits,
+    });
+    try {
+      for (let i = 0; i < 20; i++) {
+        const answer = await fetch(`${small.url}${klinesPath(`C${i}`)}&pad=${pad}`, {
+          headers: { 'X-API-Key': KEY },
+        });
+        await answer.arrayBuffer();
+      }
+      const kept = small.requests();
+      expect(kept.length).toBeGreaterThanOrEqual(3);
+      expect(kept.length).toBeLessThanOrEqual(5);
+      expect(JSON.stringify(kept).length).toBeLessThanOrEqual(4_000);
+      // The newest are kept, in order.
+      const symbols = kept.map((r) => r.query.symbol);
+      expect(symbols).toEqual(
+        Array.from({ length: kept.length }, (_, i) => `C${20 - kept.length + i}`),
+      );
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('host names', () => {
+  function withHost(host: string, path: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: sim.port,
+          path,
+          setHost: false,
+          headers: { Host: host, 'X-API-Key': KEY },
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each<[string, (port: number) => string, boolean]>([
+    ['the bound address', (p) => `127.0.0.1:${p}`, true],
+    ['localhost', (p) => `localhost:${p}`, true],
+    ['[::1]', (p) => `[::1]:${p}`, true],
+    ['another site rebound to 127.0.0.1', (p) => `rebind.example:${p}`, false],
+    ['a loopback name on another port', (p) => `127.0.0.1:${p + 1}`, false],
+  ])('%s', async (_name, hostOf, answered) => {
+    for (const path of [
+      '/',
+      COINS_PATH,
+      '/__sim/requests',
+      '/__sim/faults',
+      '/logos/BTCUSDT.svg',
+    ]) {
+      const res = await withHost(hostOf(sim.port), path);
+      if (answered) {
+        expect(res.status, path).not.toBe(421);
+      } else {
+        expect(res.status, path).toBe(421);
+        expect(res.body, path).toBe('');
+      }
+    }
+    expect(sim.requests().every((r) => r.status !== 421)).toBe(true);
+  });
+
+  it('answers the names of APP_HOSTS', async () => {
+    const named = await startMarketSim({
+      port: 0,
+      apiKey: KEY,
+      coins: 5,
+      allowedHosts: ['phone.lan'],
+    });
+    try {
+      const res = await new Promise<number>((resolve, reject) => {
+        http
+          .get(
+            { host: '127.0.0.1', port: named.port, path: '/', headers: { Host: 'phone.lan:8787' } },
+            (r) => {
+              r.resume();
+              resolve(r.statusCode ?? 0);
+            },
+          )
+          .on('error', reject);
+      });
+      expect(res).toBe(200);
+      // Logo addresses name the host the client used.
+      const coins = await new Promise<string>((resolve, reject) => {
+        http
+          .get(
+            {
+              host: '127.0.0.1',
+              port: named.port,
+              path: COINS_PATH,
+              headers: { Host: 'phone.lan:8787', 'X-API-Key': KEY },
+            },
+            (r) => {
+              let body = '';
+              r.setEncoding('utf8');
+              r.on('data', (c: string) => (body += c));
+              r.on('end', () => resolve(body));
+            },
+          )
+          .on('error', reject);
+      });
+      expect(coins).toContain('"coinLogoURL":"http://phone.lan:8787/logos/');
+    } finally {
+      await named.close();
+    }
   });
 });
 

@@ -6,7 +6,7 @@ describe('simConfigFrom', () => {
   it('takes the defaults, with the key from the settings file', () => {
     expect(
       simConfigFrom({ argv: [], env: {}, settingsText: '# x\nBASE_URL=http://h\nAPI_KEY="k1"\n' }),
-    ).toEqual({ port: 8787, apiKey: 'k1', coins: 250, seed: 1, notes: [] });
+    ).toEqual({ port: 8787, apiKey: 'k1', coins: 250, seed: 1, allowedHosts: [], notes: [] });
   });
 
   it('prefers flags to environment variables to the settings file', () => {

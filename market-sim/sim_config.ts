@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { HostSettingError, hostsFromSetting } from './host_check';
 import { DEFAULT_COINS, DEFAULT_SEED, MAX_COINS } from './market_data';
 import { DEFAULT_SIM_PORT } from './server';
 
@@ -7,6 +8,8 @@ export interface SimConfig {
   apiKey: string;
   coins: number;
   seed: number;
+  /** Host names answered besides the bound address and the loopback names (APP_HOSTS). */
+  allowedHosts: string[];
   /** Remarks worth printing, e.g. that a coin count was capped. */
   notes: string[];
 }
@@ -64,7 +67,8 @@ function wholeNumber(text: string, name: string, min: number, max: number): numb
 
 /**
  * The simulator's options: a flag wins over its environment variable, which wins over the
- * default. The access key comes from --api-key, SIM_API_KEY or the settings file's API_KEY.
+ * default. The access key comes from --api-key, SIM_API_KEY or the settings file's API_KEY; the
+ * host names answered beyond this machine from --hosts or APP_HOSTS.
  */
 export function simConfigFrom(sources: SimConfigSources): SimConfig {
   let values: Record<string, string | undefined>;
@@ -76,6 +80,7 @@ export function simConfigFrom(sources: SimConfigSources): SimConfig {
         coins: { type: 'string' },
         seed: { type: 'string' },
         'api-key': { type: 'string' },
+        hosts: { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -117,5 +122,12 @@ export function simConfigFrom(sources: SimConfigSources): SimConfig {
         '(npm start writes one).',
     );
   }
-  return { port, apiKey, coins, seed, notes };
+  let allowedHosts: string[];
+  try {
+    allowedHosts = hostsFromSetting(pick(values.hosts, 'APP_HOSTS'));
+  } catch (error) {
+    if (error instanceof HostSettingError) throw new SimConfigError(error.message);
+    throw error;
+  }
+  return { port, apiKey, coins, seed, allowedHosts, notes };
 }

@@ -1,10 +1,14 @@
-/* global navigator, window, document, location, fetch, setInterval, URL, HTMLScriptElement */
+/* global navigator, window, document, location, fetch, setInterval, URL, Event, HTMLScriptElement */
 // Registers the service worker of the installed app (a plain script file, so that no inline script
-// is needed). A new version of the app activates at once; a page that was already controlled by an
-// older version then reloads onto it, so an old shell never keeps running. The first install does
-// not reload the page: nothing older was controlling it.
+// is needed). A new version installs and waits: the open page keeps running the version it
+// started with. The new version takes over when the app is next started (every page of it
+// closed), or at once when the user accepts the app's prompt; then this page starts afresh at the
+// app's start address, so the new version begins with its load screen. Nothing here ever reloads
+// a page by itself. The app's side of this is src/presentation/models/app_update.ts.
 (() => {
   if (!('serviceWorker' in navigator)) return;
+  const READY_EVENT = 'quorvane:update-ready';
+  const ACCEPT_EVENT = 'quorvane:update-accept';
   const script = document.currentScript;
   const swUrl = new URL(
     'sw.js',
@@ -13,7 +17,17 @@
   const scope = new URL('./', swUrl);
   const HOUR_MS = 60 * 60 * 1000;
   let hadController = Boolean(navigator.serviceWorker.controller);
-  let reloading = false;
+  let accepted = false;
+
+  /** Tells the app that a new version waits (also to an app that starts listening later). */
+  function announce() {
+    window.__quorvaneUpdateReady = true;
+    window.dispatchEvent(new Event(READY_EVENT));
+  }
+
+  function restart() {
+    location.replace(scope.href);
+  }
 
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (!hadController) {
@@ -25,15 +39,43 @@
       );
       return;
     }
-    if (reloading) return;
-    reloading = true;
-    location.reload();
+    // This page asked for the new version: start it. Otherwise another page of the app did;
+    // this one keeps running and offers the restart too.
+    if (accepted) restart();
+    else announce();
+  });
+
+  /** Announces a version that waits now, and any that finishes installing later. */
+  function watch(registration) {
+    if (registration.waiting && navigator.serviceWorker.controller) announce();
+    registration.addEventListener('updatefound', () => {
+      const worker = registration.installing;
+      if (!worker) return;
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && navigator.serviceWorker.controller) announce();
+      });
+    });
+  }
+
+  window.addEventListener(ACCEPT_EVENT, () => {
+    if (accepted) return;
+    accepted = true;
+    navigator.serviceWorker
+      .getRegistration(scope.href)
+      .then((registration) => {
+        const waiting = registration && registration.waiting;
+        // The waiting version activates and takes control; "controllerchange" then restarts.
+        if (waiting) waiting.postMessage({ type: 'SKIP_WAITING' });
+        else restart();
+      })
+      .catch(restart);
   });
 
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register(swUrl.href, { scope: scope.href })
       .then((registration) => {
+        watch(registration);
         // An app left open for days still looks for a new version now and then.
         setInterval(() => {
           if (navigator.onLine) registration.update().catch(() => {});

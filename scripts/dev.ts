@@ -16,7 +16,13 @@ async function main(): Promise<void> {
   const sim = await startSimulatorIfUsed(config, prepared);
   const server = await createServer({
     root: PROJECT_ROOT,
-    server: { host: config.host, port: config.appPort, strictPort: true },
+    server: {
+      host: config.host,
+      port: config.appPort,
+      strictPort: true,
+      // The dev server answers its own names and these (its check ignores ports).
+      allowedHosts: config.allowedHosts.map((h) => h.replace(/:\d+$/, '')),
+    },
   });
   try {
     await server.listen();

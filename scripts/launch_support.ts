@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HostSettingError, hostsFromSetting } from '../market-sim/host_check';
 import { startMarketSim, type MarketSim } from '../market-sim/server';
 import { simConfigFrom } from '../market-sim/sim_config';
 import { SETTINGS_FILE, settingsFromText, type Settings } from '../src/core/settings';
@@ -36,13 +37,23 @@ export interface LaunchConfig {
   host: string;
   appPort: number;
   simPort: number;
+  /** Host names the app and the simulator answer besides their own (APP_HOSTS). */
+  allowedHosts: string[];
 }
 
 export function launchConfig(env: Readonly<Record<string, string | undefined>>): LaunchConfig {
+  let allowedHosts: string[];
+  try {
+    allowedHosts = hostsFromSetting(env.APP_HOSTS);
+  } catch (error) {
+    if (error instanceof HostSettingError) throw new LaunchError(error.message);
+    throw error;
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     appPort: portFromEnv(env, 'APP_PORT', DEFAULT_APP_PORT),
     simPort: portFromEnv(env, 'SIM_PORT', DEFAULT_SIM_PORT),
+    allowedHosts,
   };
 }
 
@@ -84,6 +95,7 @@ export async function startSimulatorIfUsed(
     const started = await startMarketSim({
       port: sim.port,
       host: config.host,
+      allowedHosts: config.allowedHosts,
       apiKey: sim.apiKey,
       coins: sim.coins,
       seed: sim.seed,

@@ -28,10 +28,15 @@ interface RawAnswer {
 }
 
 /** Sends the path exactly as given (no client-side normalisation of dot segments). */
-function raw(requestPath: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}) {
+function raw(
+  requestPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+  port = server.port,
+) {
   return new Promise<RawAnswer>((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: requestPath, method, headers },
+      { host: '127.0.0.1', port, path: requestPath, method, headers },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -91,11 +96,12 @@ describe('startAppServer', () => {
     expect(res.body).toBe(FILES[name]);
   });
 
-  it('serves the settings file at /.env, uncached, and 404 once it is gone', async () => {
+  it('serves the settings file at /.env, never stored, same-origin only, and 404 once it is gone', async () => {
     const res = await raw('/.env');
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(res.body).toContain('API_KEY=k');
     const other = await startAppServer({
       root: path.join(dir, 'dist'),
@@ -159,5 +165,64 @@ describe('startAppServer', () => {
     const post = await raw('/index.html', 'POST');
     expect(post.status).toBe(405);
     expect(post.headers.allow).toBe('GET, HEAD');
+  });
+
+  describe('host names', () => {
+    let named: AppServer;
+    beforeAll(async () => {
+      named = await startAppServer({
+        root: path.join(dir, 'dist'),
+        port: 0,
+        settingsFile: path.join(dir, 'settings.env'),
+        allowedHosts: ['phone.lan', 'Box.Example:8443'],
+      });
+    });
+    afterAll(() => named.close());
+
+    it.each<[string, (port: number) => string, number]>([
+      ['the bound address', (p) => `127.0.0.1:${p}`, 200],
+      ['localhost', (p) => `localhost:${p}`, 200],
+      ['localhost in capitals', (p) => `LOCALHOST:${p}`, 200],
+      ['[::1]', (p) => `[::1]:${p}`, 200],
+      ['a name of APP_HOSTS, on any port', () => 'phone.lan', 200],
+      ['a name of APP_HOSTS with its port', () => 'box.example:8443', 200],
+      ['a name of APP_HOSTS on another port than listed', () => 'box.example:443', 421],
+      ['another site rebound to 127.0.0.1', (p) => `evil.example:${p}`, 421],
+      ['a loopback name on another port', (p) => `localhost:${p + 1}`, 421],
+      ['a loopback name without the port', () => 'localhost', 421],
+      ['a name that only starts like an allowed one', () => 'phone.lan.evil.example', 421],
+      ['a Host header with a path in it', (p) => `127.0.0.1:${p}/x`, 421],
+    ])('%s: %s', async (_name, hostOf, status) => {
+      const host = hostOf(named.port);
+      for (const requestPath of ['/.env', '/index.html', '/navigator', '/missing.png']) {
+        const res = await new Promise<RawAnswer>((resolve, reject) => {
+          const req = http.request(
+            { host: '127.0.0.1', port: named.port, path: requestPath, setHost: false },
+            (answer) => {
+              let body = '';
+              answer.setEncoding('utf8');
+              answer.on('data', (c: string) => (body += c));
+              answer.on('end', () =>
+                resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body }),
+              );
+            },
+          );
+          req.setHeader('Host', host);
+          req.on('error', reject);
+          req.end();
+        });
+        if (status === 421) {
+          expect(res.status, requestPath).toBe(421);
+          expect(res.body, requestPath).toBe('');
+        } else {
+          expect(res.status, requestPath).not.toBe(421);
+        }
+      }
+    });
+
+    it('answers the names of APP_HOSTS only where the setting lists them', async () => {
+      expect((await raw('/index.html', 'GET', { Host: 'phone.lan' })).status).toBe(421);
+      expect((await raw('/index.html', 'GET', { Host: 'phone.lan' }, named.port)).status).toBe(200);
+    });
   });
 });

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { hostCheck, refuseMisdirected, type HostCheck } from '../market-sim/host_check';
+import { SETTINGS_HEADERS } from './settings_asset';
 
 export interface AppServerOptions {
   /** Folder of the built app (e.g. "dist"). */
@@ -16,6 +18,11 @@ export interface AppServerOptions {
   csp?: string;
   /** The Content-Security-Policy of the service worker script ("/sw.js"), when it differs. */
   serviceWorkerCsp?: string;
+  /**
+   * Host names answered besides the bound address and the loopback names (the setting
+   * APP_HOSTS); a request for any other host gets 421 and no body.
+   */
+  allowedHosts?: readonly string[];
 }
 
 export interface AppServer {
@@ -149,6 +156,7 @@ function sendFile(
     'Cache-Control': cacheControl(urlPath),
     ETag: etag,
     'Last-Modified': hit.stat.mtime.toUTCString(),
+    ...(urlPath === SETTINGS_PATH ? SETTINGS_HEADERS : {}),
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
@@ -170,7 +178,9 @@ function handle(
   res: http.ServerResponse,
   root: string,
   options: AppServerOptions,
+  isOwnHost: HostCheck,
 ): void {
+  if (!isOwnHost(req.headers.host)) return refuseMisdirected(res);
   baseHeaders(res, options.csp);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
@@ -203,9 +213,11 @@ function handle(
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const root = path.resolve(options.root);
   const host = options.host ?? '127.0.0.1';
+  // Known once the server listens (the port may be chosen then).
+  let isOwnHost: HostCheck = () => false;
   const server = http.createServer((req, res) => {
     try {
-      handle(req, res, root, options);
+      handle(req, res, root, options, isOwnHost);
     } catch {
       if (!res.headersSent) sendPlain(res, 500, 'Internal error');
       else res.destroy();
@@ -219,6 +231,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     });
   });
   const port = (server.address() as AddressInfo).port;
+  isOwnHost = hostCheck({ boundHost: host, port, allowedHosts: options.allowedHosts });
   const urlHost = host.includes(':') ? `[${host}]` : host;
   let closed: Promise<void> | undefined;
   return {

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
       root: path.join(PROJECT_ROOT, 'dist'),
       port: config.appPort,
       host: config.host,
+      allowedHosts: config.allowedHosts,
       settingsFile: SETTINGS_PATH,
       csp: buildCsp({ baseUrl: prepared.settings.BASE_URL }),
       serviceWorkerCsp: buildServiceWorkerCsp({ baseUrl: prepared.settings.BASE_URL }),

@@ -8,6 +8,7 @@
  * and "--no-zygote" make workers and several pages unreliable, and "--disable-web-security"
  * would hide CORS faults. The binary runs fine headless with the few arguments below.
  */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +82,20 @@ export async function chromiumExecutablePath(): Promise<string> {
     return configured;
   }
   return chromiumOnPath() ?? (await sparticuzExecutable());
+}
+
+/**
+ * Which Chromium runs, for the top of a test or bench run: its version as the executable tells
+ * it, and its path (e.g. "Chromium 156.0.8078.149 (/usr/lib/chromium/chromium)").
+ */
+export async function describeChromium(): Promise<string> {
+  const executable = await chromiumExecutablePath();
+  const version = await new Promise<string>((resolve) => {
+    execFile(executable, ['--version'], { timeout: 30_000 }, (error, stdout) => {
+      resolve(error ? `version unknown (${error.message.split('\n')[0]})` : stdout.trim());
+    });
+  });
+  return `${version} (${executable})`;
 }
 
 export interface LaunchChromiumOptions {

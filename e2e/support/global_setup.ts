@@ -1,5 +1,5 @@
 import { build } from 'vite';
-import { chromiumExecutablePath } from './chromium';
+import { describeChromium } from './chromium';
 
 /**
  * Browser tests run against the built app: build it once per run, as a production build. The
@@ -8,10 +8,11 @@ import { chromiumExecutablePath } from './chromium';
  *
  * The Chromium binary is found (and, where it comes from @sparticuz/chromium, unpacked) here,
  * once, before the test files start in parallel: files that unpacked it each for themselves
- * could launch a binary another file was still writing.
+ * could launch a binary another file was still writing. Which executable it is, and its version,
+ * is printed at the top of the run.
  */
 export default async function setup(): Promise<void> {
-  await chromiumExecutablePath();
+  console.log(`Browser tests run with Chromium: ${await describeChromium()}`);
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';

@@ -31,6 +31,8 @@ export interface StackOptions {
   readonly root?: string;
   /** The settings file's BASE_URL. Default the simulator's address. */
   readonly baseUrl?: string;
+  /** The settings file's whole text, instead of BASE_URL and API_KEY of the simulator. */
+  readonly settingsText?: (simUrl: string, apiKey: string) => string;
 }
 
 export interface Stack {
@@ -59,8 +61,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-e2e-'));
   try {
     const settingsFile = path.join(folder, '.env');
-    const baseUrl = options.baseUrl ?? sim.url;
-    await fs.writeFile(settingsFile, `BASE_URL=${baseUrl}\nAPI_KEY=${apiKey}\n`, { mode: 0o600 });
+    const text = options.settingsText
+      ? options.settingsText(sim.url, apiKey)
+      : `BASE_URL=${options.baseUrl ?? sim.url}\nAPI_KEY=${apiKey}\n`;
+    await fs.writeFile(settingsFile, text, { mode: 0o600 });
     const app = await startAppServer({
       root: options.root ?? DIST_DIR,
       port: 0,

@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { darkTheme, lightTheme } from '../presentation/theme/app_theme';
+import { UpdatePromptHost } from '../presentation/widgets/common_widgets/update_prompt_host';
 import { AppRoutes, routerBasename } from './router';
 
 /** The only locale of the app. */
@@ -13,7 +14,7 @@ export const APP_LOCALE = 'en-US';
  * The root view: the router over the browser's history, the light and dark themes following the
  * system setting while the app runs, the en-US locale; every page carries its loading overlay
  * host (see the routes). `children` stands in for the router and its routes (tests give a memory
- * router of the same routes).
+ * router of the same routes). The update prompt stands over every page once a new version waits.
  */
 export function StartAppRouter({ children }: { children?: ReactNode } = {}) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -26,6 +27,7 @@ export function StartAppRouter({ children }: { children?: ReactNode } = {}) {
           <AppRoutes />
         </BrowserRouter>
       )}
+      <UpdatePromptHost />
     </ThemeProvider>
   );
 }

@@ -14,6 +14,8 @@ describe('settings file lines', () => {
     ['export prefix', 'export BASE_URL=http://h', 'http://h'],
     ['double quotes', 'BASE_URL="http://h # not a comment"', 'http://h # not a comment'],
     ['single quotes', "BASE_URL='a b'", 'a b'],
+    ['single quotes keep #', "BASE_URL='k#1' # comment", 'k#1'],
+    ['unquoted # starts a comment, even inside a value', 'BASE_URL=k#1', 'k'],
     ['comment after value', 'BASE_URL=http://h # the service', 'http://h'],
     ['empty value', 'BASE_URL=', ''],
     ['whole-line comment', '# BASE_URL=http://h', undefined],
@@ -60,14 +62,71 @@ describe('loading the settings file', () => {
   });
 });
 
+describe('settings that cannot work', () => {
+  const SECRET = 's3cr3t-Value';
+  it.each<[string, string, number, RegExp]>([
+    [
+      'a user name and password',
+      `BASE_URL=http://me:${SECRET}@h.example`,
+      2,
+      /user name or password/,
+    ],
+    ['a user name alone', `BASE_URL=https://${SECRET}@h.example/api`, 2, /user name or password/],
+    ['a query', `BASE_URL=http://h.example/?key=${SECRET}`, 2, /query/],
+    ['an empty query', 'BASE_URL=http://h.example/?', 2, /query/],
+    ['a quoted fragment', `BASE_URL="http://h.example/#${SECRET}"`, 2, /fragment/],
+    ['no scheme', `BASE_URL=${SECRET}:x@h.example`, 2, /absolute http\(s\) address/],
+    ['a line break in the key', `API_KEY="${SECRET}\\nX-Other: 1"`, 3, /line break/],
+    ['a control character in the key', `API_KEY=${SECRET}\u0007`, 3, /control character/],
+    ['a tab in the key', `API_KEY="${SECRET}\tx"`, 3, /control character/],
+    ['a key beyond ASCII', `API_KEY=${SECRET}é`, 3, /beyond ASCII/],
+  ])('refuses %s, naming the line and never the value', (_name, line, lineNo, problem) => {
+    const key = line.startsWith('API_KEY') ? line : 'API_KEY=k';
+    const base = line.startsWith('BASE_URL') ? line : 'BASE_URL=http://h.example';
+    const text = `# settings\n${base}\n${key}\n`;
+    let error: unknown;
+    try {
+      settingsFromText(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const message = (error as Error).message;
+    expect(message).toMatch(problem);
+    expect(message).toContain(`".env", line ${lineNo}:`);
+    expect(message).not.toContain(SECRET);
+  });
+
+  it('names the line that wins when a key is given twice', () => {
+    expect(() => settingsFromText('API_KEY=ok\nAPI_KEY="a\\nb"\n')).toThrow(/line 2:/);
+    expect(settingsFromText('API_KEY="a\\nb"\nAPI_KEY=ok\n').API_KEY).toBe('ok');
+  });
+
+  it('accepts quoted values with "#" and keys of any printable ASCII', () => {
+    const settings = settingsFromText(
+      'BASE_URL="https://h.example/base/"\nAPI_KEY="k#1 ~!$%^&*()=+[]{};:,.<>/|"\n',
+    );
+    expect(settings).toEqual({
+      BASE_URL: 'https://h.example/base/',
+      API_KEY: 'k#1 ~!$%^&*()=+[]{};:,.<>/|',
+    });
+  });
+});
+
 describe('base address check', () => {
   it.each(['', 'http://127.0.0.1:8787', 'https://api.example.com/base/'])('accepts %j', (url) => {
     expect(() => checkBaseUrl(url)).not.toThrow();
   });
-  it.each(['/api', 'localhost:8787', 'file:///etc/passwd', 'javascript:alert(1)', 'http://'])(
-    'refuses %j',
-    (url) => {
-      expect(() => checkBaseUrl(url)).toThrow(SettingsError);
-    },
-  );
+  it.each([
+    '/api',
+    'localhost:8787',
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'http://',
+    'http://u:p@h',
+    'http://h/?a=b',
+    'http://h/#top',
+  ])('refuses %j', (url) => {
+    expect(() => checkBaseUrl(url)).toThrow(SettingsError);
+  });
 });

@@ -17,20 +17,30 @@ export class SettingsError extends Error {
 
 const LINE = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*(.*)$/;
 
+/** One key's value and the line (counting from 1) that gave it. */
+export interface SettingsEntry {
+  readonly value: string;
+  readonly line: number;
+}
+
 /**
  * Parses KEY=VALUE lines: text from a "#" to the end of the line is a comment (outside quotes),
  * a value may be wrapped in single or double quotes, and a leading "export" is ignored.
  * Lines that are not assignments are skipped. A later line overrides an earlier one.
  */
-export function parseSettingsText(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const rawLine of text.split(/\r\n|\r|\n/)) {
+export function parseSettingsEntries(text: string): Map<string, SettingsEntry> {
+  const out = new Map<string, SettingsEntry>();
+  text.split(/\r\n|\r|\n/).forEach((rawLine, index) => {
     const match = LINE.exec(rawLine);
-    if (!match) continue;
-    const key = match[1] as string;
-    out.set(key, parseValue(match[2] as string));
-  }
+    if (!match) return;
+    out.set(match[1] as string, { value: parseValue(match[2] as string), line: index + 1 });
+  });
   return out;
+}
+
+/** The keys and values of a settings file, as `parseSettingsEntries` reads them. */
+export function parseSettingsText(text: string): Map<string, string> {
+  return new Map([...parseSettingsEntries(text)].map(([key, entry]) => [key, entry.value]));
 }
 
 function parseValue(raw: string): string {
@@ -47,13 +57,31 @@ function parseValue(raw: string): string {
   return (hash >= 0 ? rest.slice(0, hash) : rest).trim();
 }
 
-/** Reads the two keys the system uses; any other key is ignored. */
+/**
+ * Reads the two keys the system uses; any other key is ignored. Values that cannot work are
+ * refused here, at start, by the line that holds them: the message never repeats the value,
+ * which may be a secret.
+ */
 export function settingsFromText(text: string): Settings {
   if (text.trim().length === 0) {
     throw new SettingsError(`The settings file "${SETTINGS_FILE}" is empty.`);
   }
-  const values = parseSettingsText(text);
-  return { BASE_URL: values.get('BASE_URL') ?? '', API_KEY: values.get('API_KEY') ?? '' };
+  const entries = parseSettingsEntries(text);
+  const baseUrl = entries.get('BASE_URL');
+  const apiKey = entries.get('API_KEY');
+  const checks: [SettingsEntry | undefined, (value: string) => string | undefined][] = [
+    [baseUrl, baseUrlProblem],
+    [apiKey, apiKeyProblem],
+  ];
+  for (const [entry, problemOf] of checks) {
+    const problem = entry && problemOf(entry.value);
+    if (entry && problem) {
+      throw new SettingsError(
+        `The settings file "${SETTINGS_FILE}", line ${entry.line}: ${problem}`,
+      );
+    }
+  }
+  return { BASE_URL: baseUrl?.value ?? '', API_KEY: apiKey?.value ?? '' };
 }
 
 /**
@@ -89,20 +117,54 @@ async function fetchSettingsAsset(path: string): Promise<string | undefined> {
 }
 
 /**
- * A non-empty base address must be absolute with a host; anything else would send the access
- * key to a place nobody chose.
+ * What is wrong with a base address, or undefined when it can be used: a non-empty one must be
+ * an absolute http(s) address with a host (anything else would send the access key to a place
+ * nobody chose), with no user name or password (they would travel in the clear with every
+ * request and show in logged addresses), and no query or fragment (request paths are added
+ * after it, so they would end up in the wrong place).
  */
-export function checkBaseUrl(baseUrl: string): void {
-  if (baseUrl === '') return;
+export function baseUrlProblem(baseUrl: string): string | undefined {
+  if (baseUrl === '') return undefined;
   let url: URL;
   try {
     url = new URL(baseUrl);
   } catch {
-    throw new SettingsError(`BASE_URL "${baseUrl}" is not an absolute address.`);
+    return 'BASE_URL is not an absolute address.';
   }
   if (url.host === '' || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-    throw new SettingsError(
-      `BASE_URL "${baseUrl}" is not an absolute http(s) address with a host.`,
-    );
+    return 'BASE_URL is not an absolute http(s) address with a host.';
   }
+  if (url.username !== '' || url.password !== '') {
+    return 'BASE_URL holds a user name or password; give the address alone.';
+  }
+  if (url.search !== '' || url.href.includes('?')) {
+    return 'BASE_URL has a query ("?"); give the address alone.';
+  }
+  if (url.hash !== '' || url.href.includes('#')) {
+    return 'BASE_URL has a fragment ("#"); give the address alone.';
+  }
+  return undefined;
+}
+
+/** Printable ASCII and spaces: what a request header carries unchanged. */
+const HEADER_TEXT = /^[\x20-\x7e]*$/;
+
+/**
+ * What is wrong with an access key, or undefined when it can be sent as the "X-API-Key" header:
+ * a control character or a line break would be refused by the browser or split the header, and
+ * a character beyond ASCII would not reach the service as written.
+ */
+export function apiKeyProblem(apiKey: string): string | undefined {
+  if (HEADER_TEXT.test(apiKey)) return undefined;
+  // eslint-disable-next-line no-control-regex
+  if (/[\x00-\x1f\x7f]/.test(apiKey)) {
+    return 'API_KEY holds a control character or a line break, which a request header cannot carry.';
+  }
+  return 'API_KEY holds a character beyond ASCII, which a request header cannot carry unchanged.';
+}
+
+/** Throws a `SettingsError` when the base address cannot be used (see `baseUrlProblem`). */
+export function checkBaseUrl(baseUrl: string): void {
+  const problem = baseUrlProblem(baseUrl);
+  if (problem) throw new SettingsError(problem);
 }

@@ -8,6 +8,7 @@ import Close from '@mui/icons-material/Close';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import RemoveShoppingCart from '@mui/icons-material/RemoveShoppingCart';
 import { TradeState } from '../../../domain/entities';
+import { useHoldsTypedText } from '../../models/typed_text';
 import {
   AMOUNT_MAX_LENGTH,
   filterAmountInput,
@@ -120,6 +121,7 @@ export function TradeForm({
     setAmount((typed) => (typed === sent.text ? '' : typed));
     inputRef.current?.blur();
   }, [outcomeId, lastOutcome]);
+  useHoldsTypedText(amount !== '');
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     setAmount(filterAmountInput(e.target.value));

@@ -1,0 +1,68 @@
+/**
+ * The pages that browser tests and benches open besides the app load every resource they ask
+ * for. Newer Chromiums ask a page without an icon for /favicon.ico, and a bench that counts
+ * console errors then fails on the missing file.
+ */
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { launchChromium } from './support/chromium.ts';
+import { PROJECT_ROOT } from './support/stack.ts';
+
+const PAGES = [
+  'bench/pages/refresh/index.html',
+  'e2e/pages/sqlite/index.html',
+  'e2e/pages/durability/index.html',
+];
+
+let server: ViteDevServer;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await createServer({
+    root: PROJECT_ROOT,
+    configFile: false,
+    logLevel: 'error',
+    cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-helper-pages-e2e'),
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      noDiscovery: true,
+      include: ['loglevel'],
+    },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  base = server.resolvedUrls!.local[0]!;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it.each(PAGES)('%s loads every resource it asks for', async (page) => {
+  const context = await browser.newContext();
+  try {
+    const tab = await context.newPage();
+    const failed: string[] = [];
+    tab.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    tab.on('requestfailed', (r) => failed.push(`failed ${new URL(r.url()).pathname}`));
+    tab.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('Failed to load resource')) {
+        failed.push(m.text());
+      }
+    });
+    await tab.goto(new URL(page, base).href, { waitUntil: 'load' });
+    // The icon is asked for after the load event.
+    await tab.waitForTimeout(1_500);
+    expect(failed).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
