@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { startMarketSim, type MarketSim } from '../../market-sim/server';
 import { ApiControl } from '../data/datasources/api_control';
-import { DbControl } from '../data/datasources/db_control';
+import Database from 'better-sqlite3';
+import { DB_VERSION, DbControl } from '../data/datasources/db_control';
 import { ApiRepository } from '../domain/repositories/api_repository';
 import { ConnectionRepository } from '../domain/repositories/connection_repository';
 import { DbRepository } from '../domain/repositories/db_repository';
@@ -88,6 +89,24 @@ describe('setupLocator', () => {
     ).rejects.toThrow();
     expect(logger.at('error').length).toBeGreaterThan(0);
     expect(() => locator.get(DbControl)).toThrow(/not ready/);
+  });
+
+  it('stops with the newer-version notice on a file of a newer version, and opens nothing', async () => {
+    const dir = freshDocuments();
+    const file = new Database(path.join(dir, DB_NAME));
+    file.pragma(`user_version = ${DB_VERSION + 1}`);
+    file.exec('CREATE TABLE kept(v TEXT)');
+    file.close();
+    const before = fs.readFileSync(path.join(dir, DB_NAME));
+    probeOnlySimulator();
+    await expect(
+      setupLocator({
+        loadSettings: async () => ({ BASE_URL: sim.url, API_KEY }),
+        logger: new RecordingLogger(),
+      }),
+    ).rejects.toThrow('This data was written by a newer version of Quorvane');
+    expect(() => locator.get(DbControl)).toThrow(/not ready/);
+    expect(fs.readFileSync(path.join(dir, DB_NAME)).equals(before)).toBe(true);
   });
 
   it('fails before the database when the base address is not absolute', async () => {

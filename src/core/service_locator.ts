@@ -22,6 +22,7 @@ import { MathRepository } from '../domain/repositories/math_repository';
 import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { MathControl } from '../domain/uses_cases/math_control';
+import { SettingsControl } from '../domain/uses_cases/settings_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
@@ -184,6 +185,12 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   locator.registerLazySingleton(MathControl, () => new MathControl(locator.get(MathRepository)));
   // Row 21: PresentationConvertor.
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
+
+  // SettingsControl, once the store repository is ready.
+  locator.registerSingletonAsync(
+    SettingsControl,
+    async () => new SettingsControl(await locator.getAsync(DbRepository), locator.get(LoggerToken)),
+  );
 
   await locator.allReady();
 }

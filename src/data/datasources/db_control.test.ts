@@ -5,7 +5,7 @@ import { RecordingLogger } from '../../core/logger';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite/sqlite_access';
 import { openTempStore, TEST_DB_NAME, type TempStore } from '../../test_support/temp_store';
 import { COIN_COLUMNS, DbSchema } from '../models/db_schema';
-import { createOpenedDbControl, DbControl } from './db_control';
+import { createOpenedDbControl, DB_VERSION, DbControl } from './db_control';
 import { createReadyDbControlAdapter, DbControlAdapter } from './db_control_adapter';
 
 const T = 'all_coins';
@@ -29,9 +29,9 @@ const fileHash = () =>
   crypto.createHash('sha256').update(fs.readFileSync(store.file)).digest('hex');
 
 describe('DbControl opening and tables', () => {
-  it('makes a fresh file with user version 1, one description row and the coin table', async () => {
+  it('makes a fresh file at the current version, one description row and the coin table', async () => {
     expect(store.dbControl.isOpenDb()).toBe(true);
-    expect(await store.rows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await store.rows('PRAGMA user_version')).toEqual([{ user_version: DB_VERSION }]);
     expect(await store.rows('SELECT name FROM description')).toEqual([
       { name: 'Quorvane database' },
     ]);

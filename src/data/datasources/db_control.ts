@@ -7,6 +7,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../platform/sqlite/sqlite_access';
+import { DB_UPGRADES, DB_VERSION, SETTINGS_TABLE, TRADES_TABLE } from '../models/db_migrations';
 import type { RowMap } from '../models/map_coin';
 
 /** Where `DbControl` gets its SQLite driver from. */
@@ -24,8 +25,7 @@ export interface RowUpdate {
   readonly whereArgs: readonly SqlValue[];
 }
 
-/** The schema version kept in "PRAGMA user_version". */
-export const DB_VERSION = 1;
+export { DB_VERSION } from '../models/db_migrations';
 
 /** Table and column names are spliced into statements only when they have this form. */
 const SQL_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -136,8 +136,9 @@ export class DbControl {
   }
 
   /**
-   * Opens (creating it if missing) the database file in the documents directory, with schema
-   * version 1, the configure step and the create step. True when the database is open after.
+   * Opens (creating it if missing) the database file in the documents directory, with the
+   * configure step, the create step and the schema upgrades up to `DB_VERSION`. True when the
+   * database is open after. A file of a newer version is not touched (`NewerSchemaError`).
    */
   async openDb(): Promise<boolean> {
     try {
@@ -145,6 +146,7 @@ export class DbControl {
       const driver = await this._driverProvider();
       this._database = await driver.open(this.dbName, {
         version: DB_VERSION,
+        upgrades: DB_UPGRADES,
         onConfigure: (db) => this._initOps(db),
         onCreate: (db) => this._initTabs(db),
       });
@@ -355,6 +357,58 @@ export class DbControl {
       return rows.length > 0;
     } catch (error) {
       this._logger.error('DbControl.isData failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * The journal rows of one coin in booking order, or of every coin when `symbol` is empty;
+   * `undefined` when the database is not open.
+   */
+  async getTrades(symbol: string): Promise<SqlRow[] | undefined> {
+    try {
+      const db = this._openDatabase();
+      if (db === undefined) return undefined;
+      return symbol === ''
+        ? await db.query(`SELECT * FROM ${TRADES_TABLE} ORDER BY _id`)
+        : await db.query(`SELECT * FROM ${TRADES_TABLE} WHERE symbol = ? ORDER BY _id`, [symbol]);
+    } catch (error) {
+      this._logger.error('DbControl.getTrades failed', error);
+      throw error;
+    }
+  }
+
+  /** The text of a setting; `undefined` when it was never set, for an empty key or a closed database. */
+  async getSetting(key: string): Promise<string | undefined> {
+    try {
+      const db = this._openDatabase();
+      if (key === '' || db === undefined) return undefined;
+      const rows = await db.query(`SELECT value FROM ${SETTINGS_TABLE} WHERE key = ?`, [key]);
+      const value = rows[0]?.['value'];
+      return typeof value === 'string' ? value : undefined;
+    } catch (error) {
+      this._logger.error('DbControl.getSetting failed', error);
+      throw error;
+    }
+  }
+
+  /** Stores the text of a setting, replacing the one before; `undefined` for an empty key or a closed database. */
+  async setSetting(key: string, value: string): Promise<boolean | undefined> {
+    try {
+      const db = this._openDatabase();
+      if (key === '' || db === undefined) return undefined;
+      const [changes] = await db.batch([
+        {
+          sql:
+            `INSERT INTO ${SETTINGS_TABLE}(key, value) VALUES(?, ?) ` +
+            'ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+          args: [key, value],
+          result: 'changes',
+        },
+      ]);
+      return changes !== 0;
+    } catch (error) {
+      this._logger.error('DbControl.setSetting failed', error);
       throw error;
     }
   }

@@ -5,6 +5,7 @@ import { COIN_COLUMNS, type CoinColumn } from '../models/db_schema';
 import { type KlinesReader, MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKlines } from '../models/map_klines';
+import { MapTrade } from '../models/map_trade';
 import type { Tables } from '../models/tables';
 import type { DbControl, UpsertRow } from './db_control';
 
@@ -269,6 +270,37 @@ export class DbControlAdapter {
       return answers !== undefined && answers.every(Boolean);
     } catch (error) {
       this._logger.error('DbControlAdapter.updateFields failed', error);
+      throw error;
+    }
+  }
+
+  /** The journal rows of one coin in booking order, or of every coin for an empty symbol. */
+  async getTrades(symbol: string): Promise<MapTrade[]> {
+    try {
+      const rows = await this.dbControl.getTrades(symbol);
+      return rows === undefined ? [] : rows.map((row) => MapTrade.fromMap(row));
+    } catch (error) {
+      this._logger.error('DbControlAdapter.getTrades failed', error);
+      throw error;
+    }
+  }
+
+  /** The text of a setting; the empty text when it was never set. */
+  async getSetting(key: string): Promise<string> {
+    try {
+      return (await this.dbControl.getSetting(key)) ?? '';
+    } catch (error) {
+      this._logger.error('DbControlAdapter.getSetting failed', error);
+      throw error;
+    }
+  }
+
+  /** Stores the text of a setting; false, with nothing written, for an empty key. */
+  async setSetting(key: string, value: string): Promise<boolean> {
+    try {
+      return (await this.dbControl.setSetting(key, value)) === true;
+    } catch (error) {
+      this._logger.error('DbControlAdapter.setSetting failed', error);
       throw error;
     }
   }

@@ -3,6 +3,9 @@ import {
   CoinsEntity,
   KlineEntity,
   KlinesEntity,
+  TradeEntity,
+  TRADE_KINDS,
+  type TradeKind,
   type WorkSpace,
 } from '../../domain/entities';
 import { DbSchema } from '../models/db_schema';
@@ -12,6 +15,7 @@ import { MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKline } from '../models/map_kline';
 import { MapKlines } from '../models/map_klines';
+import { MapTrade } from '../models/map_trade';
 
 /**
  * The one converter between the record families: row records and entities, service records
@@ -142,6 +146,42 @@ export class DataConvertor {
       ),
       jsonKlines.kLineInterval,
       jsonKlines.kLineAmount,
+    );
+  }
+
+  /** A journal row as a trade; `undefined` for a row whose kind is none of the trade kinds. */
+  fromMapTradeToTradeEntity(mapTrade: MapTrade): TradeEntity | undefined {
+    const kind = TRADE_KINDS.find((k) => k === mapTrade.kind);
+    if (kind === undefined) return undefined;
+    return new TradeEntity(
+      mapTrade.time,
+      mapTrade.symbol,
+      kind,
+      mapTrade.amountUsdt,
+      mapTrade.price,
+      mapTrade.volume,
+      mapTrade.boughtVolume,
+      mapTrade.boughtVolumeInUsdt,
+      mapTrade.soldVolume,
+      mapTrade.soldVolumeInUsdt,
+      mapTrade.closedPnlUsdt,
+    );
+  }
+
+  fromTradeEntityToMapTrade(trade: TradeEntity): MapTrade {
+    const kind: TradeKind = trade.kind;
+    return new MapTrade(
+      trade.time,
+      trade.symbol,
+      kind,
+      trade.amountUsdt,
+      trade.price,
+      trade.volume,
+      trade.boughtVolume,
+      trade.boughtVolumeInUsdt,
+      trade.soldVolume,
+      trade.soldVolumeInUsdt,
+      trade.closedPnlUsdt,
     );
   }
 }

@@ -3,6 +3,7 @@ import {
   CoinEntity,
   CoinsEntity,
   CoinState,
+  type TradeEntity,
   TradeState,
   type WorkSpace,
 } from '../../domain/entities';
@@ -188,6 +189,39 @@ export class DbRepoExecutor extends DbRepository {
       return await this.dbControlAdapter.updateFields(symbol, table, entries);
     } catch (error) {
       this._logger.error('DbRepoExecutor.setTradeFields failed', error);
+      throw error;
+    }
+  }
+
+  async getTrades(symbol: string): Promise<TradeEntity[]> {
+    try {
+      const rows = await this.dbControlAdapter.getTrades(symbol);
+      const trades: TradeEntity[] = [];
+      for (const row of rows) {
+        const trade = this.dataConvertor.fromMapTradeToTradeEntity(row);
+        if (trade !== undefined) trades.push(trade);
+      }
+      return trades;
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.getTrades failed', error);
+      throw error;
+    }
+  }
+
+  async getSetting(key: string): Promise<string> {
+    try {
+      return key === '' ? '' : await this.dbControlAdapter.getSetting(key);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.getSetting failed', error);
+      throw error;
+    }
+  }
+
+  async setSetting(key: string, value: string): Promise<boolean> {
+    try {
+      return key === '' ? false : await this.dbControlAdapter.setSetting(key, value);
+    } catch (error) {
+      this._logger.error('DbRepoExecutor.setSetting failed', error);
       throw error;
     }
   }

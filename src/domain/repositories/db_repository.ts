@@ -1,4 +1,11 @@
-import type { CoinEntity, CoinsEntity, CoinState, TradeState, WorkSpace } from '../entities';
+import type {
+  CoinEntity,
+  CoinsEntity,
+  CoinState,
+  TradeEntity,
+  TradeState,
+  WorkSpace,
+} from '../entities';
 
 /** One field write of a trade: a position column with its new amount, or a mark with its flag. */
 export type TradeFieldWrite =
@@ -37,4 +44,10 @@ export abstract class DbRepository {
     writes: readonly TradeFieldWrite[],
     workSpace: WorkSpace,
   ): Promise<boolean>;
+  /** The journal of one coin in booking order, oldest first; every coin's for an empty symbol. */
+  abstract getTrades(symbol: string): Promise<TradeEntity[]>;
+  /** The text of one of the app's settings; the empty text when it was never set. */
+  abstract getSetting(key: string): Promise<string>;
+  /** Stores one of the app's settings; false, with nothing written, for an empty key. */
+  abstract setSetting(key: string, value: string): Promise<boolean>;
 }

@@ -2,7 +2,14 @@
  * The behaviour every SQLite driver must show, as a list of cases that run against any driver.
  * Plain assertions only, so the same list runs in Node and in a browser page.
  */
-import type { OpenSteps, SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from './sqlite_access.ts';
+import type {
+  OpenSteps,
+  OpenUpgrade,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlRow,
+  SqlValue,
+} from './sqlite_access.ts';
 
 export interface ConformanceCase {
   readonly name: string;
@@ -213,6 +220,108 @@ export const conformanceCases: readonly ConformanceCase[] = [
           await db.query('SELECT symbol, price FROM coins'),
           [{ symbol: 'BTC', price: '1.5' }],
           'rows kept',
+        );
+      });
+    },
+  },
+  {
+    name: 'upgrades run in order from the stored version, each storing its version',
+    async run(driver, freshName) {
+      const calls: string[] = [];
+      const upgraded = (version: number, sql: string): OpenUpgrade => ({
+        version,
+        run: async (db) => {
+          calls.push(`upgrade to ${String(version)} at ${String(await userVersion(db))}`);
+          await db.execute(sql);
+        },
+      });
+      const steps = (version: number): OpenSteps => ({
+        version,
+        onCreate: async (db) => {
+          calls.push('create');
+          await db.execute('CREATE TABLE t(v TEXT)');
+        },
+        upgrades: [
+          upgraded(2, 'CREATE TABLE u(v TEXT)'),
+          upgraded(3, "INSERT INTO u(v) VALUES('three')"),
+        ].filter((u) => u.version <= version),
+      });
+      const name = freshName();
+      await withDatabase(driver, name, steps(1), (db) =>
+        db.execute("INSERT INTO t(v) VALUES('one')"),
+      );
+      await withDatabase(driver, name, steps(3), async (db) => {
+        assertEqual(calls, ['create', 'upgrade to 2 at 1', 'upgrade to 3 at 2'], 'steps run');
+        assertEqual(await userVersion(db), 3, 'user version');
+        assertEqual(await db.query('SELECT v FROM t'), [{ v: 'one' }], 'rows kept');
+        assertEqual(await db.query('SELECT v FROM u'), [{ v: 'three' }], 'upgraded rows');
+      });
+      calls.length = 0;
+      await withDatabase(driver, freshName(), steps(3), async (db) => {
+        assertEqual(calls, ['create', 'upgrade to 2 at 1', 'upgrade to 3 at 2'], 'fresh file');
+        assertEqual(await tableNames(db), ['t', 'u'], 'tables of a fresh file');
+      });
+    },
+  },
+  {
+    name: 'a file of a newer version is refused and left as it is',
+    async run(driver, freshName) {
+      const name = freshName();
+      await withDatabase(driver, name, withCoins, (db) =>
+        db.execute("INSERT INTO coins(symbol, price) VALUES('BTC', '1.5')"),
+      );
+      await withDatabase(driver, name, { ...withCoins, version: 5 }, async () => undefined);
+      let created = false;
+      const failure = await assertRejects(
+        driver.open(name, {
+          version: 4,
+          onCreate: async () => void (created = true),
+          upgrades: [{ version: 4, run: (db) => db.execute('DROP TABLE coins') }],
+        }),
+        'This data was written by a newer version of Quorvane',
+        'open of a newer file',
+      );
+      assertEqual(failure.name, 'NewerSchemaError', 'error kind');
+      assertEqual(created, false, 'create step run');
+      await withDatabase(driver, name, { ...withCoins, version: 5 }, async (db) => {
+        assertEqual(await userVersion(db), 5, 'user version kept');
+        assertEqual(await db.query('SELECT symbol FROM coins'), [{ symbol: 'BTC' }], 'rows kept');
+      });
+    },
+  },
+  {
+    name: 'an upgrade failing on its last statement leaves the file exactly as it was',
+    async run(driver, freshName) {
+      const name = freshName();
+      await withDatabase(driver, name, withCoins, (db) =>
+        db.execute("INSERT INTO coins(symbol, price) VALUES('BTC', '1.5')"),
+      );
+      await assertRejects(
+        driver.open(name, {
+          ...withCoins,
+          version: 3,
+          upgrades: [
+            { version: 2, run: (db) => db.execute('CREATE TABLE settings(v TEXT)') },
+            {
+              version: 3,
+              run: async (db) => {
+                await db.execute('CREATE TABLE journal(v TEXT)');
+                await db.execute("UPDATE coins SET price = '2.5'");
+                await db.execute('INSERT INTO no_such_table VALUES(1)');
+              },
+            },
+          ],
+        }),
+        'no_such_table',
+        'open with a failing upgrade',
+      );
+      await withDatabase(driver, name, withCoins, async (db) => {
+        assertEqual(await userVersion(db), 1, 'user version');
+        assertEqual(await tableNames(db), ['coins'], 'tables');
+        assertEqual(
+          await db.query('SELECT symbol, price FROM coins'),
+          [{ symbol: 'BTC', price: '1.5' }],
+          'rows',
         );
       });
     },

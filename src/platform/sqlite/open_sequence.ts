@@ -1,4 +1,4 @@
-import type { OpenSteps, SqliteDatabase } from './sqlite_access.ts';
+import { NewerSchemaError, type OpenSteps, type SqliteDatabase } from './sqlite_access.ts';
 
 /** What the open sequence needs of a database just opened, besides its public interface. */
 export interface OpenSequenceControl {
@@ -11,9 +11,12 @@ export interface OpenSequenceControl {
 
 /**
  * The open sequence on a database file just opened: the configure step; read the user version;
- * if it is not `steps.version`, then within one transaction the create step when it was 0, and
- * store the version. On any failure the transaction is rolled back, the database closed and the
- * error passed on unchanged. Nothing is ever deleted.
+ * a file of a newer version than `steps.version` is closed untouched with `NewerSchemaError`.
+ * Otherwise, within one transaction: the create step when the version was 0, then every upgrade
+ * above the stored version in order, each followed by the storing of its version, and last the
+ * storing of `steps.version`. The transaction makes the whole upgrade one step: when any part
+ * fails, the file is left exactly as it was, the database is closed and the error passed on
+ * unchanged. Nothing is ever deleted.
  */
 export async function runOpenSequence(
   { database, control, inTransaction }: OpenSequenceControl,
@@ -23,11 +26,24 @@ export async function runOpenSequence(
     await steps.onConfigure?.(database);
     const rows = await database.query('PRAGMA user_version');
     const stored = Number(rows[0]?.['user_version'] ?? 0);
+    if (stored > steps.version) throw new NewerSchemaError(stored, steps.version);
     if (stored !== steps.version) {
       await control('BEGIN');
       try {
-        if (stored === 0) await steps.onCreate?.(database);
-        await control(`PRAGMA user_version = ${steps.version}`);
+        const upgrades = (steps.upgrades ?? []).filter((u) => u.version <= steps.version);
+        let version = stored;
+        if (version === 0) {
+          await steps.onCreate?.(database);
+          version = upgrades.length === 0 ? steps.version : upgrades[0]!.version - 1;
+          await control(`PRAGMA user_version = ${checkedVersion(version)}`);
+        }
+        for (const upgrade of upgrades) {
+          if (upgrade.version <= version) continue;
+          await upgrade.run(database);
+          version = upgrade.version;
+          await control(`PRAGMA user_version = ${checkedVersion(version)}`);
+        }
+        await control(`PRAGMA user_version = ${checkedVersion(steps.version)}`);
         await control('COMMIT');
       } catch (error) {
         await rollBack(database, control, inTransaction);
@@ -39,6 +55,13 @@ export async function runOpenSequence(
     await database.close().catch(() => undefined);
     throw error;
   }
+}
+
+function checkedVersion(version: number): number {
+  if (!Number.isInteger(version) || version < 0) {
+    throw new Error(`Invalid schema version: ${String(version)}`);
+  }
+  return version;
 }
 
 async function rollBack(

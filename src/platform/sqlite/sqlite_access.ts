@@ -21,6 +21,15 @@ export interface SqlStatement {
   readonly result: 'changes' | 'insertId';
 }
 
+/**
+ * One schema upgrade: the statements that take a file of version `version - 1` to `version`.
+ * It runs inside the open's transaction, followed by the storing of its version.
+ */
+export interface OpenUpgrade {
+  readonly version: number;
+  readonly run: (db: SqliteDatabase) => Promise<void>;
+}
+
 /** The open sequence's steps, given the database being opened. */
 export interface OpenSteps {
   /** The configure step, run at every open. */
@@ -29,6 +38,22 @@ export interface OpenSteps {
   readonly onCreate?: (db: SqliteDatabase) => Promise<void>;
   /** The schema version to keep in "PRAGMA user_version". */
   readonly version: number;
+  /**
+   * The upgrades, in ascending order of version, the last one at `version`. With upgrades, the
+   * create step makes the version before the first upgrade, and every upgrade then follows.
+   */
+  readonly upgrades?: readonly OpenUpgrade[];
+}
+
+/** The file was written by a newer version of the app: it is left as it is and not opened. */
+export class NewerSchemaError extends Error {
+  constructor(
+    readonly storedVersion: number,
+    readonly knownVersion: number,
+  ) {
+    super('This data was written by a newer version of Quorvane');
+    this.name = 'NewerSchemaError';
+  }
 }
 
 export interface SqliteDatabase {
@@ -50,9 +75,10 @@ export interface SqliteDatabase {
 export interface SqliteDriver {
   /**
    * Opens (creating it if missing) the database file `name` in the application documents
-   * directory with the open sequence: open; configure step; read the user version; if it is not
-   * `version`, then within one transaction the create step when it was 0, and store `version`.
-   * On any failure the database is closed again and the error passes on.
+   * directory with the open sequence: open; configure step; read the user version; refuse a file
+   * of a newer version untouched; within one transaction, the create step when it was 0, each
+   * upgrade above the stored version and the storing of `version`. On any failure the file is
+   * left as it was, the database is closed again and the error passes on.
    */
   open(name: string, steps: OpenSteps): Promise<SqliteDatabase>;
 }

@@ -1,0 +1,48 @@
+import { Equatable } from '../../core/equatable';
+
+/** The kinds of booked trade. */
+export type TradeKind = 'BUY' | 'SELL' | 'CLOSE' | 'CLEAR';
+
+export const TRADE_KINDS: readonly TradeKind[] = ['BUY', 'SELL', 'CLOSE', 'CLEAR'];
+
+/**
+ * One booked trade of the journal: when, what, at which price, and the coin's five position
+ * fields as the trade left them.
+ */
+export class TradeEntity extends Equatable {
+  constructor(
+    /** When it was booked, in ms since 1970. */
+    readonly time: number,
+    readonly symbol: string,
+    readonly kind: TradeKind,
+    /** The amount in USDT the user gave (0 for CLOSE and CLEAR). */
+    readonly amountUsdt: number,
+    /** The booking price. */
+    readonly price: number,
+    /** The coin volume bought or sold (for CLOSE, the volume closed; 0 for CLEAR). */
+    readonly volume: number,
+    readonly boughtVolume: number,
+    readonly boughtVolumeInUsdt: number,
+    readonly soldVolume: number,
+    readonly soldVolumeInUsdt: number,
+    readonly closedPnlUsdt: number,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.time,
+      this.symbol,
+      this.kind,
+      this.amountUsdt,
+      this.price,
+      this.volume,
+      this.boughtVolume,
+      this.boughtVolumeInUsdt,
+      this.soldVolume,
+      this.soldVolumeInUsdt,
+      this.closedPnlUsdt,
+    ];
+  }
+}
