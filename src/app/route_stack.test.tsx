@@ -32,6 +32,7 @@ import { tradeProvider } from '../presentation/providers/trade_providers';
 import '../presentation/screens/sub_screens/coin_screens';
 import { appRoutes, preloadNavScreen } from './router';
 import { StartAppRouter } from './start_app_router';
+import { registerMemorySettings } from '../test_support/memory_settings';
 
 const coin = (symbol: string) =>
   new CoinEntity({
@@ -84,6 +85,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetProviderStore();
   locator.reset();
+  registerMemorySettings();
   getCoins = vi.fn(async () => new CoinsEntity([]));
   coinRequests = [];
   tradeLoads = [];

@@ -11,6 +11,7 @@ import { coinsProvider, coinStateProvider } from '../presentation/providers/coin
 import { resetProviderStore } from '../presentation/providers/provider_family';
 import { appRoutes, preloadNavScreen, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
+import { registerMemorySettings } from '../test_support/memory_settings';
 
 vi.mock('../presentation/screens/sub_screens/coin_screens', () => ({
   CoinScreen: ({ symbol }: { symbol: string }) => <p>coin [{symbol}]</p>,
@@ -57,6 +58,7 @@ beforeEach(() => {
   coinsProvider.clear();
   coinStateProvider.clear();
   locator.reset();
+  registerMemorySettings();
   locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
   locator.registerLazySingleton(

@@ -7,7 +7,7 @@ import {
   type CoinFields,
 } from '../../domain/entities';
 import { CoinListIndex } from './coin_list_index';
-import { COIN_SORT_FIELDS, CoinListQuery } from './coin_list_query';
+import { CoinListQuery, type CoinSortField } from './coin_list_query';
 import { foldQuery } from './coin_search';
 
 function coin(symbol: string, fields: Partial<CoinFields> = {}): CoinEntity {
@@ -43,7 +43,7 @@ const list = new CoinsEntity([
 
 const symbols = (coins: readonly CoinEntity[]) => coins.map((c) => c.symbol);
 const select = (
-  field: (typeof COIN_SORT_FIELDS)[number],
+  field: CoinSortField,
   direction: 'asc' | 'desc',
   text = '',
   coinState = CoinState.allCoins,

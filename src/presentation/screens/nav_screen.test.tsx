@@ -15,6 +15,7 @@ import { getProviderStore, resetProviderStore } from '../providers/provider_fami
 import type { Theme } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '../theme/app_theme';
 import { NavScreen } from './nav_screen';
+import { registerMemorySettings } from '../../test_support/memory_settings';
 
 let getCoins: ReturnType<typeof vi.fn>;
 
@@ -24,6 +25,7 @@ beforeEach(() => {
   coinsProvider.clear();
   coinStateProvider.clear();
   locator.reset();
+  registerMemorySettings();
   getCoins = vi.fn(async () => new CoinsEntity([]));
   locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());

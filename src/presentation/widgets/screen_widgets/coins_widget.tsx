@@ -12,6 +12,7 @@ import type { CoinsProviderData } from '../../providers/coins_providers';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
 import { CoinList } from './coin_list';
 import { CoinStrip } from './coin_strip';
+import { SearchableCoinList } from './searchable_coin_list';
 
 export { CARD_HEIGHT, LOGO_SIZE, cardLines } from './coin_card';
 export { CARD_GAP, OVERSCAN } from './coin_list_layout';
@@ -65,12 +66,18 @@ export interface CoinsWidgetProps {
   coinState: CoinState;
   route: string;
   providerData: CoinsProviderData;
+  /**
+   * A search field and a sort control above a vertical list, with the tab's own search text and
+   * sort; without it the list shows every coin of the filter, largest capitalisation first.
+   */
+  searchable?: boolean;
 }
 
 /**
  * A coin list: the cards of one list value, largest capitalisation first, filtered by mark; a
- * vertical list with pull-to-refresh, or a horizontal strip refreshed by a double tap. Only the
- * cards in view (and a few beyond) exist in the page.
+ * vertical list with pull-to-refresh, or a horizontal strip refreshed by a double tap. A
+ * searchable list lets the user search and sort it. Only the cards in view (and a few beyond)
+ * exist in the page.
  */
 export function CoinsWidget(props: CoinsWidgetProps) {
   const { coinsValue, logger } = props;
@@ -84,6 +91,11 @@ export function CoinsWidget(props: CoinsWidgetProps) {
 }
 
 function CoinsContent(props: CoinsWidgetProps & { coins: CoinsEntity }) {
+  if (props.searchable === true && !props.isHorizontal) return <SearchableCoinList {...props} />;
+  return <SortedCoins {...props} />;
+}
+
+function SortedCoins(props: CoinsWidgetProps & { coins: CoinsEntity }) {
   const { coins, coinState } = props;
   const shown = useMemo(() => filterCoins(sortCoinsByCap(coins), coinState), [coins, coinState]);
   if (shown.length === 0) return <NoDataWidget />;
