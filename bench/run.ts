@@ -8,6 +8,7 @@ import './refresh_node_bench';
 import './bundle_bench';
 import './refresh_browser_bench';
 import './app_bench';
+import './search_bench';
 import './summary_bench';
 
 await runBenches(process.argv.slice(2));

@@ -126,3 +126,38 @@ describe('CoinListQuery settings text', () => {
     expect(CoinListQuery.fromSettings(query.text, query.sortText).equals(query)).toBe(true);
   });
 });
+
+describe('CoinListIndex kept searches', () => {
+  const market = new CoinsEntity(
+    ['ETHUSDT Ethereum', 'ETCUSDT Ethereum Classic', 'SOLUSDT Solana', 'TETUSDT Tether'].map(
+      (text, i) => {
+        const [symbol, ...name] = text.split(' ');
+        return coin(symbol!, {
+          coinName: name.join(' '),
+          marketCapUSD: 10 - i,
+          isSelected: i % 2 === 0,
+        });
+      },
+    ),
+  );
+
+  it('answers every text as a fresh index does, while typing on and back', () => {
+    const index = CoinListIndex.of(market);
+    for (const coinState of [CoinState.allCoins, CoinState.isSelected]) {
+      for (const typed of ['e', 'et', 'eth', 'et', 'e', '', 't', 'te', 'tet', 'e', 'ethe', 'x']) {
+        const fresh = CoinListIndex.of(new CoinsEntity([...market.coins]));
+        const q = foldQuery(typed);
+        expect(symbols(index.select(coinState, q, 'marketCap', 'desc')), typed).toEqual(
+          symbols(fresh.select(coinState, q, 'marketCap', 'desc')),
+        );
+      }
+    }
+  });
+
+  it('gives the same list object for a text seen before', () => {
+    const index = CoinListIndex.of(market);
+    const eth = index.select(CoinState.allCoins, 'eth', 'price', 'asc');
+    index.select(CoinState.allCoins, 'ethe', 'price', 'asc');
+    expect(index.select(CoinState.allCoins, 'eth', 'price', 'asc')).toBe(eth);
+  });
+});

@@ -4,6 +4,16 @@ import { coinSearchKey, keyMatches } from './coin_search';
 
 const indexes = new WeakMap<CoinsEntity, CoinListIndex>();
 
+/** How many searches each list value remembers (typing back returns one of them at once). */
+const KEPT_SELECTIONS = 24;
+
+/** One search's outcome: the positions of the coins it keeps, in order, and those coins. */
+interface Selection {
+  readonly query: string;
+  readonly positions: readonly number[];
+  readonly coins: readonly CoinEntity[];
+}
+
 /** A coin's figure for a numeric sort field; not a number when it is missing. */
 function figureOf(coin: CoinEntity, field: Exclude<CoinSortField, 'name'>): number {
   const value =
@@ -34,12 +44,16 @@ export function passesMark(coin: CoinEntity, coinState: CoinState): boolean {
 /**
  * What a search and a sort need of one list value, computed once per value: each coin's folded
  * search key at once, and each sort order at its first use (n log n on cached keys), so that a
- * keystroke only scans the keys and a sort change only sorts. Memoised per list value object.
+ * keystroke only scans the keys and a sort change only sorts. The last searches are kept: a
+ * search seen before answers at once, and a longer text scans only what a shorter one it
+ * contains kept (typing on narrows the last result). Memoised per list value object.
  */
 export class CoinListIndex {
   /** The folded search key of each coin, in the list's own order. */
   readonly keys: readonly string[];
   readonly #orders = new Map<string, readonly number[]>();
+  /** Kept searches by mark filter, sort and folded text, the most recent last. */
+  readonly #selections = new Map<string, Selection>();
 
   private constructor(readonly coins: readonly CoinEntity[]) {
     this.keys = coins.map((c) => coinSearchKey(c.symbol, c.coinName));
@@ -75,13 +89,40 @@ export class CoinListIndex {
     field: CoinSortField,
     direction: SortDirection,
   ): readonly CoinEntity[] {
-    const { coins, keys } = this;
-    const out: CoinEntity[] = [];
-    for (const i of this.order(field, direction)) {
-      const coin = coins[i]!;
-      if (passesMark(coin, coinState) && keyMatches(keys[i]!, foldedQuery)) out.push(coin);
+    const view = `${coinState.index} ${field} ${direction}\n`;
+    const id = view + foldedQuery;
+    const kept = this.#selections.get(id);
+    if (kept) {
+      this.#selections.delete(id);
+      this.#selections.set(id, kept);
+      return kept.coins;
     }
-    return out;
+    // The narrowest kept search of the same view whose text this one contains.
+    let from: Selection | undefined;
+    for (const [key, selection] of this.#selections) {
+      if (
+        key.startsWith(view) &&
+        foldedQuery.includes(selection.query) &&
+        (!from || selection.query.length > from.query.length)
+      ) {
+        from = selection;
+      }
+    }
+    const { coins, keys } = this;
+    const positions: number[] = [];
+    const shown: CoinEntity[] = [];
+    for (const i of from ? from.positions : this.order(field, direction)) {
+      const coin = coins[i]!;
+      if ((from || passesMark(coin, coinState)) && keyMatches(keys[i]!, foldedQuery)) {
+        positions.push(i);
+        shown.push(coin);
+      }
+    }
+    this.#selections.set(id, { query: foldedQuery, positions, coins: shown });
+    if (this.#selections.size > KEPT_SELECTIONS) {
+      this.#selections.delete(this.#selections.keys().next().value!);
+    }
+    return shown;
   }
 
   #sort(field: CoinSortField, direction: SortDirection): number[] {

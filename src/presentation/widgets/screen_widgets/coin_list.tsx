@@ -1,46 +1,42 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import { coinsProvider } from '../../providers/coins_providers';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { CARD_HEIGHT, CoinCard } from './coin_card';
 import { CARD_GAP, OVERSCAN, scrollbarSx, type CoinRowsProps } from './coin_list_layout';
+import { useRowWindow } from './row_window';
+
+/** From the top of one card to the top of the next. */
+const STRIDE = CARD_HEIGHT + CARD_GAP;
 
 export interface CoinListProps extends CoinRowsProps {
   /**
    * Holds the list's scroll offset in pixels: the list starts scrolled to it and keeps it up to
    * date (without it the list starts at its top).
    */
-  offsetHolder?: { current: number };
+  offsetRef?: { current: number };
   /** What the list shows (a search, a sort): when it changes, the list goes back to its top. */
   contentKey?: string;
 }
 
 /**
  * The vertical list of cards inside a pull-to-refresh: a pull refreshes the list's provider and
- * ends at once. Only the cards in view (and a few beyond) exist in the page.
+ * ends at once. Only the cards in view (and a few beyond) exist in the page; all cards have one
+ * height, so the window of cards follows from the scroll offset alone, however long the list.
  */
 export function CoinList(props: CoinListProps) {
-  const { shown, providerData, offsetHolder, contentKey } = props;
+  const { shown, providerData, offsetRef, contentKey } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const shownKey = useRef(contentKey);
   const navigate = useNavigate();
-  // The virtualizer's functions change with every scroll: this component is not auto-memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => CARD_HEIGHT,
-    getItemKey: (index) => shown[index]?.symbol ?? index,
-    gap: CARD_GAP,
-    overscan: OVERSCAN,
-    initialOffset: () => offsetHolder?.current ?? 0,
-  });
+  const rows = useRowWindow(scrollRef, shown.length, STRIDE, OVERSCAN);
+  const { update } = rows;
   useLayoutEffect(() => {
     const list = scrollRef.current;
-    const start = offsetHolder?.current ?? 0;
+    const start = offsetRef?.current ?? 0;
     if (list && start > 0) list.scrollTop = start;
+    update();
     // Only where the list starts: later offsets are the user's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -49,7 +45,8 @@ export function CoinList(props: CoinListProps) {
     shownKey.current = contentKey;
     const list = scrollRef.current;
     if (list) list.scrollTop = 0;
-  }, [contentKey]);
+    update();
+  }, [contentKey, update]);
   const refresh = useCallback(() => {
     coinsProvider
       .notifier(providerData)
@@ -68,9 +65,9 @@ export function CoinList(props: CoinListProps) {
         data-testid="coin-list"
         role="list"
         onScroll={
-          offsetHolder
+          offsetRef
             ? (event) => {
-                offsetHolder.current = event.currentTarget.scrollTop;
+                offsetRef.current = event.currentTarget.scrollTop;
               }
             : undefined
         }
@@ -85,13 +82,16 @@ export function CoinList(props: CoinListProps) {
       >
         <Box
           sx={{ position: 'relative', width: '100%' }}
-          style={{ height: virtualizer.getTotalSize() }}
+          style={{ height: Math.max(0, shown.length * STRIDE - CARD_GAP) }}
         >
-          {virtualizer.getVirtualItems().map((item) => {
-            const coin = shown[item.index]!;
+          {shown.slice(rows.start, rows.end).map((coin, i) => {
+            const index = rows.start + i;
+            const top = index * STRIDE;
             return (
+              // Keyed by place: when a search or a sort changes the coins in view, the cards
+              // in place take the new coins instead of being built anew.
               <Box
-                key={item.key}
+                key={index}
                 role="listitem"
                 sx={{
                   position: 'absolute',
@@ -101,7 +101,7 @@ export function CoinList(props: CoinListProps) {
                   paddingRight: '4px',
                   boxSizing: 'border-box',
                 }}
-                style={{ height: CARD_HEIGHT, transform: `translateY(${item.start}px)` }}
+                style={{ height: CARD_HEIGHT, transform: `translateY(${top}px)` }}
               >
                 <CoinCard
                   coin={coin}

@@ -91,7 +91,7 @@ export function SearchableCoinList(props: SearchableCoinListProps) {
           {...props}
           shown={shown}
           contentKey={`${folded}\n${field} ${direction}`}
-          offsetHolder={searching ? undefined : wholeListOffset}
+          offsetRef={searching ? undefined : wholeListOffset}
         />
       )}
     </Box>

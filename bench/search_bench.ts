@@ -1,0 +1,192 @@
+/**
+ * Searching and sorting the Market list of the built app in headless Chromium on a phone-sized
+ * page, against the market simulator, with the CPU throttled 4×:
+ *
+ * - the longest main-thread task caused by one keystroke in the search field, 10,000 coins
+ *   against 20 (median over a typed sequence of keystrokes);
+ * - the longest main-thread task caused by one change of the sort (a new figure or order, each
+ *   sorted for the first time on the list value shown), 10,000 coins against 20;
+ * - the coin cards present in the page with 2,000 coins while a search shows most of them.
+ *
+ * A task is measured as the longest gap between the turns of a message loop that runs from just
+ * before the input until two frames have been painted after it.
+ */
+import type { Page } from 'playwright-core';
+import { openTab, tabPanel } from '../e2e/support/app_page';
+import { orderButton, searchField, sortSelect } from '../e2e/support/coin_search_helpers';
+import { waitFor } from '../e2e/support/wait_for';
+import { openAppSession, type AppSession } from './app_session';
+import { median, registerBench } from './harness';
+import { printTable, round } from './report';
+
+/** Installs the gap probe in the page (a text, so the bench's transpiler leaves it alone). */
+const GAP_PROBE = `(() => {
+  if (window.__gapProbe) return;
+  let stop = () => 0;
+  const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  }));
+  window.__gapProbe = {
+    start() {
+      let running = true;
+      let last = performance.now();
+      let longest = 0;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (running) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+      stop = () => { running = false; return longest; };
+    },
+    async finish() {
+      await afterPaint();
+      await afterPaint();
+      return stop();
+    },
+  };
+})()`;
+
+/** The longest task from just before `input` until two frames after it. */
+async function longestTaskOf(page: Page, input: () => Promise<unknown>): Promise<number> {
+  await page.evaluate('window.__gapProbe.start()');
+  await input();
+  return (await page.evaluate('window.__gapProbe.finish()')) as number;
+}
+
+/** The keystrokes typed, the same for every list size. */
+const KEYSTROKES = [
+  'e',
+  't',
+  'h',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'u',
+  's',
+  'd',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'o',
+  'Backspace',
+] as const;
+
+/** Sort changes, each to a sort not yet shown on the list value: field, then the order flip. */
+const SORTS = ['price', 'change24h', 'volume24h', 'name'] as const;
+
+async function waitForCards(page: Page): Promise<void> {
+  await tabPanel(page, 'Market')
+    .getByTestId('coin-card')
+    .first()
+    .waitFor({ state: 'attached', timeout: 60_000 });
+}
+
+/** Waits until the simulator's log has stopped growing for a while. */
+async function settle(session: AppSession, quietMs = 1_500): Promise<void> {
+  let last = session.sim.requests().length;
+  let since = Date.now();
+  await waitFor(
+    () => {
+      const now = session.sim.requests().length;
+      if (now !== last) {
+        last = now;
+        since = Date.now();
+      }
+      return Date.now() - since >= quietMs;
+    },
+    { message: 'The app kept sending requests', timeout: 60_000, interval: 100 },
+  );
+}
+
+interface InputFigures {
+  keystrokeMs: number;
+  sortMs: number;
+  keystrokes: number[];
+  sorts: number[];
+}
+
+async function searchAndSort(coins: number): Promise<InputFigures> {
+  const session = await openAppSession(coins);
+  try {
+    const { page, cdp } = session;
+    await openTab(page, 'Market');
+    await waitForCards(page);
+    await settle(session);
+    await page.evaluate(GAP_PROBE);
+    const field = searchField(page, 'Market');
+    await field.click();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      // One keystroke and its removal first, to warm the code paths.
+      for (const key of ['x', 'Backspace']) await page.keyboard.press(key);
+      const keystrokes: number[] = [];
+      for (const key of KEYSTROKES) {
+        keystrokes.push(await longestTaskOf(page, () => page.keyboard.press(key)));
+      }
+      const sorts: number[] = [];
+      for (const field of SORTS) {
+        sorts.push(await longestTaskOf(page, () => sortSelect(page, 'Market').selectOption(field)));
+        sorts.push(await longestTaskOf(page, () => orderButton(page, 'Market').click()));
+      }
+      return { keystrokeMs: median(keystrokes), sortMs: median(sorts), keystrokes, sorts };
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  } finally {
+    await session.close();
+  }
+}
+
+/** The cards in the page with 2,000 coins while a search shows most of them. */
+async function cardsWithSearch(coins: number): Promise<{ cards: number; matches: string }> {
+  const session = await openAppSession(coins);
+  try {
+    const { page } = session;
+    await openTab(page, 'Market');
+    await waitForCards(page);
+    await settle(session);
+    await searchField(page, 'Market').fill('a');
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const cards = await page.locator('[data-testid="coin-card"]').count();
+    const list = tabPanel(page, 'Market').getByTestId('coin-list');
+    const height = await list.evaluate((node) => node.scrollHeight);
+    return { cards, matches: `${Math.round(height / 89)} matching coins` };
+  } finally {
+    await session.close();
+  }
+}
+
+registerBench({
+  name: 'search',
+  flat: true,
+  async run() {
+    const small = await searchAndSort(20);
+    const large = await searchAndSort(10_000);
+    printTable(
+      'Market tab, longest task per input at 4× CPU (medians)',
+      ['coins', 'keystroke ms', 'sort change ms'],
+      [
+        ['20', small.keystrokeMs.toFixed(1), small.sortMs.toFixed(1)],
+        ['10,000', large.keystrokeMs.toFixed(1), large.sortMs.toFixed(1)],
+      ],
+    );
+    console.log(`keystrokes, 10,000 coins: ${large.keystrokes.map((t) => t.toFixed(1)).join(' ')}`);
+    console.log(`sort changes, 10,000 coins: ${large.sorts.map((t) => t.toFixed(1)).join(' ')}`);
+    const search = await cardsWithSearch(2_000);
+    console.log(
+      `cards in the page with a search (2,000 coins, ${search.matches}): ${search.cards}`,
+    );
+    return {
+      search_keystroke_ratio_10000: round(large.keystrokeMs / small.keystrokeMs, 3),
+      sort_change_ratio_10000: round(large.sortMs / small.sortMs, 3),
+      dom_cards_2000_search: search.cards,
+    };
+  },
+});
