@@ -7,6 +7,7 @@ import {
   type WorkSpace,
 } from '../../../domain/entities';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
+import { passesMark } from '../../models/coin_list_index';
 import type { AsyncValue } from '../../providers/async_value';
 import type { CoinsProviderData } from '../../providers/coins_providers';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
@@ -44,16 +45,7 @@ export function filterCoins(
   coins: readonly CoinEntity[],
   coinState: CoinState,
 ): readonly CoinEntity[] {
-  switch (coinState) {
-    case CoinState.isWatched:
-      return coins.filter((c) => c.isWatched === true);
-    case CoinState.isSelected:
-      return coins.filter((c) => c.isSelected === true);
-    case CoinState.isTrade:
-      return coins.filter((c) => c.isTrade === true);
-    default:
-      return coins;
-  }
+  return coinState === CoinState.allCoins ? coins : coins.filter((c) => passesMark(c, coinState));
 }
 
 export interface CoinsWidgetProps {
