@@ -43,20 +43,26 @@ export function passesMark(coin: CoinEntity, coinState: CoinState): boolean {
 
 /**
  * What a search and a sort need of one list value, computed once per value: each coin's folded
- * search key at once, and each sort order at its first use (n log n on cached keys), so that a
+ * search key and each sort order at their first use (n log n on cached keys), so that a
  * keystroke only scans the keys and a sort change only sorts. The last searches are kept: a
  * search seen before answers at once, and a longer text scans only what a shorter one it
  * contains kept (typing on narrows the last result). Memoised per list value object.
  */
 export class CoinListIndex {
-  /** The folded search key of each coin, in the list's own order. */
-  readonly keys: readonly string[];
+  #keys: readonly string[] | undefined;
   readonly #orders = new Map<string, readonly number[]>();
   /** Kept searches by mark filter, sort and folded text, the most recent last. */
   readonly #selections = new Map<string, Selection>();
 
-  private constructor(readonly coins: readonly CoinEntity[]) {
-    this.keys = coins.map((c) => coinSearchKey(c.symbol, c.coinName));
+  private constructor(readonly coins: readonly CoinEntity[]) {}
+
+  /**
+   * The folded search key of each coin, in the list's own order: made at the first search or
+   * sort by name of this list value, then kept.
+   */
+  get keys(): readonly string[] {
+    this.#keys ??= this.coins.map((c) => coinSearchKey(c.symbol, c.coinName));
+    return this.#keys;
   }
 
   static of(list: CoinsEntity): CoinListIndex {
@@ -108,7 +114,8 @@ export class CoinListIndex {
         from = selection;
       }
     }
-    const { coins, keys } = this;
+    const { coins } = this;
+    const keys = foldedQuery === '' ? [] : this.keys;
     const positions: number[] = [];
     const shown: CoinEntity[] = [];
     for (const i of from ? from.positions : this.order(field, direction)) {

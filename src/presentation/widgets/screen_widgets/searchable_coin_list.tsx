@@ -32,8 +32,18 @@ export function SearchableCoinList(props: SearchableCoinListProps) {
   const { coins, coinState, providerData } = props;
   const queryValue = useProvider(coinListQueryProvider, providerData);
   const notifier = coinListQueryProvider.notifier(providerData);
-  // Computed with the list value, not at the first keystroke.
   const index = useMemo(() => CoinListIndex.of(coins), [coins]);
+  // The search keys of a new list value are made while the page is idle, so that neither the
+  // refresh that brought it nor the next keystroke waits for them.
+  useEffect(() => {
+    const warm = () => void index.keys;
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(warm, { timeout: 2_000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(warm, 200);
+    return () => clearTimeout(id);
+  }, [index]);
   const anyMarked = useMemo(
     () => coins.coins.some((coin) => passesMark(coin, coinState)),
     [coins, coinState],
