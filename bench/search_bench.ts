@@ -10,9 +10,15 @@
  *
  * A task is measured as the longest gap between the turns of a message loop that runs from just
  * before the input until two frames have been painted after it.
+ *
+ * Each list is measured on its second pass of the same inputs: a first pass shows every card the
+ * inputs bring into view once (its selection mark read from the store, its logo loaded), as every
+ * card of the 20-coin list has been shown, so that the ratio compares the search and the sort and
+ * not a coin's first appearance. A refresh between the passes gives a new list value, whose keys,
+ * sort orders and kept searches are made anew. The first pass's figures are printed too.
  */
 import type { Page } from 'playwright-core';
-import { openTab, tabPanel } from '../e2e/support/app_page';
+import { openTab, tabButton, tabPanel } from '../e2e/support/app_page';
 import { orderButton, searchField, sortSelect } from '../e2e/support/coin_search_helpers';
 import { waitFor } from '../e2e/support/wait_for';
 import { openAppSession, type AppSession } from './app_session';
@@ -103,11 +109,32 @@ async function settle(session: AppSession, quietMs = 1_500): Promise<void> {
   );
 }
 
+interface PassFigures {
+  keystrokes: number[];
+  sorts: number[];
+}
+
 interface InputFigures {
   keystrokeMs: number;
   sortMs: number;
-  keystrokes: number[];
-  sorts: number[];
+  first: PassFigures;
+  second: PassFigures;
+}
+
+/** Types the keystrokes, then makes the sort changes, measuring each. Ends on the default sort. */
+async function inputPass(page: Page): Promise<PassFigures> {
+  await searchField(page, 'Market').click();
+  const keystrokes: number[] = [];
+  for (const key of KEYSTROKES) {
+    keystrokes.push(await longestTaskOf(page, () => page.keyboard.press(key)));
+  }
+  const sorts: number[] = [];
+  for (const field of SORTS) {
+    sorts.push(await longestTaskOf(page, () => sortSelect(page, 'Market').selectOption(field)));
+    sorts.push(await longestTaskOf(page, () => orderButton(page, 'Market').click()));
+  }
+  await sortSelect(page, 'Market').selectOption('marketCap');
+  return { keystrokes, sorts };
 }
 
 async function searchAndSort(coins: number): Promise<InputFigures> {
@@ -118,22 +145,22 @@ async function searchAndSort(coins: number): Promise<InputFigures> {
     await waitForCards(page);
     await settle(session);
     await page.evaluate(GAP_PROBE);
-    const field = searchField(page, 'Market');
-    await field.click();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     try {
-      // One keystroke and its removal first, to warm the code paths.
-      for (const key of ['x', 'Backspace']) await page.keyboard.press(key);
-      const keystrokes: number[] = [];
-      for (const key of KEYSTROKES) {
-        keystrokes.push(await longestTaskOf(page, () => page.keyboard.press(key)));
-      }
-      const sorts: number[] = [];
-      for (const field of SORTS) {
-        sorts.push(await longestTaskOf(page, () => sortSelect(page, 'Market').selectOption(field)));
-        sorts.push(await longestTaskOf(page, () => orderButton(page, 'Market').click()));
-      }
-      return { keystrokeMs: median(keystrokes), sortMs: median(sorts), keystrokes, sorts };
+      const first = await inputPass(page);
+      // A refresh: a new list value, with moved prices.
+      const before = session.coinListRequests();
+      session.nextTick();
+      await tabButton(page, 'Market').click();
+      await waitFor(() => session.coinListRequests() > before, { timeout: 30_000 });
+      await settle(session, 1_000);
+      const second = await inputPass(page);
+      return {
+        keystrokeMs: median(second.keystrokes),
+        sortMs: median(second.sorts),
+        first,
+        second,
+      };
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
@@ -169,16 +196,19 @@ registerBench({
   async run() {
     const small = await searchAndSort(20);
     const large = await searchAndSort(10_000);
+    const ms = (values: readonly number[]) => median(values).toFixed(1);
     printTable(
-      'Market tab, longest task per input at 4× CPU (medians)',
+      'Market tab, longest task per input at 4× CPU (medians; first pass in brackets)',
       ['coins', 'keystroke ms', 'sort change ms'],
-      [
-        ['20', small.keystrokeMs.toFixed(1), small.sortMs.toFixed(1)],
-        ['10,000', large.keystrokeMs.toFixed(1), large.sortMs.toFixed(1)],
-      ],
+      [small, large].map((f, i) => [
+        i === 0 ? '20' : '10,000',
+        `${f.keystrokeMs.toFixed(1)} (${ms(f.first.keystrokes)})`,
+        `${f.sortMs.toFixed(1)} (${ms(f.first.sorts)})`,
+      ]),
     );
-    console.log(`keystrokes, 10,000 coins: ${large.keystrokes.map((t) => t.toFixed(1)).join(' ')}`);
-    console.log(`sort changes, 10,000 coins: ${large.sorts.map((t) => t.toFixed(1)).join(' ')}`);
+    const list = (values: readonly number[]) => values.map((t) => t.toFixed(1)).join(' ');
+    console.log(`keystrokes, 10,000 coins: ${list(large.second.keystrokes)}`);
+    console.log(`sort changes, 10,000 coins: ${list(large.second.sorts)}`);
     const search = await cardsWithSearch(2_000);
     console.log(
       `cards in the page with a search (2,000 coins, ${search.matches}): ${search.cards}`,

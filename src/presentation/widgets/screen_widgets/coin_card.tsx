@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { CoinEntity, WorkSpace } from '../../../domain/entities';
@@ -11,6 +11,37 @@ export const CARD_HEIGHT = 84;
 export const LOGO_SIZE = 50;
 
 const WHITE = '#FFFFFF';
+
+// The parts of a card that do not depend on the theme are plain elements with fixed styles: a
+// list re-renders many cards at once (a keystroke in the search changes every card in view).
+const LEFT_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '10px',
+  flex: '0 0 auto',
+  pointerEvents: 'none',
+  zIndex: 1,
+};
+const BOX_STYLE: CSSProperties = { pointerEvents: 'auto' };
+const LINES_STYLE: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  alignItems: 'stretch',
+  textAlign: 'right',
+  pointerEvents: 'none',
+  zIndex: 1,
+};
+const LINE_STYLE: CSSProperties = {
+  display: 'block',
+  fontSize: 10,
+  lineHeight: '12px',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
 
 interface CardProps {
   coin: CoinEntity;
@@ -73,55 +104,21 @@ export const CoinCard = memo(function CoinCard({
         onClick={onOpen ? () => onOpen(coin.symbol) : undefined}
         sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit', zIndex: 0 }}
       />
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '10px',
-          flex: '0 0 auto',
-          pointerEvents: 'none',
-          zIndex: 1,
-        }}
-      >
+      <div style={LEFT_STYLE}>
         <NetworkImage src={coin.coinLogoURL} size={LOGO_SIZE} alt={coin.symbol} />
         {isCheckBox && (
-          <Box sx={{ pointerEvents: 'auto' }} onClick={(e) => e.stopPropagation()}>
+          <div style={BOX_STYLE} onClick={(e) => e.stopPropagation()}>
             <CoinCheckBox symbol={coin.symbol} workSpace={workSpace} />
-          </Box>
+          </div>
         )}
-      </Box>
-      <Box
-        sx={{
-          flex: '1 1 0',
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'stretch',
-          textAlign: 'right',
-          pointerEvents: 'none',
-          zIndex: 1,
-        }}
-      >
+      </div>
+      <div style={LINES_STYLE}>
         {lines.map((line, i) => (
-          <Box
-            key={i}
-            component="span"
-            data-testid="card-line"
-            sx={{
-              display: 'block',
-              fontSize: 10,
-              lineHeight: '12px',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-            style={{ color: line.color }}
-          >
+          <span key={i} data-testid="card-line" style={{ ...LINE_STYLE, color: line.color }}>
             {line.text}
-          </Box>
+          </span>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 });

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import { coinsProvider } from '../../providers/coins_providers';
@@ -9,6 +9,17 @@ import { useRowWindow } from './row_window';
 
 /** From the top of one card to the top of the next. */
 const STRIDE = CARD_HEIGHT + CARD_GAP;
+
+/** Each row: a card's height, laid at its place by a transform. */
+const ROW_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: CARD_HEIGHT,
+  paddingRight: '4px',
+  boxSizing: 'border-box',
+};
 
 export interface CoinListProps extends CoinRowsProps {
   /**
@@ -90,18 +101,10 @@ export function CoinList(props: CoinListProps) {
             return (
               // Keyed by place: when a search or a sort changes the coins in view, the cards
               // in place take the new coins instead of being built anew.
-              <Box
+              <div
                 key={index}
                 role="listitem"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  paddingRight: '4px',
-                  boxSizing: 'border-box',
-                }}
-                style={{ height: CARD_HEIGHT, transform: `translateY(${top}px)` }}
+                style={{ ...ROW_STYLE, transform: `translateY(${top}px)` }}
               >
                 <CoinCard
                   coin={coin}
@@ -110,7 +113,7 @@ export function CoinList(props: CoinListProps) {
                   isCheckBox={props.isCheckBox}
                   onOpen={open}
                 />
-              </Box>
+              </div>
             );
           })}
         </Box>
