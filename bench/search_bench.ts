@@ -3,7 +3,7 @@
  * page, against the market simulator, with the CPU throttled 4×:
  *
  * - the longest main-thread task caused by one keystroke in the search field, 10,000 coins
- *   against 20 (median over a typed sequence of keystrokes);
+ *   against 20 (median over three passes of a typed sequence of keystrokes);
  * - the longest main-thread task caused by one change of the sort (a new figure or order, each
  *   sorted for the first time on the list value shown), 10,000 coins against 20;
  * - the coin cards present in the page with 2,000 coins while a search shows most of them.
@@ -11,11 +11,11 @@
  * A task is measured as the longest gap between the turns of a message loop that runs from just
  * before the input until two frames have been painted after it.
  *
- * Each list is measured on its second pass of the same inputs: a first pass shows every card the
- * inputs bring into view once (its selection mark read from the store, its logo loaded), as every
- * card of the 20-coin list has been shown, so that the ratio compares the search and the sort and
- * not a coin's first appearance. A refresh between the passes gives a new list value, whose keys,
- * sort orders and kept searches are made anew. The first pass's figures are printed too.
+ * Both lists are open at once and take each input in turn, so that the load of the machine falls
+ * on both alike. A first pass of the inputs is not measured: it shows every card the inputs bring
+ * into view once (its selection mark read from the store, its logo loaded), as every card of the
+ * 20-coin list has been shown. Then three measured passes, each after a refresh: a new list
+ * value, whose search keys, sort orders and kept searches are made anew.
  */
 import type { Page } from 'playwright-core';
 import { openTab, tabButton, tabPanel } from '../e2e/support/app_page';
@@ -109,63 +109,81 @@ async function settle(session: AppSession, quietMs = 1_500): Promise<void> {
   );
 }
 
-interface PassFigures {
+interface InputFigures {
   keystrokes: number[];
   sorts: number[];
 }
 
-interface InputFigures {
-  keystrokeMs: number;
-  sortMs: number;
-  first: PassFigures;
-  second: PassFigures;
-}
+const ROUNDS = 3;
 
-/** Types the keystrokes, then makes the sort changes, measuring each. Ends on the default sort. */
-async function inputPass(page: Page): Promise<PassFigures> {
-  await searchField(page, 'Market').click();
-  const keystrokes: number[] = [];
-  for (const key of KEYSTROKES) {
-    keystrokes.push(await longestTaskOf(page, () => page.keyboard.press(key)));
-  }
-  const sorts: number[] = [];
-  for (const field of SORTS) {
-    sorts.push(await longestTaskOf(page, () => sortSelect(page, 'Market').selectOption(field)));
-    sorts.push(await longestTaskOf(page, () => orderButton(page, 'Market').click()));
-  }
-  await sortSelect(page, 'Market').selectOption('marketCap');
-  return { keystrokes, sorts };
-}
-
-async function searchAndSort(coins: number): Promise<InputFigures> {
+/** A session on the Market tab, its search field focused, the gap probe installed. */
+async function openMarket(coins: number): Promise<AppSession> {
   const session = await openAppSession(coins);
   try {
-    const { page, cdp } = session;
-    await openTab(page, 'Market');
-    await waitForCards(page);
+    await openTab(session.page, 'Market');
+    await waitForCards(session.page);
     await settle(session);
-    await page.evaluate(GAP_PROBE);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    try {
-      const first = await inputPass(page);
-      // A refresh: a new list value, with moved prices.
-      const before = session.coinListRequests();
-      session.nextTick();
-      await tabButton(page, 'Market').click();
-      await waitFor(() => session.coinListRequests() > before, { timeout: 30_000 });
-      await settle(session, 1_000);
-      const second = await inputPass(page);
-      return {
-        keystrokeMs: median(second.keystrokes),
-        sortMs: median(second.sorts),
-        first,
-        second,
-      };
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-  } finally {
+    await session.page.evaluate(GAP_PROBE);
+    return session;
+  } catch (error) {
     await session.close();
+    throw error;
+  }
+}
+
+/** A refresh of the Market list: a new list value, with moved prices. */
+async function refresh(session: AppSession): Promise<void> {
+  const before = session.coinListRequests();
+  session.nextTick();
+  await tabButton(session.page, 'Market').click();
+  await waitFor(() => session.coinListRequests() > before, { timeout: 30_000 });
+  await settle(session, 1_000);
+}
+
+/**
+ * The inputs on every session in turn, input by input, so that whatever else the machine does
+ * meanwhile falls on every list size alike. One pass types the keystrokes, then makes the sort
+ * changes; it ends on the default sort.
+ */
+async function inputPass(sessions: readonly AppSession[]): Promise<InputFigures[]> {
+  const figures = sessions.map(() => ({ keystrokes: [] as number[], sorts: [] as number[] }));
+  for (const { page } of sessions) await searchField(page, 'Market').click();
+  for (const key of KEYSTROKES) {
+    for (const [i, { page }] of sessions.entries()) {
+      figures[i]!.keystrokes.push(await longestTaskOf(page, () => page.keyboard.press(key)));
+    }
+  }
+  for (const field of SORTS) {
+    for (const [i, { page }] of sessions.entries()) {
+      const select = sortSelect(page, 'Market');
+      figures[i]!.sorts.push(await longestTaskOf(page, () => select.selectOption(field)));
+      const flip = orderButton(page, 'Market');
+      figures[i]!.sorts.push(await longestTaskOf(page, () => flip.click()));
+    }
+  }
+  for (const { page } of sessions) await sortSelect(page, 'Market').selectOption('marketCap');
+  return figures;
+}
+
+/** Keystroke and sort-change figures of each list size, measured side by side. */
+async function searchAndSort(sizes: readonly number[]): Promise<InputFigures[]> {
+  const sessions: AppSession[] = [];
+  try {
+    for (const coins of sizes) sessions.push(await openMarket(coins));
+    for (const { cdp } of sessions) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await inputPass(sessions);
+    const measured = sessions.map(() => ({ keystrokes: [] as number[], sorts: [] as number[] }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const session of sessions) await refresh(session);
+      const figures = await inputPass(sessions);
+      figures.forEach((f, i) => {
+        measured[i]!.keystrokes.push(...f.keystrokes);
+        measured[i]!.sorts.push(...f.sorts);
+      });
+    }
+    return measured;
+  } finally {
+    for (const session of sessions) await session.close();
   }
 }
 
@@ -194,28 +212,27 @@ registerBench({
   name: 'search',
   flat: true,
   async run() {
-    const small = await searchAndSort(20);
-    const large = await searchAndSort(10_000);
-    const ms = (values: readonly number[]) => median(values).toFixed(1);
+    const [small, large] = (await searchAndSort([20, 10_000])) as [InputFigures, InputFigures];
+    const ms = (values: readonly number[]) => median(values);
     printTable(
-      'Market tab, longest task per input at 4× CPU (medians; first pass in brackets)',
+      'Market tab, longest task per input at 4× CPU (medians)',
       ['coins', 'keystroke ms', 'sort change ms'],
       [small, large].map((f, i) => [
         i === 0 ? '20' : '10,000',
-        `${f.keystrokeMs.toFixed(1)} (${ms(f.first.keystrokes)})`,
-        `${f.sortMs.toFixed(1)} (${ms(f.first.sorts)})`,
+        ms(f.keystrokes).toFixed(1),
+        ms(f.sorts).toFixed(1),
       ]),
     );
-    const list = (values: readonly number[]) => values.map((t) => t.toFixed(1)).join(' ');
-    console.log(`keystrokes, 10,000 coins: ${list(large.second.keystrokes)}`);
-    console.log(`sort changes, 10,000 coins: ${list(large.second.sorts)}`);
+    const list = (values: readonly number[]) => values.map((t) => t.toFixed(0)).join(' ');
+    console.log(`keystrokes, 10,000 coins: ${list(large.keystrokes)}`);
+    console.log(`sort changes, 10,000 coins: ${list(large.sorts)}`);
     const search = await cardsWithSearch(2_000);
     console.log(
       `cards in the page with a search (2,000 coins, ${search.matches}): ${search.cards}`,
     );
     return {
-      search_keystroke_ratio_10000: round(large.keystrokeMs / small.keystrokeMs, 3),
-      sort_change_ratio_10000: round(large.sortMs / small.sortMs, 3),
+      search_keystroke_ratio_10000: round(ms(large.keystrokes) / ms(small.keystrokes), 3),
+      sort_change_ratio_10000: round(ms(large.sorts) / ms(small.sorts), 3),
       dom_cards_2000_search: search.cards,
     };
   },
