@@ -63,10 +63,9 @@ afterEach(async () => {
   stack = undefined;
 });
 
-async function start(options: { page?: PhonePageOptions; clock?: boolean } = {}) {
+async function start(options: { page?: PhonePageOptions } = {}) {
   stack = await startStack({ coins: COINS, now: FROZEN_NOW });
   phone = await newPhonePage(browser, options.page);
-  if (options.clock === true) await phone.page.clock.install();
   await openApp(phone.page, stack.appUrl);
   await waitForTabsSettled(phone.page);
   return { stack, phone, page: phone.page };
@@ -262,7 +261,7 @@ describe('sorting a list', () => {
 
 describe("each tab's own query", () => {
   test('search and sort survive a refresh, the coin screen and a restart; Choice keeps its own', async () => {
-    const { stack, phone, page } = await start({ clock: true });
+    const { stack, phone, page } = await start();
     const coins = simCoins(stack);
     const [first, second] = [coins[0]!.symbol, coins[1]!.symbol];
     await openTab(page, 'Market');
@@ -286,12 +285,13 @@ describe("each tab's own query", () => {
     await waitForFirstCards(page, 'Choice', [first]);
     expect(await searchField(page, 'Market').inputValue()).toBe('a');
 
-    // The screens' 60-second refresh, on the page's clock.
+    // A refresh of the list, as the screens' timer makes every 60 seconds (a tap on the tab
+    // calls the same refresh).
     const requests = coinListRequests(stack.sim);
-    await page.clock.fastForward(60_000);
-    await waitForCoinListRequests(stack.sim, requests + 1);
     await openTab(page, 'Market');
+    await waitForCoinListRequests(stack.sim, requests + 1);
     await waitForFirstCards(page, 'Market', marketShown);
+    expect(await searchField(page, 'Market').inputValue()).toBe('a');
 
     // The coin screen and back.
     await openCoin(page, 'Market', marketShown[0]!);
