@@ -164,6 +164,8 @@ async function heapGrowth(coins: number): Promise<HeapFigures> {
 }
 
 interface RequestFigures {
+  /** Coin-list requests of a wave of the four tab screens alone. */
+  listPerWave: number;
   perWave: number;
   screensInWave: string;
   /** The wave's requests, as "METHOD path", in order. */
@@ -188,6 +190,12 @@ async function requests(): Promise<RequestFigures> {
     const { page, sim } = session;
     await waitForCards(page, 'Monitor');
     await settle(session);
+
+    // A wave of the four tab screens' timers: their list refreshes share one request.
+    sim.clearRequests();
+    await page.clock.fastForward(60_000);
+    await settle(session);
+    const listWaveRequests = session.coinListRequests();
 
     // The trade screen of the largest coin: a tap on its card, then the coin view's button. The
     // screens below stay open, each with its own refresh timer.
@@ -218,6 +226,7 @@ async function requests(): Promise<RequestFigures> {
     await page.getByRole('button', { name: 'BUY', exact: true }).click();
     await settle(session, 2_500);
     return {
+      listPerWave: listWaveRequests,
       perWave: waveRequests,
       screensInWave: `${screens} screens`,
       waveLog,
@@ -258,8 +267,8 @@ registerBench({
 
     const req = await requests();
     console.log(
-      `coin-list requests: ${req.perWave} for one wave of ${req.screensInWave}; ` +
-        `${req.tradeRequests} for one BUY`,
+      `coin-list requests: ${req.listPerWave} for one wave of the 4 tab screens; ` +
+        `${req.perWave} for one wave of ${req.screensInWave}; ${req.tradeRequests} for one BUY`,
     );
     console.log(`requests of the wave: ${countRequests(req.waveLog)}`);
 
@@ -274,7 +283,8 @@ registerBench({
       render_growth_2000_vs_20: round(large.renderMs / small.renderMs, 3),
       longest_task_ratio_2000: round(large.longestGapMs / small.longestGapMs, 3),
       heap_growth_300: heap.growth,
-      requests_per_wave: req.perWave,
+      requests_per_wave: req.listPerWave,
+      requests_per_wave_six_screens: req.perWave,
       trade_requests: req.tradeRequests,
     };
   },

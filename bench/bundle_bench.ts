@@ -55,11 +55,18 @@ registerBench({
     const later = Object.values(manifest).filter(
       (c) => c.file.endsWith('.js') && !first.has(c.file),
     );
+    const sharedLater = new Set(
+      later.flatMap((c) => (c.imports ?? []).map((key) => manifest[key]?.file)),
+    );
     const rows = [
       ...[...first].map((f) => [f, 'before the first screen', gzipKb(f).toFixed(1)]),
       ...later.map((c) => [
         c.file,
-        c.isDynamicEntry === true ? 'dynamic import' : 'worker',
+        c.isDynamicEntry === true
+          ? 'dynamic import'
+          : sharedLater.has(c.file)
+            ? 'shared by dynamic imports'
+            : 'worker',
         gzipKb(c.file).toFixed(1),
       ]),
     ];

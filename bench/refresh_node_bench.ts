@@ -3,7 +3,7 @@
  * database file. Stack and floor run on the same file and the same bodies; they alternate, and
  * which of them goes first alternates too. The figure of each size is the ratio of the medians.
  */
-import { openTempStore } from '../src/test_support/temp_store';
+import { openTempStore } from '../test/support/temp_store';
 import { coinsFromBody } from '../src/data/datasources/api_control';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';

@@ -4,9 +4,11 @@
  */
 import { runBenches } from './harness';
 import './store_bench';
+import './trade_bench';
 import './refresh_node_bench';
 import './bundle_bench';
 import './refresh_browser_bench';
+import './export_browser_bench';
 import './app_bench';
 import './search_bench';
 import './summary_bench';

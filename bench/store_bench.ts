@@ -5,7 +5,7 @@
  * same data: one prepared upsert per row in one transaction, and one plain SELECT of all rows.
  * Stack and floor alternate, run after run; the figures are medians.
  */
-import { openTempStore } from '../src/test_support/temp_store';
+import { openTempStore } from '../test/support/temp_store';
 import { userColumns } from '../src/data/datasources/db_control_adapter';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { COIN_COLUMNS } from '../src/data/models/db_schema';

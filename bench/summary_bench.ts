@@ -30,10 +30,19 @@ export const BUDGETS: readonly Budget[] = [
   },
   { name: 'sort_change_ratio_10000', figure: 'sort change task at 4× CPU, 10,000 / 20', max: 3.0 },
   { name: 'dom_cards_2000_search', figure: 'cards in the page, 2,000 coins, searching', max: 40 },
-  { name: 'main_chunk_gzip_kb', figure: 'JS before the first screen, KB gzip', max: 170 },
+  { name: 'main_chunk_gzip_kb', figure: 'JS before the first screen, KB gzip', max: 150 },
   { name: 'heap_growth_300', figure: 'JS heap, 300 / 10 refreshes', max: 1.1 },
-  { name: 'requests_per_wave', figure: 'coin-list requests per timer wave', exactly: 1 },
+  {
+    name: 'requests_per_wave',
+    figure: 'coin-list requests of the list refreshes of one timer wave',
+    exactly: 1,
+  },
+  {
+    name: 'requests_per_wave_six_screens',
+    figure: 'coin-list requests of one wave of all six screens (coin and trade send their own)',
+  },
   { name: 'trade_requests', figure: 'coin-list requests per BUY' },
+  { name: 'journal_trade_ratio', figure: 'one BUY with the journal / without', max: 1.3 },
 ];
 
 function verdict(budget: Budget, value: unknown): string {

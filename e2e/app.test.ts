@@ -142,6 +142,56 @@ describe('start-up', () => {
     expectNoPageErrors(phone);
   });
 
+  test('a BASE_URL that is no address stops start-up with its notice, before any screen', async () => {
+    const { stack, phone } = await start({ stack: { baseUrl: 'market.example' } });
+    const { page } = phone;
+    await page.goto(stack.appUrl);
+    const notice = page.getByRole('alert');
+    await notice.waitFor({ timeout: APP_START_TIMEOUT });
+    expect(await notice.innerText()).toContain('The app could not start');
+    expect(await notice.innerText()).toContain('BASE_URL');
+    expect(await page.getByTestId('start-screen').count()).toBe(0);
+    expect(await page.getByTestId('load-screen').count()).toBe(0);
+    expect(simRequests(stack.sim).length).toBe(0);
+  });
+
+  test.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)(
+    'in %s mode the page paints the load screen before any script runs',
+    async (scheme, colors) => {
+      const { stack, phone } = await start({ page: { colorScheme: scheme } });
+      const { page } = phone;
+      // Hold the entry script back: what shows meanwhile comes from index.html and its CSS.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(stack.appUrl, { waitUntil: 'commit' });
+      await page.getByTestId('start-screen').waitFor({ timeout: APP_START_TIMEOUT });
+      expect(await page.getByRole('progressbar', { name: 'Loading' }).count()).toBe(1);
+      const dots = await page
+        .locator('[data-testid="start-screen"] span')
+        .evaluateAll((nodes) => nodes.map((n) => getComputedStyle(n).backgroundColor));
+      expect(dots).toEqual([0, 1, 2].map(() => rgbOf(colors.secondary)));
+      expect(await backgroundOf(page, '[data-testid="start-screen"]')).toBe(
+        rgbOf(colors.background),
+      );
+      expect(await page.getByTestId('load-screen').count()).toBe(0);
+
+      // Once the app has started, its own load screen takes the place of the page's.
+      release();
+      await page.getByTestId('load-screen').waitFor({ timeout: APP_START_TIMEOUT });
+      expect(await page.getByTestId('start-screen').count()).toBe(0);
+      expectNoPageErrors(phone);
+    },
+  );
+
   test.each([
     ['light', light],
     ['dark', dark],

@@ -26,6 +26,7 @@ import {
   AMOUNT_POSITIVE_MESSAGE,
   AMOUNT_REQUIRED_MESSAGE,
 } from '../src/presentation/widgets/screen_widgets/trade_form_rules.ts';
+import { usdtText, volumeText } from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
 import {
   card,
   openApp,
@@ -335,10 +336,12 @@ describe('trade screen', () => {
     expect(gg! > gr! && gg! > gb!, GAIN_GREEN).toBe(true);
     expect(lr! > lg! && lr! > lb!, LOSS_RED).toBe(true);
 
-    // BUY 100 USDT at p0.
+    // BUY 100 USDT at p0; the amount is used up once the buy is booked.
     await amountField(page).fill('100');
     await tapButton(phone, 'BUY');
-    expect(await amountField(page).inputValue()).toBe('');
+    await waitFor(async () => (await amountField(page).inputValue()) === '', {
+      message: 'The amount was not cleared after the buy',
+    });
     let b = 100 / p0;
     let c = b * p0;
     let r = 0;
@@ -428,12 +431,13 @@ describe('trade screen', () => {
     expect(closed).toEqual(['Pos($):0', `PnL($):${pc.tradeUsdtFormat(r).data}`, 'Potential($):0']);
     expect(closed[1]).not.toBe('PnL($):0');
 
-    // CLEAR throws the realised result away.
+    // CLEAR, once confirmed, throws the realised result away.
     await openTab(page, 'Market');
     await openCoin(page, 'Market', symbol);
     await openTrade(page, symbol);
     await expectClosedLine(phone, r);
     await tapButton(phone, 'CLEAR');
+    await page.getByRole('dialog').getByRole('button', { name: 'Clear', exact: true }).click();
     await expectClosedLine(phone, 0);
     await waitForFigure(trade, 'Pos(vol):0');
     await back(phone, 'coin');
@@ -496,7 +500,7 @@ describe('trade screen', () => {
     expectNoPageErrors(phone);
   });
 
-  test('a sale larger than the holding changes nothing and says nothing', async () => {
+  test('a sale larger than the holding changes nothing and says why', async () => {
     const { stack, phone } = await start();
     const { page } = phone;
     const symbol = plainPricedCoin(stack);
@@ -518,6 +522,14 @@ describe('trade screen', () => {
     await amountField(page).fill('500');
     await tapButton(phone, 'SELL');
     await waitForCoinListRequests(stack.sim, before + 2);
+    await waitFor(
+      async () =>
+        (await page.getByTestId('trade-message').textContent()) ===
+        `Nothing sold: you hold ${volumeText(b, pc)} ${symbol} (${usdtText(b * p, pc)} USDT)`,
+      { message: 'The refusal did not name the holding' },
+    );
+    // The amount stays for a correction; the field shows no validator message.
+    expect(await amountField(page).inputValue()).toBe('500');
     expect(await amountMessage(phone)).toEqual({ text: 'Enter the amount of USDT', error: false });
     expect(await waitForFigure(trade, held)).toBeDefined();
     await expectClosedLine(phone, 0);
@@ -560,7 +572,7 @@ describe('offline', () => {
     throw new Error('The coin screen did not open from the store');
   }
 
-  test('the coin screen shows the stored figures and candles; an offline trade fails, then recovers', async () => {
+  test('the coin screen shows the stored figures and candles; an offline trade books nothing and says so', async () => {
     const { stack, phone } = await start();
     const { page } = phone;
     const symbol = plainPricedCoin(stack);
@@ -587,18 +599,22 @@ describe('offline', () => {
     expect(offline.plot.digest).toBe(online.plot.digest);
     expect(offline.timeAxis.digest).toBe(online.timeAxis.digest);
 
-    // A trade needs the market service: while offline it ends in the error view.
+    // A trade needs the market service: while offline it books nothing and says so, and the
+    // trade view stays with the amount typed.
     await openTrade(page, symbol);
     await amountField(page).fill('100');
     await tapButton(phone, 'BUY');
-    await page
-      .getByTestId('error-data')
-      .getByText(NO_INTERNET_TEXT)
-      .waitFor({ timeout: FAILED_REQUEST_TIMEOUT });
-    expect(await tradeWidget(page).count()).toBe(0);
+    await waitFor(
+      async () =>
+        (await page.getByTestId('trade-message').textContent()) ===
+        'Nothing bought: you are offline',
+      { timeout: FAILED_REQUEST_TIMEOUT, message: 'The offline trade said nothing' },
+    );
+    expect(await amountField(page).inputValue()).toBe('100');
+    await waitForFigure(tradeWidget(page), 'Pos(vol):0');
     expect(stack.sim.requests().length).toBe(requestsOnline);
 
-    // Back online, opening the trade screen again brings the layout back, with no position.
+    // Back online, opening the trade screen again shows the layout, with no position.
     await phone.context.setOffline(false);
     await page.waitForFunction(() => navigator.onLine);
     await back(phone, 'coin');

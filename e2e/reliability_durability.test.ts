@@ -5,11 +5,14 @@
  * - the first fill: `addCoins` of 10 000 coins into an empty table, one transaction;
  * - a market update: `updateCoins` of the same 10 000 coins with new figures, one transaction;
  * - trades: a run of `TradeControl.updateTrade` buys and sells of one coin, each booked in one
- *   transaction.
+ *   transaction;
+ * - an import: a copy of another store of the same 10 000 coins with new figures, checked in a
+ *   second file and then copied over the store in one step.
  *
  * The browser then starts again on the same profile (the origin private file system lives in
  * it), and the store must open, pass "PRAGMA integrity_check", and hold either the state before
- * the write or the state after it: 0 or 10 000 rows, every row of one generation of figures,
+ * the write or the state after it: 0 or 10 000 rows, every row of one generation of figures
+ * (after an interrupted import too),
  * a position that is exactly one of the positions the trade run passes through. A write whose
  * commit the page reported before the kill must be there.
  */
@@ -20,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reliabilitySeed, Tally, trials } from '../src/reliability/figures.ts';
+import { reliabilitySeed, Tally, trials } from '../test/reliability/figures.ts';
 import {
   DONE_MESSAGE,
   TRADE_MESSAGE,
@@ -116,7 +119,7 @@ async function openSession(): Promise<Session> {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-type Kind = 'fill' | 'update' | 'trade';
+type Kind = 'fill' | 'update' | 'trade' | 'import';
 
 /** What one interrupted write left to check. */
 interface Interrupted {
@@ -163,7 +166,7 @@ function judge(
       generations[0]?.[0] === String(write.generation);
     if (!whole && seen.count !== 0) faults.push(`${seen.count} rows after the fill, not 0 or all`);
     if (write.done > 0 && !whole) faults.push('a reported fill is not all there');
-  } else if (write.kind === 'update') {
+  } else if (write.kind === 'update' || write.kind === 'import') {
     const before = String(write.generation);
     const after = String(write.generation + 1);
     const atOne = generations.length === 1 && seen.count === MARKET_ROWS;
@@ -190,7 +193,7 @@ function isWriteThere(
   tradeStates: readonly PositionTexts[],
 ): 'before' | 'after' {
   if (write.kind === 'fill') return seen.count === 0 ? 'before' : 'after';
-  if (write.kind === 'update') {
+  if (write.kind === 'update' || write.kind === 'import') {
     return seen.generations[String(write.generation)] === undefined ? 'after' : 'before';
   }
   // A trade run counts as written once its last trade is.
@@ -207,13 +210,18 @@ describe('durability of the store when the browser is killed mid-write', () => {
         `SIGKILL during updateCoins of ${MARKET_ROWS} coins`,
       ),
       trade: new Tally('durability_kill_trade', `SIGKILL during ${TRADE_STEPS} trades`),
+      import: new Tally(
+        'durability_kill_import',
+        `SIGKILL during an import of ${MARKET_ROWS} coins`,
+      ),
     };
-    const landedBeforeCommit: Record<Kind, number> = { fill: 0, update: 0, trade: 0 };
+    const landedBeforeCommit: Record<Kind, number> = { fill: 0, update: 0, trade: 0, import: 0 };
     /** What the store held after each kill, per kind: "before" or "after" the write, counted. */
     const outcomes: Record<Kind, { before: number; after: number }> = {
       fill: { before: 0, after: 0 },
       update: { before: 0, after: 0 },
       trade: { before: 0, after: 0 },
+      import: { before: 0, after: 0 },
     };
 
     const isDone = (m: string) => m === DONE_MESSAGE;
@@ -229,7 +237,7 @@ describe('durability of the store when the browser is killed mid-write', () => {
       if (kind === 'fill') {
         await page.evaluate(() => window.durability.clear());
         generation += 1;
-      } else if (kind === 'update') {
+      } else if (kind === 'update' || kind === 'import') {
         const now = await page.evaluate(() => window.durability.inspect());
         const held = Object.keys(now.generations);
         if (now.count !== MARKET_ROWS || held.length !== 1) {
@@ -241,6 +249,12 @@ describe('durability of the store when the browser is killed mid-write', () => {
           );
         } else {
           generation = Number(held[0]);
+        }
+        if (kind === 'import') {
+          await page.evaluate(
+            ([n, g]) => window.durability.prepareImport(n!, g!),
+            [MARKET_ROWS, generation + 1],
+          );
         }
       } else {
         await page.evaluate(() => window.durability.resetTradeCoin());
@@ -258,6 +272,8 @@ describe('durability of the store when the browser is killed mid-write', () => {
           ([n, g]) => window.durability.startUpdate(n!, g!),
           [MARKET_ROWS, write.generation + 1],
         );
+      } else if (write.kind === 'import') {
+        await page.evaluate(() => window.durability.startImport());
       } else {
         await page.evaluate((n) => window.durability.startTrades(n), TRADE_STEPS);
       }
@@ -269,11 +285,12 @@ describe('durability of the store when the browser is killed mid-write', () => {
 
     // Each write is first measured uninterrupted, as the trials run it: set up, then started in
     // a browser just launched. The trade run also records the position after each trade.
-    const measured: Record<Kind, number> = { fill: 0, update: 0, trade: 0 };
+    const measured: Record<Kind, number> = { fill: 0, update: 0, trade: 0, import: 0 };
     let tradeStates: PositionTexts[] = [];
     let session = await openSession();
     await setUp(session.page, 'update');
-    for (const kind of ['fill', 'update', 'trade'] as const) {
+    // The import replaces the whole store, the trade coin too: it runs before the trades.
+    for (const kind of ['fill', 'update', 'import', 'trade'] as const) {
       await session.chrome.close();
       session = await openSession();
       const write = await setUp(session.page, kind);
@@ -302,6 +319,7 @@ describe('durability of the store when the browser is killed mid-write', () => {
       ...Array<Kind>(KILLS).fill('fill'),
       ...Array<Kind>(KILLS).fill('update'),
       ...Array<Kind>(KILLS).fill('trade'),
+      ...Array<Kind>(KILLS).fill('import'),
     ];
     for (const kind of plan) {
       // Set up and start the write, then kill the browser at the drawn moment.
@@ -335,7 +353,7 @@ describe('durability of the store when the browser is killed mid-write', () => {
           faults.push('the trades booked other positions than when measured');
         }
         if (faults.length === 0) outcomes[kind][isWriteThere(seen, interrupted, tradeStates)]++;
-        if (kind === 'update' && faults.length === 0) {
+        if ((kind === 'update' || kind === 'import') && faults.length === 0) {
           const held = Object.keys(seen.generations);
           if (held.length === 1) generation = Number(held[0]);
         }
@@ -351,7 +369,7 @@ describe('durability of the store when the browser is killed mid-write', () => {
     }
     await session.chrome.close();
 
-    for (const kind of ['fill', 'update', 'trade'] as const) {
+    for (const kind of ['fill', 'update', 'trade', 'import'] as const) {
       const tally = tallies[kind];
       process.stdout.write(
         `  ${kind}: write measured at ${measured[kind]} ms; ` +

@@ -8,13 +8,14 @@
  *
  * The page's clock is Playwright's fake clock, paused once the app has started: the 60-second
  * refresh timer never fires on its own, and the retry waits pass only when the test moves the
- * clock on, which it does whenever no coin-list request is under way. Each wait is then read
- * exactly on the page's clock, from the end of one attempt to the start of the next.
+ * clock on, which it does in steps whenever no coin-list request is under way (and at twice the
+ * real pace while one is, for the HTTP client's time-outs). Each wait is then read exactly on
+ * the page's clock, from the end of one attempt to the start of the next.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COINS_PATH, type FaultSpec } from '../market-sim/server.ts';
-import { Tally, trials } from '../src/reliability/figures.ts';
+import { Tally, trials } from '../test/reliability/figures.ts';
 import {
   NO_DATA_TEXT,
   NO_INTERNET_TEXT,
@@ -50,6 +51,8 @@ const COINS = 30;
 const RETRY_WAITS = [1000, 2000, 3000];
 /** How far the page clock moves at a time while no request is under way. */
 const CLOCK_STEP_MS = 250;
+/** How much faster than real time the page clock runs while a request is under way. */
+const IN_FLIGHT_PACE = 2;
 /** Real time one row may take at most (a slow answer takes 4 × 10 s). */
 const ROW_LIMIT_MS = 120_000;
 
@@ -174,7 +177,10 @@ declare global {
   }
 }
 
-/** Wraps XMLHttpRequest so that each coin-list request's start and end are noted. */
+/**
+ * Wraps fetch (and XMLHttpRequest) so that each coin-list request's start and end are noted; a
+ * fetch ends when its answer's body has arrived, or failed.
+ */
 function recordCoinListRequests(path: string): void {
   const record = { sends: [] as number[], ends: [] as number[], inFlight: 0 };
   window.__coinListRequests = record;
@@ -202,6 +208,24 @@ function recordCoinListRequests(path: string): void {
     }
     return send.apply(this, args);
   };
+  const fetchOriginal = window.fetch;
+  window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const [input] = args;
+    const url = input instanceof Request ? input.url : String(input);
+    const answer = fetchOriginal.apply(this, args);
+    if (!url.includes(path)) return answer;
+    record.sends.push(Date.now());
+    record.inFlight++;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      record.ends.push(Date.now());
+      record.inFlight--;
+    };
+    answer.then((response) => response.clone().arrayBuffer().then(end, end), end);
+    return answer;
+  } as typeof fetch;
 }
 
 let browser: Browser;
@@ -228,8 +252,10 @@ async function requestRecord(): Promise<RequestRecord> {
 
 /**
  * Runs the page until `done` holds: whenever no coin-list request is under way the paused page
- * clock moves on a step (so that retry waits pass), otherwise the test waits for the answer.
- * With `clockBudgetMs`, gives up (false) once the page clock has moved that far.
+ * clock moves on a step (so that retry waits pass). While one is under way the page clock runs at
+ * twice the real pace, so that the HTTP client's time-outs (timers of the page) give up an answer
+ * that is really slow, and never one that is under way on loopback. With `clockBudgetMs`, gives
+ * up (false) once the page clock has moved that far between requests.
  */
 async function runUntil(
   done: () => Promise<boolean>,
@@ -238,16 +264,24 @@ async function runUntil(
 ): Promise<boolean> {
   const deadline = Date.now() + ROW_LIMIT_MS;
   let moved = 0;
+  let inFlightSince: number | undefined;
   for (;;) {
     if (await done()) return true;
     if (moved >= clockBudgetMs) return false;
     if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
     const { inFlight } = await requestRecord();
     if (inFlight === 0) {
+      inFlightSince = undefined;
       await page.clock.runFor(CLOCK_STEP_MS);
       moved += CLOCK_STEP_MS;
     } else {
       await new Promise<void>((resolve) => setTimeout(resolve, 25));
+      inFlightSince ??= Date.now();
+      const elapsed = Date.now() - inFlightSince;
+      if (elapsed >= 100) {
+        await page.clock.runFor(IN_FLIGHT_PACE * elapsed);
+        inFlightSince = Date.now();
+      }
     }
   }
 }
@@ -258,6 +292,21 @@ async function marketState(): Promise<TabState> {
 
 async function marketCardTexts(): Promise<string[]> {
   return cards(page, 'Market').allInnerTexts();
+}
+
+/**
+ * Whether two reads of the Market list show the same coins. The list renders only the cards near
+ * its view, and the status line under the top bar takes a line's height while the app is offline
+ * or after a failed refresh: one read may then hold one card fewer at the end. Every card that
+ * both hold must be the same.
+ */
+function sameCards(a: readonly string[], b: readonly string[]): boolean {
+  const common = Math.min(a.length, b.length);
+  return (
+    Math.abs(a.length - b.length) <= 1 &&
+    (common > 0 || a.length === b.length) &&
+    a.slice(0, common).every((text, i) => text === b[i])
+  );
 }
 
 async function investView(): Promise<{ symbols: string[]; figures: string[] }> {
@@ -309,7 +358,7 @@ async function storedMarketCards(): Promise<{ texts: string[]; marked: boolean }
 async function nextGoodRefresh(): Promise<string[]> {
   await phone.context.setOffline(false);
   await page.waitForFunction(() => navigator.onLine);
-  const before = JSON.stringify(await marketCardTexts());
+  const before = await marketCardTexts();
   simNow += SIM_CLOCK_STEP_MS;
   for (let tap = 0; tap < 5; tap++) {
     await tabButton(page, 'Market').click();
@@ -317,7 +366,7 @@ async function nextGoodRefresh(): Promise<string[]> {
       async () =>
         (await marketState()) === 'data' &&
         (await requestRecord()).inFlight === 0 &&
-        JSON.stringify(await marketCardTexts()) !== before,
+        !sameCards(await marketCardTexts(), before),
       'a good refresh',
       8_000,
     );
@@ -377,7 +426,8 @@ beforeAll(async () => {
   await openTab(page, 'Market');
   await cards(page, 'Market').first().waitFor();
   const shown = await marketCardTexts();
-  expect((await storedMarketCards()).texts).toEqual(shown);
+  const stored = (await storedMarketCards()).texts;
+  expect(sameCards(stored, shown), `${stored.length} stored, ${shown.length} shown`).toBe(true);
   const refreshed = await nextGoodRefresh();
   expect(refreshed).not.toEqual(shown);
   expect(phone.pageErrors).toEqual([]);
@@ -405,12 +455,11 @@ describe('coin-list refresh under service faults', () => {
       simNow += SIM_CLOCK_STEP_MS;
       stack.sim.setFaults(row.fault);
       await tabButton(page, 'Market').click();
-      const was = JSON.stringify(before);
       // A refresh that got a good answer in the end shows its new figures.
       await runUntil(async () => {
         const state = await marketState();
         if (state !== row.view || (await requestRecord()).inFlight !== 0) return false;
-        return row.view !== 'data' || JSON.stringify(await marketCardTexts()) !== was;
+        return row.view !== 'data' || !sameCards(await marketCardTexts(), before);
       }, `the ${row.view} view`);
       const shown = await marketCardTexts();
       const seenView = await marketState();
@@ -440,7 +489,7 @@ describe('coin-list refresh under service faults', () => {
       // A failed or empty refresh leaves the store as it was; a good answer is stored.
       const stored = await storedMarketCards();
       const expected = row.view === 'data' ? shown : before;
-      if (JSON.stringify(stored.texts) !== JSON.stringify(expected)) {
+      if (!sameCards(stored.texts, expected)) {
         problems.push('the stored coins are not those of the last good answer');
       }
       if (!stored.marked) problems.push(`the mark of ${marked} is lost`);
@@ -469,7 +518,7 @@ describe('coin-list refresh under service faults', () => {
     const from = (await requestRecord()).sends.length;
     const simFrom = stack.sim.requests().length;
     try {
-      const before = JSON.stringify(await marketCardTexts());
+      const beforeCards = await marketCardTexts();
       simNow += SIM_CLOCK_STEP_MS;
       stack.sim.setFaults(row.fault);
       const pending = () =>
@@ -485,9 +534,9 @@ describe('coin-list refresh under service faults', () => {
         const state = await marketState();
         if ((await requestRecord()).inFlight !== 0) return false;
         if (state === 'error') return true;
-        return state === 'data' && JSON.stringify(await marketCardTexts()) !== before;
+        return state === 'data' && !sameCards(await marketCardTexts(), beforeCards);
       }, 'the refresh to end');
-      const shown = JSON.stringify(await marketCardTexts());
+      const shownCards = await marketCardTexts();
       const record = await requestRecord();
       const attempts = record.sends.length - from;
       const waits = waitsOf(record, from);
@@ -502,7 +551,7 @@ describe('coin-list refresh under service faults', () => {
 
       // A refresh that failed leaves the store as it was; one that got its answer stored it.
       const stored = await storedMarketCards();
-      if (JSON.stringify(stored.texts) !== (view === 'data' ? shown : before)) {
+      if (!sameCards(stored.texts, view === 'data' ? shownCards : beforeCards)) {
         problems.push('the stored coins are not those of the last good answer');
       }
       if (!stored.marked) problems.push(`the mark of ${marked} is lost`);

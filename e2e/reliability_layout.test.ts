@@ -5,7 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Tally } from '../src/reliability/figures.ts';
+import { Tally } from '../test/reliability/figures.ts';
 import { APP_START_TIMEOUT, card, openApp, openTab } from './support/app_page.ts';
 import { launchChromium } from './support/chromium.ts';
 import { newPhonePage, type PhonePage } from './support/phone_page.ts';

@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DB_OWNER_WAITING_NOTICE } from '../src/platform/db_owner.ts';
-import { Tally } from '../src/reliability/figures.ts';
+import { Tally } from '../test/reliability/figures.ts';
 import {
   APP_START_TIMEOUT,
   cards,

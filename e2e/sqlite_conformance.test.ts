@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conformanceCases } from '../src/platform/sqlite/conformance.ts';
+import { conformanceCases } from '../test/support/sqlite_conformance.ts';
 import { DB_OWNER_WAITING_NOTICE } from '../src/platform/db_owner.ts';
 import type { CaseOutcome } from './pages/sqlite/main.ts';
 import { launchChromium } from './support/chromium.ts';

@@ -9,6 +9,7 @@ import {
   type CoinSnapshot,
   type CoinProfile,
 } from './market_data';
+import { parseTrickle, sendTrickled, type Trickle } from './trickle';
 
 /** What a faulty answer carries instead of the real body. */
 export const FAULT_BODIES = [
@@ -43,6 +44,8 @@ export interface FaultSpec {
   body?: FaultBody;
   /** Destroy the connection without answering. */
   drop?: boolean;
+  /** Send the coin-list or candle body slowly, in pieces (see `Trickle`). */
+  trickle?: Trickle;
   path?: string;
 }
 
@@ -140,7 +143,7 @@ function parseFault(value: unknown, where: string): FaultSpec {
     throw new FaultSpecError(`${where}a fault must be a JSON object`);
   }
   const raw = value as Record<string, unknown>;
-  const known = new Set(['status', 'count', 'latencyMs', 'body', 'drop', 'path']);
+  const known = new Set(['status', 'count', 'latencyMs', 'body', 'drop', 'trickle', 'path']);
   for (const key of Object.keys(raw)) {
     if (!known.has(key)) throw new FaultSpecError(`${where}unknown member "${key}"`);
   }
@@ -176,6 +179,11 @@ function parseFault(value: unknown, where: string): FaultSpec {
     if (typeof raw.drop !== 'boolean') throw new FaultSpecError(`${where}"drop" must be a boolean`);
     if (raw.drop) fault.drop = true;
   }
+  if (raw.trickle !== undefined) {
+    const trickle = parseTrickle(raw.trickle);
+    if (typeof trickle === 'string') throw new FaultSpecError(`${where}${trickle}`);
+    fault.trickle = trickle;
+  }
   if (raw.path !== undefined) {
     if (typeof raw.path !== 'string' || !raw.path.startsWith('/')) {
       throw new FaultSpecError(`${where}"path" must be a text starting with "/"`);
@@ -186,9 +194,12 @@ function parseFault(value: unknown, where: string): FaultSpec {
     fault.status === undefined &&
     fault.latencyMs === undefined &&
     fault.body === undefined &&
+    fault.trickle === undefined &&
     !fault.drop
   ) {
-    throw new FaultSpecError(`${where}a fault needs "status", "latencyMs", "body" or "drop"`);
+    throw new FaultSpecError(
+      `${where}a fault needs "status", "latencyMs", "body", "drop" or "trickle"`,
+    );
   }
   return fault;
 }
@@ -433,6 +444,7 @@ class Simulator {
       return sendJson(res, status, { error: 'Simulated failure', status });
     }
     const bodyFault = faults.find((f) => f.body !== undefined)?.body;
+    const trickle = faults.find((f) => f.trickle !== undefined)?.trickle;
 
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD, OPTIONS');
@@ -451,8 +463,8 @@ class Simulator {
     if (!this.keyMatches(req.headers['x-api-key'])) {
       return sendJson(res, 401, { error: 'Missing or wrong X-API-Key header' });
     }
-    if (path === COINS_PATH) return this.sendCoins(req, res, status ?? 200, bodyFault);
-    if (path === KLINES_PATH) return this.sendKlines(res, url, status ?? 200, bodyFault);
+    if (path === COINS_PATH) return this.sendCoins(req, res, status ?? 200, bodyFault, trickle);
+    if (path === KLINES_PATH) return this.sendKlines(res, url, status ?? 200, bodyFault, trickle);
     return sendJson(res, 404, { error: 'Not found' });
   }
 
@@ -489,9 +501,10 @@ class Simulator {
     res: http.ServerResponse,
     status: number,
     fault: FaultBody | undefined,
+    trickle?: Trickle,
   ): void {
     const text = this.rawCoins ?? this.coinsBody(this.publicBase(req));
-    if (!fault) return sendText(res, status, text);
+    if (!fault) return this.sendBody(res, status, text, trickle);
     const wrongKind = (): string => {
       try {
         const parsed: unknown = JSON.parse(text);
@@ -502,7 +515,7 @@ class Simulator {
       }
       return '[]';
     };
-    sendText(res, status, faultyBody(fault, text, '{}', wrongKind));
+    this.sendBody(res, status, faultyBody(fault, text, '{}', wrongKind), trickle);
   }
 
   private sendKlines(
@@ -510,6 +523,7 @@ class Simulator {
     url: URL,
     status: number,
     fault: FaultBody | undefined,
+    trickle?: Trickle,
   ): void {
     const symbol = url.searchParams.get('symbol') ?? '';
     const interval = url.searchParams.get('interval') ?? 'D';
@@ -530,7 +544,7 @@ class Simulator {
       this.klinesOverrides.get(symbol) ??
       this.rawKlines ??
       JSON.stringify(this.model.klines(symbol, this.now(), limit));
-    if (!fault) return sendText(res, status, text);
+    if (!fault) return this.sendBody(res, status, text, trickle);
     const wrongKind = (): string => {
       let list: unknown = [];
       try {
@@ -540,7 +554,21 @@ class Simulator {
       }
       return JSON.stringify({ symbol, category: 'spot', list });
     };
-    sendText(res, status, faultyBody(fault, text, '[]', wrongKind));
+    this.sendBody(res, status, faultyBody(fault, text, '[]', wrongKind), trickle);
+  }
+
+  /** A coin-list or candle body: at once, or trickled when a fault says so. */
+  private sendBody(
+    res: http.ServerResponse,
+    status: number,
+    text: string,
+    trickle: Trickle | undefined,
+  ): void {
+    if (trickle === undefined) return sendText(res, status, text);
+    const headers = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
+    sendTrickled(res, status, headers, text, trickle, this.sleep, this.closeSignal).catch(() =>
+      res.destroy(),
+    );
   }
 
   private sendLogo(res: http.ServerResponse, symbol: string): void {

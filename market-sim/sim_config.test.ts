@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SimConfigError, simConfigFrom } from './sim_config';
+import { parseSettingsText } from '../src/core/settings';
+import { SimConfigError, simConfigFrom, settingsFileValue } from './sim_config';
 
 describe('simConfigFrom', () => {
   it('takes the defaults, with the key from the settings file', () => {
@@ -43,5 +44,28 @@ describe('simConfigFrom', () => {
     const run = () => simConfigFrom({ argv, env, settingsText });
     expect(run).toThrow(SimConfigError);
     expect(run).toThrow(message);
+  });
+});
+
+describe('settingsFileValue', () => {
+  // The simulator reads the settings file with a reader of its own; it must find the key the app
+  // finds, or the two would disagree about the access key.
+  it.each([
+    'API_KEY=k1',
+    '  API_KEY =  k1  ',
+    'export API_KEY=k1',
+    'API_KEY="k # not a comment"',
+    "API_KEY='a b'",
+    'API_KEY="say \\"hi\\""',
+    'API_KEY=k1 # the key',
+    'API_KEY=',
+    '# API_KEY=k1',
+    'API_KEY',
+    'API_KEY=a=b',
+    'API_KEY=k1\r\nOTHER=2',
+    'API_KEY=first\nAPI_KEY=second',
+    'API_KEY="unclosed',
+  ])('reads %j as the app does', (text) => {
+    expect(settingsFileValue(text, 'API_KEY')).toBe(parseSettingsText(text).get('API_KEY'));
   });
 });

@@ -1,5 +1,4 @@
 import { parseArgs } from 'node:util';
-import { parseSettingsText } from '../src/core/settings';
 import { DEFAULT_COINS, DEFAULT_SEED, MAX_COINS } from './market_data';
 import { DEFAULT_SIM_PORT } from './server';
 
@@ -25,6 +24,32 @@ export interface SimConfigSources {
   env: Readonly<Record<string, string | undefined>>;
   /** The text of the settings file, or undefined when there is none. */
   settingsText?: string;
+}
+
+const SETTINGS_LINE = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*(.*)$/;
+
+/**
+ * The value of one key of the settings file, read the way the app reads it: KEY=VALUE lines, a
+ * "#" starts a comment outside quotes, a value may be quoted, a leading "export" is ignored and a
+ * later line wins. The simulator keeps its own reader so that it never imports the app.
+ */
+export function settingsFileValue(text: string, key: string): string | undefined {
+  let found: string | undefined;
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    const match = SETTINGS_LINE.exec(line);
+    if (match?.[1] !== key) continue;
+    const rest = (match[2] as string).trimStart();
+    const quote = rest[0];
+    const end = quote === '"' || quote === "'" ? rest.indexOf(quote, 1) : -1;
+    if (end > 0) {
+      const inner = rest.slice(1, end);
+      found = quote === '"' ? inner.replace(/\\n/g, '\n').replace(/\\(["\\])/g, '$1') : inner;
+    } else {
+      const hash = rest.indexOf('#');
+      found = (hash >= 0 ? rest.slice(0, hash) : rest).trim();
+    }
+  }
+  return found;
 }
 
 function wholeNumber(text: string, name: string, min: number, max: number): number {
@@ -83,7 +108,7 @@ export function simConfigFrom(sources: SimConfigSources): SimConfig {
 
   let apiKey = pick(values['api-key'], 'SIM_API_KEY');
   if (apiKey === undefined && sources.settingsText !== undefined) {
-    const fromFile = parseSettingsText(sources.settingsText).get('API_KEY');
+    const fromFile = settingsFileValue(sources.settingsText, 'API_KEY');
     if (fromFile) apiKey = fromFile;
   }
   if (!apiKey) {

@@ -2,9 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { APP_LOCALE, StartAppRouter } from './app/start_app_router';
 import { applySystemUiSettings } from './app/system_ui';
-import { setupLocator } from './core/service_locator';
-import { acquireDatabaseOwnership, DB_OWNER_WAITING_NOTICE } from './platform/db_owner';
-import { requestPersistentStorage } from './platform/storage_persistence';
+import { DB_OWNER_WAITING_NOTICE, startServices } from './core/service_locator';
 import { getProviderStore } from './presentation/providers/provider_family';
 
 /** A plain static notice in place of the app: start-up failures and the wait for another tab. */
@@ -34,11 +32,9 @@ function showStartupFailure(error: unknown): void {
 export async function main(): Promise<void> {
   try {
     // One tab owns the database at a time; the others wait for it with a notice.
-    await acquireDatabaseOwnership(() =>
+    await startServices(() =>
       showNotice('Waiting for another tab', DB_OWNER_WAITING_NOTICE, 'status'),
     );
-    void requestPersistentStorage();
-    await setupLocator();
   } catch (error) {
     showStartupFailure(error);
     return;
@@ -46,7 +42,7 @@ export async function main(): Promise<void> {
   applySystemUiSettings(APP_LOCALE);
   const container = document.getElementById('root');
   if (!container) return;
-  container.replaceChildren();
+  // The page's own load screen (index.html) stands until the first render replaces it.
   createRoot(container).render(
     // No StrictMode: a screen's creation starts its refresh and timer exactly once.
     <Provider store={getProviderStore()}>

@@ -1,6 +1,7 @@
 /**
  * Saves the README's screenshots of the four tabs, light and dark, from the phone viewport:
- * docs/screenshots/{monitor,market,choice,invest}-{light,dark}.png. It drives the built app
+ * docs/screenshots/{monitor,market,choice,invest}-{light,dark}.png, and of the status line while
+ * offline: docs/screenshots/status-offline-{light,dark}.png. It drives the built app
  * against the simulator with a frozen clock, ticks a few coins and buys two, so that every tab has
  * something to show.
  *
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
   try {
     const phone = await newPhonePage(browser, { colorScheme: 'light' });
     const { page } = phone;
+    // The page's clock stands still too (its timers run), so the status line's time is known.
+    await page.clock.setFixedTime(new Date(2026, 0, 15, 12, 3));
     await openApp(page, stack.appUrl);
     await waitForTabsSettled(page);
     const symbols = stack.sim.symbols();
@@ -83,6 +86,20 @@ async function main(): Promise<void> {
         await page.screenshot({ path: file });
         console.log(path.relative(PROJECT_ROOT, file));
       }
+    }
+
+    // Offline: the status line under the top bar gives the time of the data shown.
+    await phone.context.setOffline(true);
+    await page.getByRole('status').getByText('Offline — data from 12:03').waitFor();
+    await openTab(page, 'Monitor');
+    await page.mouse.move(0, 0);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForFunction(() => document.querySelector('.MuiTouchRipple-child') === null);
+      const file = path.join(OUT_DIR, `status-offline-${scheme}.png`);
+      await page.screenshot({ path: file });
+      console.log(path.relative(PROJECT_ROOT, file));
     }
     await phone.close();
   } finally {

@@ -29,6 +29,8 @@ export interface StackOptions {
   readonly csp?: string;
   /** The folder of the built app to serve. Default dist/. */
   readonly root?: string;
+  /** The settings file's BASE_URL. Default the simulator's address. */
+  readonly baseUrl?: string;
 }
 
 export interface Stack {
@@ -57,7 +59,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-e2e-'));
   try {
     const settingsFile = path.join(folder, '.env');
-    await fs.writeFile(settingsFile, `BASE_URL=${sim.url}\nAPI_KEY=${apiKey}\n`, { mode: 0o600 });
+    const baseUrl = options.baseUrl ?? sim.url;
+    await fs.writeFile(settingsFile, `BASE_URL=${baseUrl}\nAPI_KEY=${apiKey}\n`, { mode: 0o600 });
     const app = await startAppServer({
       root: options.root ?? DIST_DIR,
       port: 0,

@@ -1,6 +1,12 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import Backdrop from '@mui/material/Backdrop';
-import CircularProgress from '@mui/material/CircularProgress';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** Shows and hides the page's loading overlay. */
 export interface LoadingOverlay {
@@ -10,6 +16,9 @@ export interface LoadingOverlay {
 
 const noOverlay: LoadingOverlay = { show: () => {}, hide: () => {} };
 const LoadingOverlayContext = createContext<LoadingOverlay>(noOverlay);
+
+// No screen shows the overlay at start, so its backdrop and spinner load with its first showing.
+const LoadingBackdrop = lazy(() => import('./loading_backdrop'));
 
 /** The overlay of the page that the caller is in. */
 export function useLoadingOverlay(): LoadingOverlay {
@@ -26,9 +35,11 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
   return (
     <LoadingOverlayContext.Provider value={overlay}>
       {children}
-      <Backdrop open={open} sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}>
-        <CircularProgress color="inherit" aria-label="Loading" />
-      </Backdrop>
+      {open && (
+        <Suspense fallback={null}>
+          <LoadingBackdrop />
+        </Suspense>
+      )}
     </LoadingOverlayContext.Provider>
   );
 }

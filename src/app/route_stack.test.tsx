@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import {
   afterEach,
   beforeAll,
@@ -16,6 +16,7 @@ import { CoinEntity, CoinsEntity, KlinesEntity } from '../domain/entities';
 import { UpdateTradeStatus } from '../domain/entities/update_trade_status';
 import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
+import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
@@ -26,13 +27,15 @@ import {
   coinsProvider,
   coinStateProvider,
 } from '../presentation/providers/coins_providers';
+import { freshnessProvider } from '../presentation/providers/freshness_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
+import { Online } from '../../test/support/online';
 import { tradeProvider } from '../presentation/providers/trade_providers';
 // Loaded ahead, so that the lazy coin and trade pages resolve at once under fake timers.
 import '../presentation/screens/sub_screens/coin_screens';
 import { appRoutes, preloadNavScreen } from './router';
 import { StartAppRouter } from './start_app_router';
-import { registerMemorySettings } from '../test_support/memory_settings';
+import { registerMemorySettings } from '../../test/support/memory_settings';
 
 const coin = (symbol: string) =>
   new CoinEntity({
@@ -62,7 +65,11 @@ async function start(initialEntries: (string | { pathname: string; state?: unkno
     initialEntries,
     initialIndex: initialEntries.length - 1,
   });
-  render(<StartAppRouter router={router} />);
+  render(
+    <StartAppRouter>
+      <RouterProvider router={router} />
+    </StartAppRouter>,
+  );
   await settle();
   return router;
 }
@@ -91,6 +98,17 @@ beforeEach(() => {
   tradeLoads = [];
   warn = vi.spyOn(console, 'warn');
   locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
+  // The navigation screen's status line, over settings kept in memory.
+  freshnessProvider.clear();
+  locator.registerLazySingleton(
+    FreshnessControl,
+    () =>
+      new FreshnessControl(
+        { get: async () => '', set: async () => true },
+        new Online(),
+        new RecordingLogger(),
+      ),
+  );
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
   locator.registerLazySingleton(
     MathControl,
@@ -217,7 +235,7 @@ describe('the route stack under the trade screen', () => {
   it.each([
     ['the coin screen', ['/navigator', '/coin']],
     ['the trade screen', ['/navigator', '/coin', '/trade']],
-  ])('back from %s proceeds with a single blocker', async (_name, paths) => {
+  ])('back from %s proceeds to the page below', async (_name, paths) => {
     const router = await start(['/navigator']);
     for (const path of paths.slice(1)) {
       await go(() => router.navigate(path, { state: { symbol: 'BTC' } }));

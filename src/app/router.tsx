@@ -1,11 +1,14 @@
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { createBrowserRouter, Navigate, useLocation, type RouteObject } from 'react-router';
+import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import type * as NavScreenModule from '../presentation/screens/nav_screen';
-import { LoadingDataWidget } from '../presentation/widgets/common_widgets/state_widgets';
-import { TopPageContext } from '../presentation/widgets/screen_widgets/use_back_action';
+import { LoadingDataWidget } from '../presentation/widgets/common_widgets/loading_data_widget';
+import {
+  BackActionHost,
+  TopPageContext,
+} from '../presentation/widgets/screen_widgets/use_back_action';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';
 
@@ -138,7 +141,7 @@ function RouteStack() {
   }
   const coinBuilt = page === 'coin' || page === 'trade';
   return (
-    <>
+    <BackActionHost>
       <Page name="navigator" shown={page === 'navigator'} topBar>
         <Suspense fallback={<LoadingDataWidget />}>
           <NavScreen />
@@ -159,7 +162,7 @@ function RouteStack() {
           </Suspense>
         </Page>
       )}
-    </>
+    </BackActionHost>
   );
 }
 
@@ -169,27 +172,26 @@ function RouteStack() {
  * starts at "/load" by replacing itself; any other path is built by the route stack, which shows
  * the navigation screen for a path it does not know.
  *
- * Back navigation: this is a data router, so a screen can intercept the system back action with
- * react-router's `useBlocker`. A coin or trade view renders `BackAction`, which blocks the POP
- * navigation, runs the view's refreshes without waiting for them, then lets the pop proceed.
- * The router holds one blocker at a time, and the pages under the top one stay built, so a view
- * renders `BackAction` only while its page is the top one (`TopPageContext`); the navigation
- * screen has none.
+ * Back navigation: a coin or trade view renders `BackAction`, whose refreshes run as the system
+ * back action shows the page below (`BackActionHost` around the route stack); the navigation
+ * screen has none. The pages under the top one stay built, so a view renders `BackAction` only
+ * while its page is the top one (`TopPageContext`).
  */
 export const appRoutes: RouteObject[] = [
   { path: '/', element: <Navigate to={LOAD_ROUTE} replace /> },
   { path: '*', element: <RouteStack /> },
 ];
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+/**
+ * The routes of the app, inside whichever router holds them: the browser's history in the app
+ * (a plain router: no screen needs the router's data APIs), a memory router in tests.
+ */
+export function AppRoutes() {
+  return useRoutes(appRoutes);
+}
 
-let router: AppRouter | undefined;
-
-/** The process-wide router over the browser's history, created at its first use. */
-export function getRouter(): AppRouter {
-  if (!router) {
-    const base = import.meta.env.BASE_URL.replace(/\/+$/, '');
-    router = createBrowserRouter(appRoutes, base ? { basename: base } : undefined);
-  }
-  return router;
+/** The app's base path without its trailing slash: the router's base name. */
+export function routerBasename(): string | undefined {
+  const base = import.meta.env.BASE_URL.replace(/\/+$/, '');
+  return base === '' ? undefined : base;
 }

@@ -1,17 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/service_locator';
 import { CoinsEntity } from '../domain/entities';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
+import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
 import { coinsProvider, coinStateProvider } from '../presentation/providers/coins_providers';
+import { freshnessProvider } from '../presentation/providers/freshness_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
+import { Online } from '../../test/support/online';
 import { appRoutes, preloadNavScreen, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
-import { registerMemorySettings } from '../test_support/memory_settings';
+import { registerMemorySettings } from '../../test/support/memory_settings';
 
 vi.mock('../presentation/screens/sub_screens/coin_screens', () => ({
   CoinScreen: ({ symbol }: { symbol: string }) => <p>coin [{symbol}]</p>,
@@ -46,7 +49,11 @@ async function settle() {
 
 function start(initialEntries: (string | { pathname: string; state?: unknown })[]) {
   const router = createMemoryRouter(appRoutes, { initialEntries });
-  render(<StartAppRouter router={router} />);
+  render(
+    <StartAppRouter>
+      <RouterProvider router={router} />
+    </StartAppRouter>,
+  );
   return router;
 }
 
@@ -60,6 +67,17 @@ beforeEach(() => {
   locator.reset();
   registerMemorySettings();
   locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
+  // The navigation screen's status line, over settings kept in memory.
+  freshnessProvider.clear();
+  locator.registerLazySingleton(
+    FreshnessControl,
+    () =>
+      new FreshnessControl(
+        { get: async () => '', set: async () => true },
+        new Online(),
+        new RecordingLogger(),
+      ),
+  );
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
   locator.registerLazySingleton(
     MathControl,

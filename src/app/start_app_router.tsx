@@ -1,26 +1,31 @@
-import { useMemo } from 'react';
-import { RouterProvider } from 'react-router';
+import type { ReactNode } from 'react';
+import { BrowserRouter } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { darkTheme, lightTheme } from '../presentation/theme/app_theme';
-import { getRouter, type AppRouter } from './router';
+import { AppRoutes, routerBasename } from './router';
 
 /** The only locale of the app. */
 export const APP_LOCALE = 'en-US';
 
 /**
- * The root view: the router, the light and dark themes following the system setting while the
- * app runs, the en-US locale; every page carries its loading overlay host (see the routes).
+ * The root view: the router over the browser's history, the light and dark themes following the
+ * system setting while the app runs, the en-US locale; every page carries its loading overlay
+ * host (see the routes). `children` stands in for the router and its routes (tests give a memory
+ * router of the same routes).
  */
-export function StartAppRouter({ router }: { router?: AppRouter } = {}) {
+export function StartAppRouter({ children }: { children?: ReactNode } = {}) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = prefersDark ? darkTheme : lightTheme;
-  const appRouter = useMemo(() => router ?? getRouter(), [router]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <RouterProvider router={appRouter} />
+      {children ?? (
+        <BrowserRouter basename={routerBasename()}>
+          <AppRoutes />
+        </BrowserRouter>
+      )}
     </ThemeProvider>
   );
 }

@@ -1,8 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DeferredHttpClient } from './deferred_http_client';
+import { COINS_PATH, startMarketSim, type MarketSim } from '../../market-sim/server';
 import { createHttpClient, RETRYABLE_STATUSES } from './http_client';
 import { RecordingLogger } from './logger';
+import type { HttpTimeouts } from './timed_fetch';
 
 type Reply = (res: http.ServerResponse, req?: http.IncomingMessage) => void;
 
@@ -36,37 +39,44 @@ const status =
 
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Real time, which the fake timers below leave alone. */
+const realNow = () => Number(process.hrtime.bigint() / 1_000_000n);
+
 /**
- * Runs a request under fake timers: whenever the request waits on a timer (a retry wait), the
- * clock jumps to that timer. Returns the settled outcome.
+ * Runs a request under fake timers: whenever the exchange has been quiet for a while (no new
+ * arrival at the server and no outcome for `QUIET_MS` of real time), the clock jumps to the next
+ * timer (a retry wait, a time-out, a server's pause, or the HTTP stack's own). Returns the
+ * settled outcome.
  */
-async function settle<T>(run: () => Promise<T>): Promise<{ value?: T; error?: unknown }> {
+async function settle<T>(
+  run: () => Promise<T>,
+  arrivalCount: () => number = () => arrivals.length,
+): Promise<{ value?: T; error?: unknown }> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   let outcome: { value?: T; error?: unknown } | undefined;
   run().then(
     (value) => (outcome = { value }),
     (error) => (outcome = { error }),
   );
-  for (let i = 0; i < 2000 && !outcome; i++) {
+  let seen = -1;
+  let quietSince = realNow();
+  const giveUp = realNow() + 20_000;
+  while (!outcome && realNow() < giveUp) {
     await realTick();
-    if (!outcome && vi.getTimerCount() > 0 && arrivalsSettled()) vi.advanceTimersToNextTimer();
+    if (arrivalCount() !== seen) {
+      seen = arrivalCount();
+      quietSince = realNow();
+    } else if (!outcome && realNow() - quietSince > QUIET_MS && vi.getTimerCount() > 0) {
+      vi.advanceTimersToNextTimer();
+      quietSince = realNow();
+    }
   }
   vi.useRealTimers();
   if (!outcome) throw new Error('request never settled');
   return outcome;
 }
 
-let lastArrivalCount = -1;
-let quietTicks = 0;
-/** True once no new request has arrived for a few event-loop turns. */
-function arrivalsSettled(): boolean {
-  if (arrivals.length !== lastArrivalCount) {
-    lastArrivalCount = arrivals.length;
-    quietTicks = 0;
-    return false;
-  }
-  return ++quietTicks > 5;
-}
+const QUIET_MS = 30;
 
 const gaps = () => arrivals.slice(1).map((a, i) => a.at - (arrivals[i] as { at: number }).at);
 
@@ -134,5 +144,112 @@ describe('base options', () => {
 
   it('refuses a base address that is not absolute', () => {
     expect(() => createHttpClient({ BASE_URL: '127.0.0.1:8787', API_KEY: '' })).toThrow(/BASE_URL/);
+  });
+});
+
+describe('the client start-up registers', () => {
+  it('refuses a base address that is not absolute as it is made', () => {
+    expect(() => new DeferredHttpClient({ BASE_URL: 'market.example', API_KEY: '' })).toThrow(
+      /BASE_URL/,
+    );
+  });
+
+  it('sends every request through the one client, key and retry policy included', async () => {
+    const deferred = new DeferredHttpClient({ BASE_URL: baseUrl, API_KEY: 'k2' });
+    let calls = 0;
+    reply = (res) => status(++calls === 1 ? 503 : 200, '{"ok":true}')(res);
+    const { value } = await settle(() => deferred.get<{ ok: boolean }>('/x'));
+    expect(value).toMatchObject({ status: 200, data: { ok: true } });
+    expect(arrivals.map((a) => a.headers['x-api-key'])).toEqual(['k2', 'k2']);
+    expect(await deferred.client()).toBe(await deferred.client());
+  });
+});
+
+describe('connect and receive time-outs, over HTTP with the simulator', () => {
+  const KEY = 'time-out-key-3f2a';
+  const COINS = 40;
+  let sim: MarketSim;
+  beforeAll(async () => {
+    // The request log reads the clock at each arrival, so the fake clock dates it.
+    sim = await startMarketSim({
+      port: 0,
+      apiKey: KEY,
+      coins: COINS,
+      seed: 2,
+      now: () => Date.now(),
+    });
+  });
+  afterAll(() => sim.close());
+  afterEach(() => {
+    sim.clearFaults();
+    sim.clearRequests();
+  });
+
+  const client = (timeouts?: HttpTimeouts) =>
+    createHttpClient({ BASE_URL: sim.url, API_KEY: KEY }, new RecordingLogger(), timeouts);
+  const coinRequests = () => sim.requests().filter((r) => r.path === COINS_PATH);
+  const started = () => coinRequests().map((r) => r.time);
+  const timed = async (get: () => Promise<{ data: unknown }>) => {
+    const t0 = Date.now();
+    const { data } = await get();
+    return { data, tookMs: Date.now() - t0 };
+  };
+
+  it.each([
+    [
+      'trickled over 15 s with no gap longer than 2 s',
+      { trickle: { pieces: 9, gapMs: 1_875 } },
+      15_000,
+    ],
+    [
+      'whose headers come after 9 s, then with a 9-s gap',
+      { latencyMs: 9_000, trickle: { pieces: 2, gapMs: 9_000 } },
+      18_000,
+    ],
+  ])('a body %s arrives whole, in one attempt', async (_name, fault, lastingMs) => {
+    sim.setFaults({ path: COINS_PATH, ...fault });
+    const { value, error } = await settle(
+      () => timed(() => client().get(COINS_PATH)),
+      () => coinRequests().length,
+    );
+    expect(error).toBeUndefined();
+    expect(Object.keys(value?.data as object)).toHaveLength(COINS);
+    expect(value?.tookMs).toBeGreaterThanOrEqual(lastingMs);
+    expect(coinRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 12-s stall before the headers', { latencyMs: 12_000 }],
+    ['a 12-s stall in the middle of the body', { trickle: { pieces: 2, gapMs: 12_000 } }],
+  ])('%s fails after the retries, each attempt given up at 10 s', async (_name, fault) => {
+    sim.setFaults({ path: COINS_PATH, ...fault });
+    const { error } = await settle(
+      () => client().get(COINS_PATH),
+      () => coinRequests().length,
+    );
+    expect(error).toMatchObject({ code: 'ETIMEDOUT' });
+    // Four attempts: each given up 10 s after it started, then the waits of 1, 2 and 3 s.
+    const t = started();
+    expect(t.slice(1).map((x, i) => x - (t[i] as number))).toEqual([11_000, 12_000, 13_000]);
+  });
+
+  it('takes its limits from the set-up (1 s here): a body trickled over 1.5 s arrives, in real time', async () => {
+    sim.setFaults({ path: COINS_PATH, trickle: { pieces: 9, gapMs: 188 } });
+    const { data, tookMs } = await timed(() =>
+      client({ connectMs: 1_000, receiveMs: 1_000 }).get(COINS_PATH),
+    );
+    expect(Object.keys(data as object)).toHaveLength(COINS);
+    expect(tookMs).toBeGreaterThan(1_400);
+    expect(coinRequests()).toHaveLength(1);
+  });
+
+  it('sends no User-Agent of its own, which a browser would have to clear with the service', async () => {
+    let agent: string | undefined;
+    reply = (res, req) => {
+      agent = req?.headers['user-agent'];
+      status(200, '{}')(res);
+    };
+    await createHttpClient({ BASE_URL: baseUrl, API_KEY: 'k' }).get('/x');
+    expect(agent ?? '').not.toMatch(/axios/i);
   });
 });

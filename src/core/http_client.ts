@@ -2,11 +2,26 @@ import axios, { type AxiosError, type AxiosInstance } from 'axios';
 import axiosRetry from 'axios-retry';
 import { addLogSecret, type Logger } from './logger';
 import { checkBaseUrl, type Settings } from './settings';
+import { timedFetch, type HttpTimeouts } from './timed_fetch';
 
-export type HttpClient = AxiosInstance;
+/** What a GET may carry besides its path: the query parameters. */
+export interface HttpGetConfig {
+  readonly params?: Readonly<Record<string, string | number>>;
+}
 
-/** Time-out of a request, in milliseconds (connect and receive alike). */
-export const HTTP_TIMEOUT_MS = 10_000;
+/** An answer: its status and its body, already decoded from JSON. */
+export interface HttpResponse<T> {
+  readonly status: number;
+  readonly data: T;
+}
+
+/** What the data sources need of the HTTP client. */
+export interface HttpClient {
+  get<T>(url: string, config?: HttpGetConfig): Promise<HttpResponse<T>>;
+}
+
+/** Each attempt: the headers within 10 seconds of sending, then no 10-second gap in the body. */
+export const HTTP_TIMEOUTS: HttpTimeouts = { connectMs: 10_000, receiveMs: 10_000 };
 export const MAX_RETRIES = 3;
 
 /** The retry policy's standard set of retryable statuses. */
@@ -42,17 +57,26 @@ export function isRetryable(error: AxiosError): boolean {
 
 /**
  * Makes the one HTTP client: base address and access-key header from the settings, JSON bodies
- * decoded strictly (a malformed body is a format failure), 10-second time-outs, and the retry
- * policy in its chain of request interceptors.
+ * decoded strictly (a malformed body is a format failure), a connect and a receive time-out per
+ * attempt (`timeouts`; no limit on the whole exchange, so a large answer arriving steadily is
+ * never cut), and the retry policy in its chain of request interceptors.
  */
-export function createHttpClient(settings: Settings, logger?: Logger): HttpClient {
+export function createHttpClient(
+  settings: Settings,
+  logger?: Logger,
+  timeouts: HttpTimeouts = HTTP_TIMEOUTS,
+): AxiosInstance {
   checkBaseUrl(settings.BASE_URL);
   addLogSecret(settings.API_KEY);
   const client = axios.create({
     baseURL: settings.BASE_URL,
-    headers: { 'X-API-Key': settings.API_KEY },
+    // No "User-Agent" of the client's own: a browser that sent it would need the service to
+    // allow one more header across origins.
+    headers: { 'X-API-Key': settings.API_KEY, 'User-Agent': false },
     responseType: 'json',
-    timeout: HTTP_TIMEOUT_MS,
+    adapter: 'fetch',
+    env: { fetch: timedFetch(timeouts) },
+    timeout: 0,
     transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: true },
   });
   axiosRetry(client, {

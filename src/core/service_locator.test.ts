@@ -15,6 +15,7 @@ import { WorkSpace } from '../domain/entities';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { resetDocumentsDirectory, setDocumentsDirectory } from '../platform/documents_directory';
 import { RecordingLogger } from './logger';
+import { DeferredHttpClient } from './deferred_http_client';
 import { DB_NAME, HttpClientToken, LoggerToken, locator, setupLocator } from './service_locator';
 
 const API_KEY = 'registry-test-key';
@@ -59,8 +60,11 @@ describe('setupLocator', () => {
     expect(locator.get(ApiControl)).toBe(locator.get(ApiControl));
     expect(locator.get(ApiControl).httpClient).toBe(locator.get(HttpClientToken));
     // The client carries the retry policy in its request interceptors.
+    const httpClient = locator.get(HttpClientToken);
+    expect(httpClient).toBeInstanceOf(DeferredHttpClient);
+    const built = await (httpClient as DeferredHttpClient).client();
     const interceptors = (
-      locator.get(HttpClientToken).interceptors.request as unknown as { handlers: unknown[] }
+      built.interceptors.request as unknown as { handlers: unknown[] }
     ).handlers.filter(Boolean);
     expect(interceptors.length).toBeGreaterThan(0);
     expect(locator.get(TradeControl)).toBeInstanceOf(TradeControl);

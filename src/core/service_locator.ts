@@ -1,3 +1,8 @@
+/**
+ * The composition root: the one module that knows every layer. It fills the registry with the
+ * data sources, adapters, repositories and use cases in their fixed order; everything else looks
+ * its collaborators up by type (`core/locator.ts`) and imports only the layers below it.
+ */
 import { ApiControl } from '../data/datasources/api_control';
 import { ApiControlAdapter } from '../data/datasources/api_control_adapter';
 import { ConnectionControl } from '../data/datasources/connection_control';
@@ -7,7 +12,11 @@ import {
   createReadyDbControlAdapter,
   DbControlAdapter,
 } from '../data/datasources/db_control_adapter';
+import { DbBackupControl } from '../data/datasources/db_backup_control';
 import { DbSchema } from '../data/models/db_schema';
+import { BackupRepoExecutor } from '../data/repositories/backup_repo_executor';
+import { BackupRepository } from '../domain/repositories/backup_repository';
+import { BackupControl } from '../domain/uses_cases/backup_control';
 import { ApiRepoExecutor } from '../data/repositories/api_repo_executor';
 import { ConnectionRepoExecutor } from '../data/repositories/connection_repo_executor';
 import { DbRepoExecutor } from '../data/repositories/db_repo_executor';
@@ -21,22 +30,21 @@ import { DbRepository } from '../domain/repositories/db_repository';
 import { MathRepository } from '../domain/repositories/math_repository';
 import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
+import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { SettingsControl } from '../domain/uses_cases/settings_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
+import { acquireDatabaseOwnership } from '../platform/db_owner';
+import { requestPersistentStorage } from '../platform/storage_persistence';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
-import { createHttpClient, type HttpClient } from './http_client';
+import { DeferredHttpClient } from './deferred_http_client';
+import { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator';
 import { createLogger, type Logger } from './logger';
-import { Registry, Token } from './registry';
 import { loadSettings, type Settings } from './settings';
 
-/** The process-wide registry. */
-export const locator = new Registry();
-
-export const LoggerToken = new Token<Logger>('Logger');
-export const HttpClientToken = new Token<HttpClient>('HttpClient');
-export const SettingsToken = new Token<Settings>('Settings');
+export { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator';
+export { DB_OWNER_WAITING_NOTICE } from '../platform/db_owner';
 
 /** The database file name. */
 export const DB_NAME = 'quorvane.db';
@@ -49,11 +57,13 @@ export interface SetupOptions {
 }
 
 /**
- * Fills the registry in its fixed order, loading the settings file between rows 2 and 3, and
- * completes when every asynchronous single instance is ready (or fails with the first failure).
+ * Fills the registry in its fixed order: the connectivity pair, then the settings file, then the
+ * logger, the HTTP client and everything built on them. Completes when every asynchronous single
+ * instance is ready (the database open, its tables made, the store repository and the trade use
+ * case built), or fails with the first failure.
  */
 export async function setupLocator(options: SetupOptions = {}): Promise<void> {
-  // Row 1: ConnectionControl over the connectivity monitor's default instance, which also probes
+  // ConnectionControl over the connectivity monitor's default instance, which also probes
   // the market service's own origin (the settings are loaded by the time of the first lookup).
   locator.registerLazySingleton(ConnectionControl, () => {
     if (locator.isRegistered(SettingsToken)) {
@@ -61,7 +71,6 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
     }
     return new ConnectionControl(ConnectivityMonitor.defaultInstance);
   });
-  // Row 2: ConnectionControlAdapter.
   locator.registerLazySingleton(
     ConnectionControlAdapter,
     () => new ConnectionControlAdapter(locator.get(ConnectionControl)),
@@ -70,55 +79,51 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   const settings = await (options.loadSettings ?? loadSettings)();
   locator.registerLazySingleton(SettingsToken, () => settings);
 
-  // Row 3: the logger.
+  // The one logger; given to every class that logs.
   locator.registerLazySingleton(LoggerToken, () => options.logger ?? createLogger());
-  // Row 4: the HTTP client, created at once so that a bad BASE_URL stops start-up here.
-  locator.registerLazySingleton(HttpClientToken, () =>
-    createHttpClient(settings, locator.get(LoggerToken)),
+  // The HTTP client, created at once so that a bad BASE_URL stops start-up here; its library
+  // loads meanwhile and is not waited for.
+  locator.registerLazySingleton(
+    HttpClientToken,
+    () => new DeferredHttpClient(settings, locator.get(LoggerToken)),
   );
   locator.get(HttpClientToken);
 
-  // Row 5: ApiControl, with the client made above. Rows 6 to 21 follow in order.
+  // The market service's requests go through that one client.
   locator.registerLazySingleton(
     ApiControl,
     () => new ApiControl(locator.get(HttpClientToken), locator.get(LoggerToken)),
   );
-  // Row 6: ApiControlAdapter.
   locator.registerLazySingleton(
     ApiControlAdapter,
     () => new ApiControlAdapter(locator.get(LoggerToken), locator.get(ApiControl)),
   );
 
-  // Row 7: DbSchema.
   locator.registerLazySingleton(DbSchema, () => new DbSchema());
-  // Row 8: DbControl, with the database opened.
+  // The database, opened by its factory; a failed open stops start-up.
   locator.registerSingletonAsync(DbControl, () =>
     createOpenedDbControl(DB_NAME, locator.get(LoggerToken)),
   );
-  // Row 9: DbControlAdapter, once DbControl is ready, with the tables created.
+  // The store adapter, once the database is open, with the tables created.
   locator.registerSingletonAsync(DbControlAdapter, async () => {
     const logger = locator.get(LoggerToken);
     const dbControl = await locator.getAsync(DbControl);
     return createReadyDbControlAdapter(logger, dbControl, DbSchema.tables);
   });
 
-  // Row 10: ComputeControl.
   locator.registerLazySingleton(ComputeControl, () => new ComputeControl(locator.get(LoggerToken)));
-  // Row 11: ComputeControlAdapter.
   locator.registerLazySingleton(
     ComputeControlAdapter,
     () => new ComputeControlAdapter(locator.get(ComputeControl), locator.get(LoggerToken)),
   );
 
-  // Row 12: DataConvertor.
   locator.registerLazySingleton(DataConvertor, () => new DataConvertor());
 
-  // Row 13: ConnectionRepository, resolving to ConnectionRepoExecutor.
+  // The repository interfaces are the lookup keys; their executors are what callers get.
   locator.registerLazySingleton(
     ConnectionRepository,
     () => new ConnectionRepoExecutor(locator.get(ConnectionControlAdapter)),
   );
-  // Row 14: ApiRepository, resolving to ApiRepoExecutor.
   locator.registerLazySingleton(
     ApiRepository,
     () =>
@@ -129,7 +134,7 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       ),
   );
 
-  // Row 15: DbRepository, resolving to DbRepoExecutor, once DbControlAdapter is ready.
+  // The store repository, once the store adapter is ready.
   locator.registerSingletonAsync(DbRepository, async () => {
     const dbControlAdapter = await locator.getAsync(DbControlAdapter);
     return new DbRepoExecutor(
@@ -139,7 +144,6 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
     );
   });
 
-  // Row 16: MathRepository, resolving to MathRepoExecutor.
   locator.registerLazySingleton(
     MathRepository,
     () =>
@@ -150,7 +154,6 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       ),
   );
 
-  // Row 17: CoinControl.
   locator.registerLazySingleton(
     CoinControl,
     () =>
@@ -161,7 +164,17 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
         locator.get(LoggerToken),
       ),
   );
-  // Row 18: CoinsControl.
+  // The freshness record of the market copy, told of every coin-list refresh made online (made
+  // at the first list refresh, when the settings use case is ready).
+  locator.registerLazySingleton(
+    FreshnessControl,
+    () =>
+      new FreshnessControl(
+        locator.get(SettingsControl),
+        locator.get(ConnectionRepository),
+        locator.get(LoggerToken),
+      ),
+  );
   locator.registerLazySingleton(
     CoinsControl,
     () =>
@@ -170,10 +183,12 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
         locator.get(DbRepository),
         locator.get(ConnectionRepository),
         locator.get(LoggerToken),
+        locator.get(FreshnessControl),
       ),
   );
 
-  // Row 19: TradeControl, once the store repository is ready.
+  // The trade use case, once the store repository is ready. Its lookups create the connectivity
+  // classes, so the monitor starts probing while the database opens.
   locator.registerSingletonAsync(TradeControl, async () => {
     const connectionRepository = locator.get(ConnectionRepository);
     const logger = locator.get(LoggerToken);
@@ -181,9 +196,7 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
     const dbRepository = await locator.getAsync(DbRepository);
     return new TradeControl(connectionRepository, apiRepository, dbRepository, logger);
   });
-  // Row 20: MathControl.
   locator.registerLazySingleton(MathControl, () => new MathControl(locator.get(MathRepository)));
-  // Row 21: PresentationConvertor.
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
 
   // SettingsControl, once the store repository is ready.
@@ -192,5 +205,37 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
     async () => new SettingsControl(await locator.getAsync(DbRepository), locator.get(LoggerToken)),
   );
 
+  // Backup and restore: the store's backup data source, its repository and the use case.
+  locator.registerSingletonAsync(DbBackupControl, async () => {
+    const backup = new DbBackupControl(await locator.getAsync(DbControl), locator.get(LoggerToken));
+    // A file left by an import that was cut off: it holds nothing the store needs.
+    await backup.discardImport().catch(() => undefined);
+    return backup;
+  });
+  locator.registerSingletonAsync(
+    BackupRepository,
+    async () =>
+      new BackupRepoExecutor(locator.get(LoggerToken), await locator.getAsync(DbBackupControl)),
+  );
+  locator.registerSingletonAsync(
+    BackupControl,
+    async () =>
+      new BackupControl(
+        await locator.getAsync(BackupRepository),
+        await locator.getAsync(DbRepository),
+        locator.get(LoggerToken),
+      ),
+  );
+
   await locator.allReady();
+}
+
+/**
+ * Everything before the first view: this tab takes the database (`onWaiting` runs while another
+ * tab still holds it), asks the browser to keep the storage, and fills the registry.
+ */
+export async function startServices(onWaiting: () => void): Promise<void> {
+  await acquireDatabaseOwnership(onWaiting);
+  void requestPersistentStorage();
+  await setupLocator();
 }

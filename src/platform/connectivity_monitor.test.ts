@@ -135,6 +135,33 @@ describe('ConnectivityMonitor', () => {
     expect(net.calls).toHaveLength(12);
   });
 
+  it("tests at once on navigator.connection's change event, until the last listener goes", async () => {
+    const connection = new EventTarget();
+    vi.stubGlobal('navigator', { connection });
+    try {
+      const net = fakeNetwork(200);
+      const monitor = new ConnectivityMonitor({
+        endpoints: () => ENDPOINTS,
+        fetch: net.fetch,
+        networkEvents: null,
+      });
+      const reports: InternetStatus[] = [];
+      const subscription = monitor.onStatusChange.listen((s) => reports.push(s));
+      await flush();
+      net.setAll('refuse');
+      connection.dispatchEvent(new Event('change'));
+      await flush();
+      expect(reports).toEqual(['connected', 'disconnected']);
+      expect(net.calls).toHaveLength(8);
+      subscription.cancel();
+      connection.dispatchEvent(new Event('change'));
+      await flush();
+      expect(net.calls).toHaveLength(8);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('runs one more test right after the current one when the network changes during it', async () => {
     const events = new EventTarget();
     const { net, reports } = setUp('hang', events as unknown as NetworkEvents);

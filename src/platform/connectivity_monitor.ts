@@ -2,7 +2,8 @@
  * Tells whether the device can reach the internet. A test sends a HEAD request to each
  * endpoint at once, each with a 3-second time-out; one answer with status 200 is enough. While
  * the status stream has a listener the monitor tests again 10 seconds after each test ends, and
- * at once when the browser reports that its network went on- or offline. A status is reported
+ * at once when the browser reports that its network went on- or offline or, where the browser
+ * tells (`navigator.connection`), that the network connection changed. A status is reported
  * only when it differs from the last one reported; the first result is always reported.
  */
 
@@ -38,6 +39,12 @@ export interface NetworkEvents {
   removeEventListener(type: 'online' | 'offline', listener: () => void): void;
 }
 
+/** What the monitor needs of `navigator.connection` (the Network Information API): its "change". */
+export interface ConnectionEvents {
+  addEventListener(type: 'change', listener: () => void): void;
+  removeEventListener(type: 'change', listener: () => void): void;
+}
+
 export interface ConnectivityMonitorOptions {
   /** The endpoints to probe, read again at each test. */
   readonly endpoints: () => readonly string[];
@@ -45,6 +52,11 @@ export interface ConnectivityMonitorOptions {
   readonly scheduler?: TimerScheduler;
   /** The source of network change events; `window` when there is one, else none. */
   readonly networkEvents?: NetworkEvents | null;
+  /**
+   * The source of connection change events (Wi-Fi, mobile data, none): `navigator.connection`
+   * where the browser has it, else none.
+   */
+  readonly connectionEvents?: ConnectionEvents | null;
   readonly probeTimeoutMs?: number;
   readonly checkIntervalMs?: number;
 }
@@ -115,6 +127,16 @@ function windowEvents(): NetworkEvents | null {
   return w !== undefined && typeof w.addEventListener === 'function' ? w : null;
 }
 
+function navigatorConnection(): ConnectionEvents | null {
+  const connection = (globalThis as { navigator?: { connection?: ConnectionEvents } }).navigator
+    ?.connection;
+  return connection !== undefined &&
+    connection !== null &&
+    typeof connection.addEventListener === 'function'
+    ? connection
+    : null;
+}
+
 let defaultBaseUrl = '';
 let defaultMonitor: ConnectivityMonitor | undefined;
 
@@ -123,6 +145,7 @@ export class ConnectivityMonitor {
   private readonly _fetch: FetchLike;
   private readonly _scheduler: TimerScheduler;
   private readonly _networkEvents: NetworkEvents | null;
+  private readonly _connectionEvents: ConnectionEvents | null;
   private readonly _probeTimeoutMs: number;
   private readonly _checkIntervalMs: number;
 
@@ -141,6 +164,8 @@ export class ConnectivityMonitor {
     this._scheduler = options.scheduler ?? globalScheduler;
     this._networkEvents =
       options.networkEvents === undefined ? windowEvents() : options.networkEvents;
+    this._connectionEvents =
+      options.connectionEvents === undefined ? navigatorConnection() : options.connectionEvents;
     this._probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
     this._checkIntervalMs = options.checkIntervalMs ?? CHECK_INTERVAL_MS;
   }
@@ -247,12 +272,14 @@ export class ConnectivityMonitor {
   private _start(): void {
     this._networkEvents?.addEventListener('online', this._onNetworkChange);
     this._networkEvents?.addEventListener('offline', this._onNetworkChange);
+    this._connectionEvents?.addEventListener('change', this._onNetworkChange);
     this._test();
   }
 
   private _stop(): void {
     this._networkEvents?.removeEventListener('online', this._onNetworkChange);
     this._networkEvents?.removeEventListener('offline', this._onNetworkChange);
+    this._connectionEvents?.removeEventListener('change', this._onNetworkChange);
     this._clearTimer();
     this._run++;
     this._testing = false;

@@ -4,6 +4,8 @@
  * imports this in Node.
  */
 export const DURABILITY_DB = 'durability.db';
+/** The store whose copy the import test brings into the durability store. */
+export const IMPORT_SOURCE_DB = 'durability-source.db';
 export const TRADE_SYMBOL = 'TRADEUSDT';
 /** The console message a finished fill or update sends. */
 export const DONE_MESSAGE = 'durability:done';
@@ -46,6 +48,10 @@ export interface DurabilityPage {
   startFill(n: number, generation: number): void;
   /** Starts `updateCoins` of `n` market rows to a generation; `DONE_MESSAGE` when committed. */
   startUpdate(n: number, generation: number): void;
+  /** Makes, in a second store, `n` market rows of a generation, and keeps a copy of it. */
+  prepareImport(n: number, generation: number): Promise<void>;
+  /** Starts importing the prepared copy over the store; `DONE_MESSAGE` once it replaced it. */
+  startImport(): void;
   /** Stores the trade coin (if missing) with an empty position, and waits for it. */
   resetTradeCoin(): Promise<PositionTexts>;
   /** Starts `steps` trades of the trade coin; each finished one sends `TRADE_MESSAGE`. */

@@ -9,6 +9,7 @@
  * trade coin is a row of its own, outside the market rows.
  */
 import { RecordingLogger } from '../../../src/core/logger.ts';
+import { DbBackupControl } from '../../../src/data/datasources/db_backup_control.ts';
 import { createOpenedDbControl } from '../../../src/data/datasources/db_control.ts';
 import { createReadyDbControlAdapter } from '../../../src/data/datasources/db_control_adapter.ts';
 import { DataConvertor } from '../../../src/data/mappers/data_convertor.ts';
@@ -22,11 +23,12 @@ import {
   WorkSpace,
 } from '../../../src/domain/entities/index.ts';
 import { ApiRepository } from '../../../src/domain/repositories/api_repository.ts';
-import { Online } from '../../../src/test_support/online.ts';
+import { Online } from '../../../test/support/online.ts';
 import { TradeControl } from '../../../src/domain/uses_cases/trade_control.ts';
 import {
   DONE_MESSAGE,
   DURABILITY_DB,
+  IMPORT_SOURCE_DB,
   marketFigures,
   POSITION_COLUMNS,
   TRADE_MESSAGE,
@@ -89,6 +91,12 @@ async function start(): Promise<DurabilityPage> {
   const trades = new TradeControl(new Online(), market, repo, logger);
   const db = dbControl.database;
   if (!db) throw new Error('The store is not open');
+  const backup = new DbBackupControl(dbControl, logger);
+  /** The store whose copy an import brings in, and the copy itself. */
+  let source: DbRepoExecutor | undefined;
+  let sourceDb: typeof db | undefined;
+  let importBytes: Uint8Array | undefined;
+  let sourceBackup: DbBackupControl | undefined;
 
   const position = async (): Promise<PositionTexts | null> => {
     const rows = await db.query(
@@ -170,6 +178,29 @@ async function start(): Promise<DurabilityPage> {
         .updateCoins(coins, WORK_SPACE)
         .then((stored) => console.info(stored ? DONE_MESSAGE : 'durability: update refused'))
         .catch(fail('update'));
+    },
+    async prepareImport(n, generation) {
+      if (!source) {
+        const control = await createOpenedDbControl(IMPORT_SOURCE_DB, logger);
+        const sourceAdapter = await createReadyDbControlAdapter(logger, control, DbSchema.tables);
+        source = new DbRepoExecutor(logger, sourceAdapter, new DataConvertor());
+        sourceDb = control.database;
+        sourceBackup = new DbBackupControl(control, logger);
+      }
+      await sourceDb!.execute('DELETE FROM all_coins');
+      if (!(await source.addCoins(marketCoins(n, generation), WORK_SPACE))) {
+        throw new Error('The import source was not stored');
+      }
+      importBytes = await sourceBackup!.exportDb();
+    },
+    startImport() {
+      const bytes = importBytes;
+      if (!bytes) throw new Error('No import was prepared');
+      void (async () => {
+        await backup.checkImport(bytes);
+        await backup.applyImport();
+        console.info(DONE_MESSAGE);
+      })().catch(fail('import'));
     },
     async resetTradeCoin() {
       market.step = 0;

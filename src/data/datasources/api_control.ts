@@ -39,10 +39,17 @@ export function klinesFromBody(
   return klines.kLines.length === 0 ? undefined : klines;
 }
 
+/**
+ * How a coin-list call meets a coin-list request already under way: `shared` joins it (the list
+ * refreshes of one moment), `own` sends a request of its own that starts after the call (a
+ * coin's current figures: the coin screen's load and a trade's prices).
+ */
+export type CoinListRequest = 'shared' | 'own';
+
 /** The market service's two requests, over the shared HTTP client. */
 export class ApiControl {
-  /** The coin-list request under way, present only while it runs. */
-  private _coinsRequest: Promise<JsonCoins | undefined> | undefined;
+  /** The shared coin-list request under way, present only while it runs. */
+  private _sharedRequest: Promise<JsonCoins | undefined> | undefined;
 
   constructor(
     readonly httpClient: HttpClient,
@@ -52,13 +59,15 @@ export class ApiControl {
 
   /**
    * Every coin of the service, or nothing for an answer other than 200 or a body without coins.
-   * Callers that ask while a coin-list request is under way share its answer (a `JsonCoins` is
-   * immutable), so the screens' refreshes of one moment send one request; each caller still
-   * logs and receives a failure of its own.
+   * A `shared` call that asks while a shared coin-list request is under way shares its answer (a
+   * `JsonCoins` is immutable), so the screens' refreshes of one moment send one request; each
+   * caller still logs and receives a failure of its own. An `own` call always sends a new
+   * request, which no other call joins: its figures are never older than the call, and a
+   * failing list refresh never fails it.
    */
-  async getCoins(): Promise<JsonCoins | undefined> {
+  async getCoins(request: CoinListRequest = 'shared'): Promise<JsonCoins | undefined> {
     try {
-      return await this._sharedCoinsRequest();
+      return await (request === 'own' ? this._coinsRequest() : this._sharedCoinsRequest());
     } catch (error) {
       this.logger.error('ApiControl.getCoins failed', error);
       throw error;
@@ -66,18 +75,20 @@ export class ApiControl {
   }
 
   private _sharedCoinsRequest(): Promise<JsonCoins | undefined> {
-    if (this._coinsRequest !== undefined) return this._coinsRequest;
-    const request = (async () => {
-      const response = await this.httpClient.get<unknown>(COINS_PATH);
-      if (response.status !== 200) return undefined;
-      return coinsFromBody(response.data);
-    })();
-    this._coinsRequest = request;
+    if (this._sharedRequest !== undefined) return this._sharedRequest;
+    const request = this._coinsRequest();
+    this._sharedRequest = request;
     const forget = () => {
-      if (this._coinsRequest === request) this._coinsRequest = undefined;
+      if (this._sharedRequest === request) this._sharedRequest = undefined;
     };
     request.then(forget, forget);
     return request;
+  }
+
+  private async _coinsRequest(): Promise<JsonCoins | undefined> {
+    const response = await this.httpClient.get<unknown>(COINS_PATH);
+    if (response.status !== 200) return undefined;
+    return coinsFromBody(response.data);
   }
 
   /** The daily candles of one coin, or nothing; an empty symbol sends no request. */

@@ -65,3 +65,16 @@ describe('ApiControl.getCoins shares the request under way', () => {
     expect((await control.getCoins())?.coins).toHaveLength(8);
   });
 });
+
+describe('ApiControl.getCoins("own") sends a request of its own', () => {
+  it('beside a shared request under way, and no later call joins it', async () => {
+    const { control } = make();
+    const shared = control.getCoins();
+    const own = control.getCoins('own');
+    const [a, b, c] = await Promise.all([shared, own, control.getCoins()]);
+    expect(coinRequests()).toBe(2);
+    expect(b?.coins).toHaveLength(8);
+    expect(b).not.toBe(a);
+    expect(c).toBe(a);
+  });
+});

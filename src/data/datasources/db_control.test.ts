@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../core/logger';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite/sqlite_access';
-import { openTempStore, TEST_DB_NAME, type TempStore } from '../../test_support/temp_store';
+import { openTempStore, TEST_DB_NAME, type TempStore } from '../../../test/support/temp_store';
 import { COIN_COLUMNS, DbSchema } from '../models/db_schema';
 import { createOpenedDbControl, DB_VERSION, DbControl } from './db_control';
 import { createReadyDbControlAdapter, DbControlAdapter } from './db_control_adapter';
@@ -358,11 +358,14 @@ describe('DbControl batches and bad input', () => {
 });
 
 describe('start-up factories', () => {
+  const unused = () => Promise.reject(new Error('unused'));
   const neverOpen: SqliteDriver = {
     open: async () =>
       ({
         isOpen: () => false,
       }) as unknown as SqliteDatabase,
+    writeFile: unused,
+    deleteFile: unused,
   };
 
   it('fails with "Database is not opened!", logged, when the database is not open after', async () => {
@@ -378,7 +381,11 @@ describe('start-up factories', () => {
   it('logs and passes on a failure of opening', async () => {
     const logger = new RecordingLogger();
     const broken = new Error('disk gone');
-    const failing: SqliteDriver = { open: () => Promise.reject(broken) };
+    const failing: SqliteDriver = {
+      open: () => Promise.reject(broken),
+      writeFile: unused,
+      deleteFile: unused,
+    };
     await expect(createOpenedDbControl(TEST_DB_NAME, logger, async () => failing)).rejects.toBe(
       broken,
     );

@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/logger';
 import { getSqliteDriver } from '../../platform/sqlite';
 import type {
+  OpenSteps,
   SqliteDatabase,
   SqliteDriver,
   SqlRow,
@@ -26,6 +27,12 @@ export interface RowUpdate {
 }
 
 export { DB_VERSION } from '../models/db_migrations';
+
+/** A row inserted into another table in the same transaction as a batch of updates. */
+export interface AppendedRow {
+  readonly table: string;
+  readonly values: RowMap;
+}
 
 /** Table and column names are spliced into statements only when they have this form. */
 const SQL_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -121,6 +128,8 @@ function isEmptyMap(row: RowMap): boolean {
  */
 export class DbControl {
   private _database: SqliteDatabase | undefined;
+  /** The open under way after the handle was lost, shared by every caller that needs it. */
+  private _reopening: Promise<boolean> | undefined;
   /** Statement texts by kind, table and row shape, so that each text is built once. */
   private readonly _statementTexts = new Map<string, string>();
 
@@ -144,17 +153,25 @@ export class DbControl {
     try {
       if (this._database?.isOpen() === true) return true;
       const driver = await this._driverProvider();
-      this._database = await driver.open(this.dbName, {
-        version: DB_VERSION,
-        upgrades: DB_UPGRADES,
-        onConfigure: (db) => this._initOps(db),
-        onCreate: (db) => this._initTabs(db),
-      });
+      this._database = await driver.open(this.dbName, this.openSteps());
       return this._database.isOpen();
     } catch (error) {
       this._logger.error('DbControl.openDb failed', error);
       throw error;
     }
+  }
+
+  /**
+   * The steps every file of the app is opened with: the configure step, the create step and the
+   * upgrades up to `DB_VERSION`.
+   */
+  openSteps(): OpenSteps {
+    return {
+      version: DB_VERSION,
+      upgrades: DB_UPGRADES,
+      onConfigure: (db) => this._initOps(db),
+      onCreate: (db) => this._initTabs(db),
+    };
   }
 
   /** The configure step, run at every open. */
@@ -170,15 +187,19 @@ export class DbControl {
     await db.execute("INSERT OR IGNORE INTO description(name) VALUES('Quorvane database')");
   }
 
-  /** `undefined` when there is no handle, else whether the handle is open. */
+  /**
+   * `undefined` when there is no handle, else whether the handle is open. A lost handle (its
+   * engine ended) is not open; the next operation opens the file again.
+   */
   isOpenDb(): boolean | undefined {
     return this._database === undefined ? undefined : this._database.isOpen();
   }
 
   async findTable(name: string): Promise<boolean | undefined> {
     try {
-      const db = this._openDatabase();
-      if (name === '' || db === undefined) return undefined;
+      if (name === '') return undefined;
+      const db = await this._openDatabase();
+      if (db === undefined) return undefined;
       return await this._tableExists(db, name);
     } catch (error) {
       this._logger.error('DbControl.findTable failed', error);
@@ -189,8 +210,9 @@ export class DbControl {
   /** Creates the table with `_id`, the given TEXT columns and UNIQUE(symbol), unless it exists. */
   async createTable(name: string, columns: readonly string[]): Promise<boolean | undefined> {
     try {
-      const db = this._openDatabase();
-      if (name === '' || columns.length === 0 || db === undefined) return undefined;
+      if (name === '' || columns.length === 0) return undefined;
+      const db = await this._openDatabase();
+      if (db === undefined) return undefined;
       if (await this._tableExists(db, name)) return true;
       const columnList = columns.map((c) => `\`${checkSqlName(c)}\` TEXT`).join(', ');
       await db.execute(
@@ -324,15 +346,20 @@ export class DbControl {
 
   /**
    * Runs the updates, each as in `updateData`, in order in one transaction: all of them or
-   * none. One flag per update: whether it changed a row.
+   * none. With `appended`, that row is inserted into its table last, in the same transaction.
+   * One flag per update: whether it changed a row.
    */
   async updateDataInBatch(
     table: string,
     updates: readonly RowUpdate[],
+    appended?: AppendedRow,
   ): Promise<boolean[] | undefined> {
     try {
       if (table === '' || updates.length === 0) return undefined;
       if (updates.some((u) => isEmptyMap(u.values) || u.whereArgs.length === 0)) return undefined;
+      if (appended !== undefined && (appended.table === '' || isEmptyMap(appended.values))) {
+        return undefined;
+      }
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const text = this._texts('update', table);
@@ -341,6 +368,18 @@ export class DbControl {
         const sql = text(shape);
         return { sql, args: [...shape.args, ...update.whereArgs], result: 'changes' };
       });
+      if (appended !== undefined) {
+        const shape = shapeOf(appended.values, false);
+        const columns = shape.columns.map(checkSqlName).join(', ');
+        const values = shape.nulls.map((isNull) => (isNull ? 'NULL' : '?')).join(', ');
+        statements.push({
+          sql: `INSERT INTO ${checkSqlName(appended.table)} (${columns}) VALUES (${values})`,
+          args: shape.args,
+          result: 'insertId',
+        });
+        const answers = flags(await db.batch(statements));
+        return answers.slice(0, updates.length);
+      }
       return flags(await db.batch(statements));
     } catch (error) {
       this._logger.error('DbControl.updateDataInBatch failed', error);
@@ -351,8 +390,9 @@ export class DbControl {
   /** Whether the table has a row. Unlike the others it does not ask whether the table exists. */
   async isData(table: string): Promise<boolean | undefined> {
     try {
-      const db = this._openDatabase();
-      if (table === '' || db === undefined) return undefined;
+      if (table === '') return undefined;
+      const db = await this._openDatabase();
+      if (db === undefined) return undefined;
       const rows = await db.query(`SELECT 1 FROM ${checkSqlName(table)} LIMIT 1`);
       return rows.length > 0;
     } catch (error) {
@@ -367,7 +407,7 @@ export class DbControl {
    */
   async getTrades(symbol: string): Promise<SqlRow[] | undefined> {
     try {
-      const db = this._openDatabase();
+      const db = await this._openDatabase();
       if (db === undefined) return undefined;
       return symbol === ''
         ? await db.query(`SELECT * FROM ${TRADES_TABLE} ORDER BY _id`)
@@ -381,8 +421,9 @@ export class DbControl {
   /** The text of a setting; `undefined` when it was never set, for an empty key or a closed database. */
   async getSetting(key: string): Promise<string | undefined> {
     try {
-      const db = this._openDatabase();
-      if (key === '' || db === undefined) return undefined;
+      if (key === '') return undefined;
+      const db = await this._openDatabase();
+      if (db === undefined) return undefined;
       const rows = await db.query(`SELECT value FROM ${SETTINGS_TABLE} WHERE key = ?`, [key]);
       const value = rows[0]?.['value'];
       return typeof value === 'string' ? value : undefined;
@@ -395,8 +436,9 @@ export class DbControl {
   /** Stores the text of a setting, replacing the one before; `undefined` for an empty key or a closed database. */
   async setSetting(key: string, value: string): Promise<boolean | undefined> {
     try {
-      const db = this._openDatabase();
-      if (key === '' || db === undefined) return undefined;
+      if (key === '') return undefined;
+      const db = await this._openDatabase();
+      if (db === undefined) return undefined;
       const [changes] = await db.batch([
         {
           sql:
@@ -413,14 +455,29 @@ export class DbControl {
     }
   }
 
-  /** The handle when the database is open. */
-  private _openDatabase(): SqliteDatabase | undefined {
+  /**
+   * The handle when the database is open. A handle that was lost is replaced first by opening
+   * the file again; when that fails, its error passes on.
+   */
+  private async _openDatabase(): Promise<SqliteDatabase | undefined> {
+    if (this._database?.isLost?.() === true) await this._reopen();
     return this.isOpenDb() === true ? this._database : undefined;
+  }
+
+  /** Opens the file again after the handle was lost; callers arriving meanwhile share the wait. */
+  private _reopen(): Promise<boolean> {
+    if (this._reopening === undefined) {
+      const reopening = this.openDb().finally(() => {
+        if (this._reopening === reopening) this._reopening = undefined;
+      });
+      this._reopening = reopening;
+    }
+    return this._reopening;
   }
 
   /** The handle when the database is open and the table exists. */
   private async _guard(table: string): Promise<SqliteDatabase | undefined> {
-    const db = this._openDatabase();
+    const db = await this._openDatabase();
     if (db === undefined) return undefined;
     return (await this._tableExists(db, table)) ? db : undefined;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NonFiniteNumberError } from '../../core/number_text';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite_access';
-import { openTempStore, TEST_DB_NAME, type TempStore } from '../../test_support/temp_store';
+import { openTempStore, TEST_DB_NAME, type TempStore } from '../../../test/support/temp_store';
 import { COIN_COLUMNS, DbSchema } from '../models/db_schema';
 import { MapCoin, type MapCoinFields } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
@@ -326,4 +327,91 @@ describe('DbControlAdapter fields', () => {
     expect(await adapter.updateFields('A', T, [])).toBe(false);
     expect((await stored('A'))?.boughtVolume).toBe('2.0');
   });
+});
+
+describe('DbControlAdapter and figures that are not finite', () => {
+  const NOT_DECIMAL = ['NaN', 'Infinity', '-Infinity', '+Infinity', 'infinity', '1e400', '-1e999'];
+
+  it.each(NOT_DECIMAL)('reads a stored %s as 0 in every reader', async (text) => {
+    await adapter.addMultipleData(new MapCoins([coin('A', { kLines: candles('A') })]), T);
+    const candle = JSON.parse(candles('A').toStr()) as { kLines: Record<string, string>[] };
+    candle.kLines[0]!.open = text;
+    await store.exec(
+      'UPDATE all_coins SET currentPrice = ?, marketCapUSD = ?, boughtVolumeInUsdt = ?, kLines = ?',
+      [text, ` ${text} `, text, JSON.stringify(candle)],
+    );
+    const row = await adapter.getData('A', T);
+    const listed = (await adapter.getAllData(T)).coins[0]!;
+    for (const c of [row, listed]) {
+      expect([c.currentPrice, c.marketCapUSD, c.boughtVolumeInUsdt]).toEqual([0, 0, 0]);
+      expect(c.kLines.kLines[0]?.open).toBe(0);
+    }
+    expect(await adapter.getField('currentPrice', 'A', T)).toBe(0);
+    expect(await adapter.getField('boughtVolumeInUsdt', 'A', T)).toBe(0);
+  });
+
+  const nonFinite = [NaN, Infinity, -Infinity];
+
+  it.each(nonFinite)(
+    'refuses a field write of %s with a clear failure, writing nothing',
+    async (x) => {
+      await adapter.addMultipleData(new MapCoins([coin('A', { boughtVolume: 2 })]), T);
+      const before = await stored('A');
+      await expect(adapter.updateField('boughtVolumeInUsdt', 'A', T, x)).rejects.toThrow(
+        new NonFiniteNumberError('boughtVolumeInUsdt', 'A', x),
+      );
+      await expect(
+        adapter.updateFields('A', T, [
+          ['boughtVolume', 3],
+          ['boughtVolumeInUsdt', x],
+          ['isTrade', true],
+        ]),
+      ).rejects.toBeInstanceOf(NonFiniteNumberError);
+      expect(await stored('A')).toEqual(before);
+    },
+  );
+
+  const noNonFiniteText = async () => {
+    const texts = (await store.rows('SELECT * FROM all_coins')).flatMap((r) => Object.values(r));
+    expect(texts.filter((t) => /NaN|Infinity/.test(String(t)))).toEqual([]);
+  };
+
+  it.each([
+    ['a price', { currentPrice: NaN }],
+    ['a market cap', { marketCapUSD: Infinity }],
+    ['a 24-hour change', { priceChange24hPcnt: -Infinity }],
+    [
+      'a candle figure',
+      { kLines: new MapKlines('B', [new MapKline(new Date(0), 1, NaN, 1, 1, 1, 1)], 24, 365) },
+    ],
+  ])('stores %s that is not finite as 0 in every row write', async (_n, fields) => {
+    const bad = coin('B', fields as Partial<MapCoinFields>);
+    const writes = [
+      () => adapter.addMultipleData(new MapCoins([coin('A'), bad]), T),
+      () => adapter.upsertMarketData(new MapCoins([bad]), T),
+      () => adapter.updateMultipleData(new MapCoins([bad]), T),
+      () => adapter.updateData(bad, T),
+    ];
+    for (const write of writes) {
+      expect(await write()).toBe(true);
+      await noNonFiniteText();
+      const b = await adapter.getData('B', T);
+      expect(b.props.filter((x) => typeof x === 'number' && !Number.isFinite(x))).toEqual([]);
+      expect(b.kLines.kLines.every((k) => k.high === 0 || k.high === 2)).toBe(true);
+    }
+  });
+
+  it.each(nonFinite)(
+    'refuses a whole row whose position figure is %s, writing nothing',
+    async (x) => {
+      await adapter.addMultipleData(new MapCoins([coin('A')]), T);
+      const before = await store.rows('SELECT * FROM all_coins ORDER BY symbol');
+      const list = new MapCoins([coin('A', { currentPrice: 7 }), coin('B', { closedPnlUsdt: x })]);
+      await expect(adapter.addMultipleData(list, T)).rejects.toThrow(
+        new NonFiniteNumberError('closedPnlUsdt', 'B', x),
+      );
+      expect(await store.rows('SELECT * FROM all_coins ORDER BY symbol')).toEqual(before);
+      await noNonFiniteText();
+    },
+  );
 });

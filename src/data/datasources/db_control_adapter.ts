@@ -1,10 +1,11 @@
 import type { Logger } from '../../core/logger';
-import { doubleToText, parseDoubleText, parseIntegerText } from '../../core/number_text';
+import { parseDoubleText, parseIntegerText, storedDoubleText } from '../../core/number_text';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
 import { COIN_COLUMNS, type CoinColumn } from '../models/db_schema';
 import { type KlinesReader, MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKlines } from '../models/map_klines';
+import { TRADES_TABLE } from '../models/db_migrations';
 import { MapTrade } from '../models/map_trade';
 import type { Tables } from '../models/tables';
 import type { DbControl, UpsertRow } from './db_control';
@@ -228,7 +229,8 @@ export class DbControlAdapter {
 
   /**
    * Writes one column of one coin: a flag as "true"/"false", a double as number text. Any other
-   * kind of value is refused (false, nothing written).
+   * kind of value is refused (false, nothing written); a double that is not finite fails with
+   * `NonFiniteNumberError`, nothing written.
    */
   async updateField(
     column: string,
@@ -238,7 +240,7 @@ export class DbControlAdapter {
   ): Promise<boolean> {
     try {
       if (table === '' || symbol === '' || column === '') return false;
-      const text = fieldText(value);
+      const text = fieldText(column, symbol, value);
       if (text === undefined) return false;
       const answer = await this.dbControl.updateData(table, { [column]: text }, [symbol]);
       return answer === true;
@@ -250,23 +252,29 @@ export class DbControlAdapter {
 
   /**
    * Writes several columns of one coin, in the order given, in one transaction: all of them or
-   * none. True when every write changed the coin's row. An empty symbol, table or list, or a
-   * value that is not a flag or a double, gives false and writes nothing.
+   * none; with `journalRow`, the trade's journal row is inserted in the same transaction. True
+   * when every write changed the coin's row. An empty symbol, table or list, or a value that is
+   * not a flag or a double, gives false and writes nothing; a double that is not finite fails
+   * with `NonFiniteNumberError` and writes nothing.
    */
   async updateFields(
     symbol: string,
     table: string,
     entries: readonly (readonly [column: string, value: unknown])[],
+    journalRow?: MapTrade,
   ): Promise<boolean> {
     try {
       if (table === '' || symbol === '' || entries.length === 0) return false;
       const updates = [];
       for (const [column, value] of entries) {
-        const text = fieldText(value);
-        if (column === '' || text === undefined) return false;
+        if (column === '') return false;
+        const text = fieldText(column, symbol, value);
+        if (text === undefined) return false;
         updates.push({ values: { [column]: text }, whereArgs: [symbol] });
       }
-      const answers = await this.dbControl.updateDataInBatch(table, updates);
+      const appended =
+        journalRow === undefined ? undefined : { table: TRADES_TABLE, values: journalRow.toMap() };
+      const answers = await this.dbControl.updateDataInBatch(table, updates, appended);
       return answers !== undefined && answers.every(Boolean);
     } catch (error) {
       this._logger.error('DbControlAdapter.updateFields failed', error);
@@ -319,9 +327,13 @@ function marketRow(coin: MapCoin): Record<string, string> {
   return map;
 }
 
-function fieldText(value: unknown): string | undefined {
+/**
+ * The text of a field write; undefined for a kind that is not written. A double that is not
+ * finite fails with `NonFiniteNumberError`.
+ */
+function fieldText(column: string, symbol: string, value: unknown): string | undefined {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return doubleToText(value);
+  if (typeof value === 'number') return storedDoubleText(value, column, symbol);
   return undefined;
 }
 

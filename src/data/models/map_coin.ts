@@ -1,10 +1,11 @@
 import type { CoinRecordFields } from '../../core/coin_record';
 import { Equatable } from '../../core/equatable';
 import {
-  doubleToText,
   integerToText,
   parseDoubleText,
   parseIntegerText,
+  storedDoubleText,
+  storedMarketText,
 } from '../../core/number_text';
 import type { SqlValue } from '../../platform/sqlite/sqlite_access';
 import type { CoinColumn } from './db_schema';
@@ -141,23 +142,29 @@ export class MapCoin extends Equatable implements Readonly<MapCoinFields> {
     });
   }
 
-  /** The row map: the seventeen columns in schema order, every value text. */
+  /**
+   * The row map: the seventeen columns in schema order, every value text. A market figure that
+   * is not finite is written as 0, the value every reader gives it; a position figure that is
+   * not finite (the user's money, never changed quietly) fails with `NonFiniteNumberError`, so
+   * such a row is never written.
+   */
   toMap(): CoinRowMap {
+    const s = this.symbol;
     return {
-      symbol: this.symbol,
+      symbol: s,
       coinName: this.coinName,
-      currentPrice: doubleToText(this.currentPrice),
-      priceChange24hPcnt: doubleToText(this.priceChange24hPcnt),
-      volume24h: doubleToText(this.volume24h),
+      currentPrice: storedMarketText(this.currentPrice),
+      priceChange24hPcnt: storedMarketText(this.priceChange24hPcnt),
+      volume24h: storedMarketText(this.volume24h),
       coinLogoURL: this.coinLogoURL,
-      marketCapUSD: doubleToText(this.marketCapUSD),
+      marketCapUSD: storedMarketText(this.marketCapUSD),
       marketCapRank: integerToText(this.marketCapRank),
       kLines: this.kLines.toStr(),
-      boughtVolume: figureText(this.boughtVolume),
-      boughtVolumeInUsdt: figureText(this.boughtVolumeInUsdt),
-      soldVolume: figureText(this.soldVolume),
-      soldVolumeInUsdt: figureText(this.soldVolumeInUsdt),
-      closedPnlUsdt: figureText(this.closedPnlUsdt),
+      boughtVolume: figureText(this.boughtVolume, 'boughtVolume', s),
+      boughtVolumeInUsdt: figureText(this.boughtVolumeInUsdt, 'boughtVolumeInUsdt', s),
+      soldVolume: figureText(this.soldVolume, 'soldVolume', s),
+      soldVolumeInUsdt: figureText(this.soldVolumeInUsdt, 'soldVolumeInUsdt', s),
+      closedPnlUsdt: figureText(this.closedPnlUsdt, 'closedPnlUsdt', s),
       isWatched: this.isWatched === true ? 'true' : 'false',
       isSelected: this.isSelected === true ? 'true' : 'false',
       isTrade: this.isTrade === true ? 'true' : 'false',
@@ -180,6 +187,7 @@ function double(map: RowMap, column: CoinColumn): number {
   return value === '' ? 0 : (parseDoubleText(value) ?? 0);
 }
 
-function figureText(value: number | undefined): string {
-  return value === undefined ? '0.0' : doubleToText(value);
+/** A position figure's text: an absent figure is stored as 0. */
+function figureText(value: number | undefined, column: CoinColumn, symbol: string): string {
+  return value === undefined ? '0.0' : storedDoubleText(value, column, symbol);
 }

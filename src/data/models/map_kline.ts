@@ -1,9 +1,9 @@
 import { Equatable } from '../../core/equatable';
 import {
-  doubleToText,
   integerToText,
   parseDoubleText,
   parseIntegerText,
+  storedMarketText,
 } from '../../core/number_text';
 
 /** One candle object of the candle text: seven text members. */
@@ -57,17 +57,20 @@ export class MapKline extends Equatable {
     );
   }
 
-  /** The candle object: the time as whole milliseconds since the epoch, the rest as number text. */
+  /**
+   * The candle object: the time as whole milliseconds since the epoch, the rest as number text
+   * (a figure that is not finite as 0, the value every reader gives it).
+   */
   toMap(): KlineMap {
     const ms = this.time.getTime();
     return {
       time: Number.isFinite(ms) ? integerToText(Math.floor(ms)) : '0',
-      open: doubleToText(this.open),
-      high: doubleToText(this.high),
-      low: doubleToText(this.low),
-      close: doubleToText(this.close),
-      volume: doubleToText(this.volume),
-      turnover: doubleToText(this.turnover),
+      open: storedMarketText(this.open),
+      high: storedMarketText(this.high),
+      low: storedMarketText(this.low),
+      close: storedMarketText(this.close),
+      volume: storedMarketText(this.volume),
+      turnover: storedMarketText(this.turnover),
     };
   }
 }

@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/logger';
 import { CoinEntity, type CoinsEntity, type KlinesEntity } from '../../domain/entities';
 import { ApiRepository } from '../../domain/repositories/api_repository';
+import type { CoinListRequest } from '../datasources/api_control';
 import type { ApiControlAdapter } from '../datasources/api_control_adapter';
 import type { DataConvertor } from '../mappers/data_convertor';
 
@@ -16,7 +17,7 @@ export class ApiRepoExecutor extends ApiRepository {
 
   async getCoins(): Promise<CoinsEntity> {
     try {
-      return await this._fetchCoins();
+      return await this._fetchCoins('shared');
     } catch (error) {
       this.logger.error('ApiRepoExecutor.getCoins failed', error);
       throw error;
@@ -34,10 +35,14 @@ export class ApiRepoExecutor extends ApiRepository {
     }
   }
 
-  /** The coin with exactly this symbol (letter case counts) from the full list, or the empty coin. */
+  /**
+   * The coin with exactly this symbol (letter case counts) from the full list, or the empty coin.
+   * The list comes from a request of its own, sent after the call, so that a coin's figures (a
+   * trade's price) are never those of a list request that started earlier.
+   */
   async getCoin(symbol: string): Promise<CoinEntity> {
     try {
-      const coins = await this._fetchCoins();
+      const coins = await this._fetchCoins('own');
       return coins.coins.find((coin) => coin.symbol === symbol) ?? CoinEntity.empty;
     } catch (error) {
       this.logger.error(`ApiRepoExecutor.getCoin(${symbol}) failed`, error);
@@ -45,8 +50,8 @@ export class ApiRepoExecutor extends ApiRepository {
     }
   }
 
-  private async _fetchCoins(): Promise<CoinsEntity> {
-    const jsonCoins = await this.apiControlAdapter.getCoins();
+  private async _fetchCoins(request: CoinListRequest): Promise<CoinsEntity> {
+    const jsonCoins = await this.apiControlAdapter.getCoins(request);
     const mapCoins = this.dataConvertor.fromJsonCoinsToMapCoins(jsonCoins);
     return this.dataConvertor.fromMapCoinsToCoinsEntity(mapCoins);
   }

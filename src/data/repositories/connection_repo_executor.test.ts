@@ -48,3 +48,31 @@ describe('ConnectionRepoExecutor over the connectivity monitor', () => {
     expect(seen).toEqual([false, true, false]);
   });
 });
+
+describe('ConnectionRepoExecutor.listen', () => {
+  it('gives a late listener the last report at once, then every change, until it stops', async () => {
+    let status = 200;
+    const monitor = new ConnectivityMonitor({
+      endpoints: () => ['https://a.test/'],
+      fetch: async () => ({ status }),
+      networkEvents: null,
+    });
+    const repository = new ConnectionRepoExecutor(
+      new ConnectionControlAdapter(new ConnectionControl(monitor)),
+    );
+    const early: boolean[] = [];
+    repository.listen((v) => early.push(v));
+    expect(early).toEqual([]); // no report yet
+    await vi.advanceTimersByTimeAsync(0);
+    const late: boolean[] = [];
+    const stop = repository.listen((v) => late.push(v));
+    expect(late).toEqual([true]);
+    status = 503;
+    await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS);
+    stop();
+    status = 200;
+    await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS);
+    expect(early).toEqual([true, false, true]);
+    expect(late).toEqual([true, false]);
+  });
+});

@@ -10,4 +10,9 @@ export class ConnectionRepoExecutor extends ConnectionRepository {
   isConnected(): boolean {
     return this.connectionControlAdapter.isConnected;
   }
+
+  /** The reports of the connectivity monitor, the last one first (none before the first). */
+  override listen(onChange: (isConnected: boolean) => void): () => void {
+    return this.connectionControlAdapter.listen(onChange);
+  }
 }

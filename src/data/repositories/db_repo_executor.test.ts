@@ -10,7 +10,7 @@ import {
   type CoinFields,
 } from '../../domain/entities';
 import type { TradeFieldWrite } from '../../domain/repositories/db_repository';
-import { openTempStore, type TempStore } from '../../test_support/temp_store';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { DataConvertor } from '../mappers/data_convertor';
 import { DbRepoExecutor } from './db_repo_executor';
 

@@ -172,6 +172,7 @@ export class DbRepoExecutor extends DbRepository {
     symbol: string,
     writes: readonly TradeFieldWrite[],
     workSpace: WorkSpace,
+    trade?: TradeEntity,
   ): Promise<boolean> {
     try {
       const table = this._table(workSpace);
@@ -186,7 +187,9 @@ export class DbRepoExecutor extends DbRepository {
         if (column === undefined) return false;
         entries.push([column, write.kind === 'trade' ? write.amount : write.value]);
       }
-      return await this.dbControlAdapter.updateFields(symbol, table, entries);
+      const journalRow =
+        trade === undefined ? undefined : this.dataConvertor.fromTradeEntityToMapTrade(trade);
+      return await this.dbControlAdapter.updateFields(symbol, table, entries, journalRow);
     } catch (error) {
       this._logger.error('DbRepoExecutor.setTradeFields failed', error);
       throw error;

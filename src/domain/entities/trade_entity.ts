@@ -15,7 +15,7 @@ export class TradeEntity extends Equatable {
     readonly time: number,
     readonly symbol: string,
     readonly kind: TradeKind,
-    /** The amount in USDT the user gave (0 for CLOSE and CLEAR). */
+    /** The USDT booked: the cost of a BUY, the proceeds of a SELL or CLOSE; 0 for CLEAR. */
     readonly amountUsdt: number,
     /** The booking price. */
     readonly price: number,

@@ -6,6 +6,9 @@ export abstract class ApiRepository {
   abstract getCoins(): Promise<CoinsEntity>;
   /** The daily candles of one coin (interval 24, amount 365), or the empty candle set. */
   abstract getKlines(symbol: string): Promise<KlinesEntity>;
-  /** One coin picked from the full list by exact symbol, or the empty coin. */
+  /**
+   * One coin picked from the full list by exact symbol, or the empty coin. The list is fetched
+   * by a request that starts after the call; no earlier request is joined.
+   */
   abstract getCoin(symbol: string): Promise<CoinEntity>;
 }

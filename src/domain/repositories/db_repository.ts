@@ -36,13 +36,16 @@ export abstract class DbRepository {
   abstract getState(coinState: CoinState, symbol: string, workSpace: WorkSpace): Promise<boolean>;
   /**
    * Writes the fields of one trade, in the order given, in one transaction: all of them or
-   * none. Each write goes to the column `setTrade` or `setState` would write. True when every
-   * write changed the coin's row; false, with nothing written, for an empty symbol or list.
+   * none. Each write goes to the column `setTrade` or `setState` would write. With `trade`, its
+   * journal row is written in the same transaction, so the trade and its row are stored together
+   * or not at all. True when every write changed the coin's row; false, with nothing written,
+   * for an empty symbol or list.
    */
   abstract setTradeFields(
     symbol: string,
     writes: readonly TradeFieldWrite[],
     workSpace: WorkSpace,
+    trade?: TradeEntity,
   ): Promise<boolean>;
   /** The journal of one coin in booking order, oldest first; every coin's for an empty symbol. */
   abstract getTrades(symbol: string): Promise<TradeEntity[]>;

@@ -6,7 +6,7 @@ import {
   FIXTURE_API_KEY,
   startMarketFixture,
   type MarketFixture,
-} from '../../test_support/market_fixture';
+} from '../../../test/support/market_fixture';
 import type { CoinsEntity } from '../entities';
 import { CoinState, KlineEntity, KlinesEntity, TradeState, WorkSpace } from '../entities';
 import { CoinsControl } from './coins_control';
@@ -139,6 +139,26 @@ describe('CoinsControl.getCoins, online and offline', () => {
     await expect(control.getCoins()).rejects.toThrow();
     const messages = fx.logger.at('error').map((args) => args[0]);
     expect(messages.filter((m) => m === 'CoinsControl refresh failed')).toHaveLength(1);
+  });
+});
+
+describe('CoinsControl.getCoins, the refresh record', () => {
+  it('tells each refresh made online, stored or failed, and nothing of one made offline', async () => {
+    const told: string[] = [];
+    const recorded = new CoinsControl(fx.apiRepository, fx.dbRepository, fx.connection, fx.logger, {
+      listRefreshed: () => told.push('stored'),
+      listRefreshFailed: () => told.push('failed'),
+    });
+    await recorded.getCoins();
+    fx.sim.setFaults({ status: 404, count: 1 });
+    await expect(recorded.getCoins()).rejects.toThrow();
+    fx.connection.online = false;
+    await recorded.getCoins();
+    fx.connection.online = true;
+    // An empty answer stores nothing: the data is as old as before.
+    fx.sim.setCoinsOverride({});
+    await recorded.getCoins();
+    expect(told).toEqual(['stored', 'failed']);
   });
 });
 

@@ -3,10 +3,12 @@ import { CoinsEntity, CoinState, WorkSpace } from '../entities';
 import type { ApiRepository } from '../repositories/api_repository';
 import type { ConnectionRepository } from '../repositories/connection_repository';
 import type { DbRepository } from '../repositories/db_repository';
+import type { ListRefreshRecord } from './freshness_control';
 
 /**
  * The coin lists: refreshes the stored market copy from the service when online and always
  * answers from the store. Every caller that arrives while a refresh runs waits for that refresh.
+ * Each refresh made online is told to `refreshRecord`: stored, or failed.
  */
 export class CoinsControl {
   /** The running refresh of each workspace, for the whole process; present only while it runs. */
@@ -17,6 +19,7 @@ export class CoinsControl {
     readonly dbRepository: DbRepository,
     readonly connectionRepository: ConnectionRepository,
     readonly logger: Logger,
+    readonly refreshRecord?: ListRefreshRecord,
   ) {}
 
   /** Whether a coin-list refresh is running now. */
@@ -71,8 +74,10 @@ export class CoinsControl {
   /** One refresh: online, the service's list is stored first; then the store is read. */
   private async _executeGetCoins(): Promise<CoinsEntity> {
     const workSpace = WorkSpace.allCoins;
+    const online = this.connectionRepository.isConnected();
     try {
-      if (this.connectionRepository.isConnected()) {
+      let fetched = false;
+      if (online) {
         const coins = await this.apiRepository.getCoins();
         if (coins.coins.length === 0) return CoinsEntity.empty;
         if (await this.dbRepository.isSpaceEmpty(workSpace)) {
@@ -80,10 +85,13 @@ export class CoinsControl {
         } else {
           await this.dbRepository.updateCoins(coins, workSpace);
         }
+        fetched = true;
       }
       const stored = await this.dbRepository.getCoins(workSpace);
+      if (fetched) this.refreshRecord?.listRefreshed();
       return stored.coins.length === 0 ? CoinsEntity.empty : stored;
     } catch (error) {
+      if (online) this.refreshRecord?.listRefreshFailed();
       this.logger.error('CoinsControl refresh failed', error);
       throw error;
     }

@@ -3,12 +3,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../core/logger';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { openTempStore, type TempStore } from '../../test_support/temp_store';
-import { CoinEntity, CoinsEntity, KlinesEntity, TradeState, WorkSpace } from '../entities';
-import { UpdateTradeStatus } from '../entities/update_trade_status';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
+import {
+  CoinEntity,
+  CoinsEntity,
+  KlinesEntity,
+  TradeEntity,
+  TradeState,
+  WorkSpace,
+} from '../entities';
+import { UpdateTradeStatus, type TradeRefusalReason } from '../entities/update_trade_status';
 import { ApiRepository } from '../repositories/api_repository';
 import type { TradeFieldWrite } from '../repositories/db_repository';
-import { Online } from '../../test_support/online';
+import { Online } from '../../../test/support/online';
 import type { ConnectionRepository } from '../repositories/connection_repository';
 import { TradeControl } from './trade_control';
 import {
@@ -16,7 +23,7 @@ import {
   EMPTY_POSITION,
   type TradeAction,
   type TradePosition,
-} from './trade_reference_model';
+} from '../../../test/support/trade_reference_model';
 
 function marketCoin(symbol: string, price: number): CoinEntity {
   return new CoinEntity({
@@ -247,7 +254,6 @@ describe('TradeControl on the real store', () => {
     }
     expect(h.logger.at('debug')).toEqual([
       ['DevLog_CoinsControl_closePosition_notClose 9000.0 15000.0'],
-      ['DevLog_CoinsControl_closePosition_isClose 0.0 15000.0'],
     ]);
     expect(h.logger.at('error')).toEqual([]);
     expectSame(await h.position('ETH'), EMPTY_POSITION);
@@ -286,33 +292,147 @@ describe('TradeControl on the real store', () => {
     expect(await h.control.getCoin('ETH')).toBe(CoinEntity.empty);
   });
 
-  it.each<[string, string, TradeState, number | undefined, number]>([
-    ['an empty symbol', '', TradeState.boughtVolume, 1, 20_000],
-    ['an amount of 0', 'BTC', TradeState.boughtVolume, 0, 20_000],
-    ['a negative amount', 'BTC', TradeState.boughtVolume, -1, 20_000],
-    ['an amount that is not a number', 'BTC', TradeState.soldVolume, NaN, 20_000],
-    ['an infinite amount', 'BTC', TradeState.boughtVolume, Infinity, 20_000],
-    ['a buy without an amount', 'BTC', TradeState.boughtVolume, undefined, 20_000],
-    ['a sale without an amount', 'BTC', TradeState.soldVolume, undefined, 20_000],
-    ['a buy at price 0', 'BTC', TradeState.boughtVolume, 1, 0],
-    ['a buy at a negative price', 'BTC', TradeState.boughtVolume, 1, -5],
-    ['a buy at a price that is not a number', 'BTC', TradeState.boughtVolume, 1, NaN],
-    ['a partial sale at price 0', 'BTC', TradeState.soldVolume, 0.5, 0],
-    ['a sale of the holding at an infinite price', 'BTC', TradeState.soldVolume, 1, Infinity],
-    ['a close at price 0', 'BTC', TradeState.closePosition, undefined, 0],
-    ['a coin the service lists but the store lacks', 'SOL', TradeState.boughtVolume, 1, 20_000],
-    ['a member that names no column', 'BTC', TradeState.noState, 1, 20_000],
-  ])('refuses %s quietly', async (_name, symbol, tradeState, amount, price) => {
-    await h.control.updateTrade('BTC', TradeState.boughtVolume, 1);
-    h.prices.prices.set(symbol === '' ? 'BTC' : symbol, price);
-    const before = await h.position('BTC');
-    h.logger.clear();
-    await expect(h.control.updateTrade(symbol, tradeState, amount)).resolves.toBeInstanceOf(
-      UpdateTradeStatus,
+  it.each<[string, string, TradeState, number | undefined, number, TradeRefusalReason]>([
+    ['an empty symbol', '', TradeState.boughtVolume, 1, 20_000, 'noSymbol'],
+    ['an amount of 0', 'BTC', TradeState.boughtVolume, 0, 20_000, 'badAmount'],
+    ['a negative amount', 'BTC', TradeState.boughtVolume, -1, 20_000, 'badAmount'],
+    ['an amount that is not a number', 'BTC', TradeState.soldVolume, NaN, 20_000, 'badAmount'],
+    ['an infinite amount', 'BTC', TradeState.boughtVolume, Infinity, 20_000, 'badAmount'],
+    ['a buy without an amount', 'BTC', TradeState.boughtVolume, undefined, 20_000, 'badAmount'],
+    ['a sale without an amount', 'BTC', TradeState.soldVolume, undefined, 20_000, 'badAmount'],
+    ['a buy at price 0', 'BTC', TradeState.boughtVolume, 1, 0, 'badPrice'],
+    ['a buy at a negative price', 'BTC', TradeState.boughtVolume, 1, -5, 'badPrice'],
+    ['a buy at a price that is not a number', 'BTC', TradeState.boughtVolume, 1, NaN, 'badPrice'],
+    ['a partial sale at price 0', 'BTC', TradeState.soldVolume, 0.5, 0, 'badPrice'],
+    [
+      'a sale of the holding at an infinite price',
+      'BTC',
+      TradeState.soldVolume,
+      1,
+      Infinity,
+      'badPrice',
+    ],
+    ['a close at price 0', 'BTC', TradeState.closePosition, undefined, 0, 'badPrice'],
+    [
+      'a coin the service lists but the store lacks',
+      'SOL',
+      TradeState.boughtVolume,
+      1,
+      20_000,
+      'notStored',
+    ],
+    ['a coin the service does not list', 'XRP', TradeState.boughtVolume, 1, NaN, 'notListed'],
+    ['a member that names no column', 'BTC', TradeState.noState, 1, 20_000, 'noColumn'],
+    // Beyond the largest double, the cost is no number.
+    ['a buy whose cost overflows', 'BTC', TradeState.boughtVolume, 1e300, 1e10, 'notFinite'],
+  ])(
+    'refuses %s, saying why, writing nothing',
+    async (_name, symbol, tradeState, amount, price, reason) => {
+      await h.control.updateTrade('BTC', TradeState.boughtVolume, 1);
+      if (symbol !== 'XRP') h.prices.prices.set(symbol === '' ? 'BTC' : symbol, price);
+      const before = await h.position('BTC');
+      h.logger.clear();
+      const status = await h.control.updateTrade(symbol, tradeState, amount);
+      expect(status.refusal?.reason).toBe(reason);
+      expect(status.booked).toBeUndefined();
+      expectSame(await h.position('BTC'), before);
+      expect(h.logger.entries).toEqual([]);
+      expect((await h.stored('SOL')).symbol).toBe('');
+    },
+  );
+
+  it.each<[string, TradeAction, number, number]>([
+    ['a sale with nothing held', { kind: 'sell', amount: 0.5 }, 0, 20_000],
+    ['a close with nothing held', { kind: 'close' }, 0, 20_000],
+  ])('refuses %s as nothing held', async (_name, action) => {
+    const status = await ask(h.control, 'ETH', action);
+    expect(status.refusal).toEqual({ reason: 'nothingHeld', heldVolume: 0 });
+    expectSame(await h.position('ETH'), EMPTY_POSITION);
+    expect(h.logger.at('debug')).toEqual([]);
+  });
+
+  it('refuses a sale or close whose proceeds would overflow', async () => {
+    h.prices.prices.set('ETH', 1);
+    await h.control.updateTrade('ETH', TradeState.boughtVolume, 1e300);
+    const before = await h.position('ETH');
+    h.prices.prices.set('ETH', 1e10);
+    for (const action of [{ kind: 'sell', amount: 5e299 }, { kind: 'close' }] as const) {
+      expect((await ask(h.control, 'ETH', action)).refusal?.reason).toBe('notFinite');
+    }
+    expectSame(await h.position('ETH'), before);
+    expect(h.logger.at('debug')).toEqual([]);
+  });
+
+  it('refuses a sale of more than the holding, naming the holding at the fetched price', async () => {
+    await h.control.updateTrade('BTC', TradeState.boughtVolume, 0.5);
+    h.prices.prices.set('BTC', 30_000);
+    const status = await h.control.updateTrade('BTC', TradeState.soldVolume, 0.75);
+    expect(status.refusal).toEqual({ reason: 'moreThanHeld', heldVolume: 0.5, price: 30_000 });
+  });
+
+  it('answers what each booked trade moved, at what price, and what it realised', async () => {
+    const booked = async (action: TradeAction, price: number) => {
+      h.prices.prices.set('BTC', price);
+      return (await ask(h.control, 'BTC', action)).booked;
+    };
+    expect(await booked({ kind: 'buy', amount: 0.5 }, 20_000)).toEqual({
+      kind: 'BUY',
+      volume: 0.5,
+      price: 20_000,
+      amountUsdt: 10_000,
+      realisedUsdt: 0,
+    });
+    expect(await booked({ kind: 'sell', amount: 0.25 }, 30_000)).toEqual({
+      kind: 'SELL',
+      volume: 0.25,
+      price: 30_000,
+      amountUsdt: 7_500,
+      realisedUsdt: 2_500,
+    });
+    // A sale of exactly the holding is booked as a sale that closes the position.
+    expect(await booked({ kind: 'sell', amount: 0.25 }, 10_000)).toEqual({
+      kind: 'SELL',
+      volume: 0.25,
+      price: 10_000,
+      amountUsdt: 2_500,
+      realisedUsdt: -2_500,
+    });
+    await booked({ kind: 'buy', amount: 1 }, 100);
+    expect(await booked({ kind: 'close' }, 110)).toEqual({
+      kind: 'CLOSE',
+      volume: 1,
+      price: 110,
+      amountUsdt: 110,
+      realisedUsdt: 10,
+    });
+    expect(await booked({ kind: 'clear' }, 110)).toEqual({
+      kind: 'CLEAR',
+      volume: 0,
+      price: 0,
+      amountUsdt: 0,
+      realisedUsdt: 0,
+    });
+  });
+
+  it('tells a failure of the service, offline or online, from a failure of the store', async () => {
+    const failure = new Error('service unreachable');
+    h.prices.failNext('BTC', failure);
+    await expect(h.control.updateTrade('BTC', TradeState.boughtVolume, 1)).rejects.toBe(failure);
+    expect(h.control.failureOf(failure)).toBe('serviceFailed');
+    const offline = new TradeControl(
+      { isConnected: () => false } as ConnectionRepository,
+      h.prices,
+      h.db,
+      h.logger,
     );
-    expectSame(await h.position('BTC'), before);
-    expect(h.logger.entries).toEqual([]);
-    expect((await h.stored('SOL')).symbol).toBe('');
+    h.prices.failNext('BTC', failure);
+    await expect(offline.updateTrade('BTC', TradeState.boughtVolume, 1)).rejects.toBe(failure);
+    expect(offline.failureOf(failure)).toBe('offline');
+
+    await h.armFault(true);
+    const stored = await h.control.updateTrade('BTC', TradeState.boughtVolume, 1).catch((e) => e);
+    expect(stored).toBeInstanceOf(Error);
+    expect(h.control.failureOf(stored)).toBe('storeFailed');
   });
 
   it('writes one named figure as given for the other members', async () => {
@@ -390,14 +510,18 @@ describe('a trade is booked whole or not at all', () => {
     async (_n, action) => {
       h.prices.prices.set('BTC', 30_000);
       const before = await h.position('BTC');
+      const journal = (await h.db.getTrades('BTC')).length;
       await h.armFault(true);
       await expect(ask(h.control, 'BTC', action)).rejects.toThrow('injected store failure');
       await h.armFault(false);
       expectSame(await h.position('BTC'), before);
+      // Nor is its journal row stored.
+      expect(await h.db.getTrades('BTC')).toHaveLength(journal);
       expect(h.logger.at('error')).toHaveLength(1);
       // The next trade of the coin is not held up by the failed one.
       await ask(h.control, 'BTC', action);
       expectSame(await h.position('BTC'), applyTrade(before, action, 30_000));
+      expect(await h.db.getTrades('BTC')).toHaveLength(journal + 1);
       expect(h.queued()).toBe(0);
     },
   );
@@ -411,6 +535,7 @@ describe('the fields of a trade', () => {
       symbol: string,
       writes: readonly TradeFieldWrite[],
       workSpace: WorkSpace,
+      trade?: TradeEntity,
     ): Promise<boolean> {
       this.booked.push(
         writes.map((w) =>
@@ -419,7 +544,7 @@ describe('the fields of a trade', () => {
             : `${w.coinState.name}=${w.value}`,
         ),
       );
-      return super.setTradeFields(symbol, writes, workSpace);
+      return super.setTradeFields(symbol, writes, workSpace, trade);
     }
   }
 
@@ -452,14 +577,7 @@ describe('the fields of a trade', () => {
         'isTrade=false',
         'closedPnlUsdt=0',
       ],
-      [
-        'boughtVolume=0',
-        'boughtVolumeInUsdt=0',
-        'soldVolume=2',
-        'soldVolumeInUsdt=200',
-        'isTrade=false',
-        'closedPnlUsdt=0',
-      ],
+      // The close that follows has nothing to close: it books nothing.
       [
         'boughtVolume=0',
         'boughtVolumeInUsdt=0',
@@ -469,6 +587,58 @@ describe('the fields of a trade', () => {
         'isTrade=false',
       ],
     ]);
+  });
+});
+
+describe('the trade journal', () => {
+  beforeEach(async () => {
+    h = await openHarness({ BTC: 100, ETH: 10 });
+  });
+
+  it('holds one row per booked trade, with the position after it; refusals write none', async () => {
+    let now = 1_000;
+    const control = new TradeControl(new Online(), h.prices, h.db, h.logger, () => now++);
+    const steps: [TradeAction, number][] = [
+      [{ kind: 'buy', amount: 2 }, 100],
+      [{ kind: 'sell', amount: 5 }, 110], // more than held: refused
+      [{ kind: 'sell', amount: 0.5 }, 120],
+      [{ kind: 'buy', amount: 1 }, 0], // no price: refused
+      [{ kind: 'sell', amount: 1.5 }, 90], // the whole holding
+      [{ kind: 'close' }, 90], // nothing held: refused
+      [{ kind: 'clear' }, 90],
+    ];
+    for (const [action, price] of steps) {
+      h.prices.prices.set('BTC', price);
+      await ask(control, 'BTC', action);
+    }
+    await control.updateTrade('ETH', TradeState.boughtVolume, 3);
+    expect(await h.db.getTrades('BTC')).toEqual([
+      new TradeEntity(1_000, 'BTC', 'BUY', 200, 100, 2, 2, 200, 0, 0, 0),
+      new TradeEntity(1_001, 'BTC', 'SELL', 60, 120, 0.5, 1.5, 150, 0.5, 60, 10),
+      new TradeEntity(1_002, 'BTC', 'SELL', 135, 90, 1.5, 0, 0, 2, 195, -5),
+      new TradeEntity(1_003, 'BTC', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
+    ]);
+    expect((await h.db.getTrades('')).map((t) => t.symbol)).toEqual([
+      'BTC',
+      'BTC',
+      'BTC',
+      'BTC',
+      'ETH',
+    ]);
+    // A journal row that cannot be stored books nothing: the position stays as it was.
+    await h.store.exec(
+      "CREATE TRIGGER journal_fault BEFORE INSERT ON trades BEGIN SELECT RAISE(ABORT, 'journal full'); END",
+    );
+    const before = await h.position('ETH');
+    h.prices.prices.set('ETH', 12);
+    await expect(control.updateTrade('ETH', TradeState.boughtVolume, 1)).rejects.toThrow(
+      'journal full',
+    );
+    expectSame(await h.position('ETH'), before);
+    await h.store.exec('DROP TRIGGER journal_fault');
+    // A figure written as given is no trade.
+    await control.updateTrade('ETH', TradeState.closedPnlUsdt, 4);
+    expect(await h.db.getTrades('ETH')).toHaveLength(1);
   });
 });
 

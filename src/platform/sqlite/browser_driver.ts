@@ -1,5 +1,5 @@
 import { requestPersistentStorage } from '../storage_persistence.ts';
-import { checkDatabaseName, checkSchemaVersion } from './open_checks.ts';
+import { checkDatabaseName, checkHeader, checkSchemaVersion } from './open_checks.ts';
 import { runOpenSequence } from './open_sequence.ts';
 import type {
   OpenSteps,
@@ -9,81 +9,54 @@ import type {
   SqlStatement,
   SqlValue,
 } from './sqlite_access.ts';
-import type {
-  WorkerAnswers,
-  WorkerError,
-  WorkerRequestBody,
-  WorkerResponse,
-} from './sqlite_worker_protocol.ts';
+import { WorkerChannel } from './worker_channel.ts';
 
-/** A failure that came from the worker, with its original name and message. */
-function toError({ name, message }: WorkerError): Error {
-  const error = new Error(message);
-  error.name = name;
-  return error;
+/**
+ * How long a new worker waits for the one before it to end: a worker that the page stopped can
+ * run on for a moment, still holding the pool's files.
+ */
+const WORKER_END_WAIT_MS = 5_000;
+
+let channel: Promise<WorkerChannel> | undefined;
+
+function startChannel(): WorkerChannel {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return new WorkerChannel(worker, locks ? { locks } : {});
+}
+
+/** Resolves when `ended` does, or after `ms` at the latest. */
+function endedWithin(ended: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([ended, limit]).finally(() => clearTimeout(timer));
 }
 
 /**
- * The SQLite worker of this page, shared by every driver: the pool VFS it opens admits one owner
- * per origin, so one worker serves all databases of the page.
+ * The SQLite worker of this page, shared by every database: the pool VFS it opens admits one
+ * owner per origin, so one worker serves all databases of the page. Once a worker has failed,
+ * the next call starts a new one, after the old one has ended. The page, not the worker, holds
+ * the single-owner lock of the database, so the new worker opens the files as the same owner.
  */
-class WorkerChannel {
-  private readonly _pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
-  private _nextId = 1;
-
-  constructor(private readonly _worker: Worker) {
-    _worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const response = event.data;
-      const waiting = this._pending.get(response.id);
-      if (!waiting) return;
-      this._pending.delete(response.id);
-      if (response.ok) waiting.resolve(response.value);
-      else waiting.reject(toError(response.error));
-    };
-    _worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this.fail(new Error(`The SQLite worker failed: ${event.message || 'it could not start'}`));
-    };
-  }
-
-  request<T extends WorkerRequestBody>(body: T): Promise<WorkerAnswers[T['type']]> {
-    const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      try {
-        this._worker.postMessage({ ...body, id });
-      } catch (error) {
-        this._pending.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  }
-
-  /** Stops the worker and fails every request still waiting. */
-  fail(error: Error): void {
-    this._worker.terminate();
-    if (channel === this) channel = undefined;
-    for (const waiting of this._pending.values()) waiting.reject(error);
-    this._pending.clear();
-  }
-}
-
-let channel: WorkerChannel | undefined;
-
-function workerChannel(): WorkerChannel {
-  channel ??= new WorkerChannel(
-    new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    }),
-  );
+function workerChannel(): Promise<WorkerChannel> {
+  const previous = channel;
+  channel = (async () => {
+    const last = await previous?.catch(() => undefined);
+    if (last !== undefined && last.failure === undefined) return last;
+    if (last !== undefined) await endedWithin(last.ended, WORKER_END_WAIT_MS);
+    return startChannel();
+  })();
   return channel;
 }
 
-/** A database file opened in the worker. */
+/**
+ * A database file opened in the worker. When the worker fails, the database is lost: it is no
+ * longer open, every call fails at once with the worker's failure, and the file can be opened
+ * again (in a new worker).
+ */
 class BrowserSqliteDatabase implements SqliteDatabase {
   private _open = true;
 
@@ -109,13 +82,33 @@ class BrowserSqliteDatabase implements SqliteDatabase {
     return this._channel.request({ type: 'batch', db: this._db, statements: plain });
   }
 
+  async exportCopy(): Promise<Uint8Array> {
+    this._affirmOpen();
+    return this._channel.request({ type: 'exportCopy', db: this._db });
+  }
+
+  async restoreFrom(source: SqliteDatabase): Promise<void> {
+    this._affirmOpen();
+    if (!(source instanceof BrowserSqliteDatabase) || source._channel !== this._channel) {
+      throw new Error('A database can be restored only from one of the same worker');
+    }
+    source._affirmOpen();
+    await this._channel.request({ type: 'restoreFrom', db: this._db, source: source._db });
+  }
+
   isOpen(): boolean {
-    return this._open;
+    return this._open && this._channel.failure === undefined;
+  }
+
+  isLost(): boolean {
+    return this._open && this._channel.failure !== undefined;
   }
 
   async close(): Promise<void> {
     if (!this._open) return;
     this._open = false;
+    // A worker that failed has taken its connections with it.
+    if (this._channel.failure !== undefined) return;
     await this._channel.request({ type: 'close', db: this._db });
   }
 
@@ -145,7 +138,7 @@ export class BrowserSqliteDriver implements SqliteDriver {
   async open(name: string, steps: OpenSteps): Promise<SqliteDatabase> {
     checkDatabaseName(name);
     checkSchemaVersion(steps.version);
-    const worker = workerChannel();
+    const worker = await workerChannel();
     const id = await worker.request({ type: 'open', name });
     const database = new BrowserSqliteDatabase(worker, id);
     const opened = await runOpenSequence(
@@ -159,5 +152,16 @@ export class BrowserSqliteDriver implements SqliteDriver {
     // The file now holds data worth keeping: ask the browser not to evict it.
     void requestPersistentStorage();
     return opened;
+  }
+
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    checkDatabaseName(name);
+    checkHeader(bytes);
+    await (await workerChannel()).request({ type: 'writeFile', name, bytes });
+  }
+
+  async deleteFile(name: string): Promise<void> {
+    checkDatabaseName(name);
+    await (await workerChannel()).request({ type: 'deleteFile', name });
   }
 }

@@ -30,7 +30,8 @@ describe('getSqliteDriver', () => {
   });
 
   it('answers the driver a test set, until it is cleared', async () => {
-    const fake: SqliteDriver = { open: () => Promise.reject(new Error('unused')) };
+    const unused = () => Promise.reject(new Error('unused'));
+    const fake: SqliteDriver = { open: unused, writeFile: unused, deleteFile: unused };
     setSqliteDriver(fake);
     expect(await getSqliteDriver()).toBe(fake);
     setSqliteDriver(undefined);

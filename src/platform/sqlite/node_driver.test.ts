@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetDocumentsDirectory, setDocumentsDirectory } from '../documents_directory.ts';
-import { conformanceCases } from './conformance.ts';
+import { conformanceCases } from '../../../test/support/sqlite_conformance.ts';
 import { NodeSqliteDriver } from './node_driver.ts';
 
 describe('NodeSqliteDriver', () => {

@@ -31,3 +31,24 @@ export function batchResult(
   // row number of some earlier insert.
   return changes === 0 ? 0 : Number(lastInsertRowid);
 }
+
+/** The first 16 bytes of every SQLite 3 database file. */
+export const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** Whether `bytes` starts with the SQLite file header. */
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < SQLITE_HEADER.length) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) {
+    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * Checks that `bytes` can be a whole database file: the SQLite header, and a size that is a
+ * whole number of 512-byte units (every page size is one).
+ */
+export function checkHeader(bytes: Uint8Array): void {
+  if (!hasSqliteHeader(bytes)) throw new Error('The bytes are not an SQLite database file');
+  if (bytes.length % 512 !== 0) throw new Error('The bytes are not a whole SQLite database file');
+}

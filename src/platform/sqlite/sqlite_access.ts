@@ -67,8 +67,26 @@ export interface SqliteDatabase {
    * passes on.
    */
   batch(statements: readonly SqlStatement[]): Promise<number[]>;
+  /**
+   * A consistent copy of the whole database file, made by SQLite itself ("VACUUM INTO" a
+   * temporary file, read back and deleted): every committed transaction is in it whole, none
+   * in part. Fails inside an open transaction.
+   */
+  exportCopy(): Promise<Uint8Array>;
+  /**
+   * Replaces the whole content of this database with that of `source` (another database of the
+   * same driver) with SQLite's backup API, in one write transaction of this database: a crash
+   * leaves it as it was before or as `source`, never in between.
+   */
+  restoreFrom(source: SqliteDatabase): Promise<void>;
   /** Whether the handle is still open. */
   isOpen(): boolean;
+  /**
+   * Whether the handle was lost rather than closed: the engine behind it ended (the browser's
+   * SQLite worker died or stopped answering). A lost handle is not open, and the same file can
+   * be opened again. Drivers whose engine cannot be lost leave it out.
+   */
+  isLost?(): boolean;
   close(): Promise<void>;
 }
 
@@ -81,4 +99,11 @@ export interface SqliteDriver {
    * left as it was, the database is closed again and the error passes on.
    */
   open(name: string, steps: OpenSteps): Promise<SqliteDatabase>;
+  /**
+   * Stores `bytes`, which must start with the SQLite file header, as the database file `name`
+   * of the documents directory, replacing a file of that name that is not open.
+   */
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the database file `name` and its journal when they exist; it must not be open. */
+  deleteFile(name: string): Promise<void>;
 }

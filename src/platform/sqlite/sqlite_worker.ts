@@ -15,11 +15,26 @@ declare const self: DedicatedWorkerGlobalScope;
 /** How many prepared statements one connection keeps for reuse. */
 const STATEMENT_CACHE_SIZE = 256;
 
+/** The pool file a copy is written to before it is read back. */
+const EXPORT_FILE = '/export-copy.tmp';
+/** What `sqlite3_backup_step` answers once every page is copied. */
+const SQLITE_DONE = 101;
+
 interface Engine {
   readonly capi: {
     sqlite3_get_autocommit(db: NonNullable<Database['pointer']>): number;
     sqlite3_last_insert_rowid(db: NonNullable<Database['pointer']>): bigint;
     sqlite3_sql(stmt: NonNullable<PreparedStatement['pointer']>): string;
+    sqlite3_backup_init(
+      dest: NonNullable<Database['pointer']>,
+      destName: string,
+      source: NonNullable<Database['pointer']>,
+      sourceName: string,
+    ): number;
+    sqlite3_backup_step(backup: number, pages: number): number;
+    sqlite3_backup_finish(backup: number): number;
+    sqlite3_errmsg(db: NonNullable<Database['pointer']>): string;
+    sqlite3_errstr(rc: number): string;
   };
   readonly pool: SAHPoolUtil;
 }
@@ -101,6 +116,45 @@ class Connection {
 
   control(sql: string): void {
     this.db.exec(sql);
+  }
+
+  /**
+   * A consistent copy of the file: SQLite writes it with "VACUUM INTO" to a temporary pool file
+   * in one read transaction, which is read back and deleted. Requests run one at a time, so no
+   * write of another request can fall inside it.
+   */
+  async exportCopy(): Promise<Uint8Array> {
+    if (this.inTransaction()) throw new Error('A copy cannot be made inside a transaction');
+    const pool = this._engine.pool;
+    await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+    pool.unlink(EXPORT_FILE);
+    try {
+      this.db.exec({ sql: 'VACUUM INTO ?', bind: [EXPORT_FILE] });
+      return pool.exportFile(EXPORT_FILE);
+    } finally {
+      pool.unlink(EXPORT_FILE);
+    }
+  }
+
+  /**
+   * Copies every page of `source` over this database with the backup API in one step: one write
+   * transaction of this database, rolled back from its journal if the page dies inside it.
+   */
+  restoreFrom(source: Connection): void {
+    if (source === this) throw new Error('A database cannot be restored from itself');
+    if (this.inTransaction() || source.inTransaction()) {
+      throw new Error('A database cannot be restored inside a transaction');
+    }
+    const capi = this._engine.capi;
+    const backup = capi.sqlite3_backup_init(this.db.pointer!, 'main', source.db.pointer!, 'main');
+    if (!backup)
+      throw new Error(`The restore did not start: ${capi.sqlite3_errmsg(this.db.pointer!)}`);
+    const stepped = capi.sqlite3_backup_step(backup, -1);
+    const finished = capi.sqlite3_backup_finish(backup);
+    if (stepped !== SQLITE_DONE || finished !== 0) {
+      const rc = stepped !== SQLITE_DONE ? stepped : finished;
+      throw new Error(`The restore failed: ${capi.sqlite3_errstr(rc)}`);
+    }
   }
 
   inTransaction(): boolean {
@@ -220,8 +274,63 @@ async function open(name: string): Promise<number> {
   return id;
 }
 
+/** Fails when a connection of this worker has the pool file `path` open. */
+function affirmClosed(path: string): void {
+  for (const c of connections.values()) {
+    if (c.db.filename === path) throw new Error(`The database file ${path} is open`);
+  }
+}
+
+/**
+ * Stores the bytes of a database file in the pool. A journal left beside an earlier file of
+ * that name is deleted first: it belongs to the old content and must never be rolled into the
+ * new one.
+ */
+async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
+  const { pool } = await startEngine();
+  const path = `/${name}`;
+  affirmClosed(path);
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  pool.unlink(`${path}-journal`);
+  pool.unlink(path);
+  await pool.importDb(path, bytes);
+}
+
+async function deleteFile(name: string): Promise<void> {
+  const { pool } = await startEngine();
+  const path = `/${name}`;
+  affirmClosed(path);
+  pool.unlink(`${path}-journal`);
+  pool.unlink(path);
+}
+
+/**
+ * Takes the Web Lock `name` for the rest of the worker's life. The page waits for the same lock:
+ * when it is granted there, this worker has ended. Without Web Locks the answer is false.
+ */
+function holdLifeLock(name: string): Promise<boolean> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(name, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
 async function answer(request: WorkerRequest): Promise<unknown> {
+  if (request.type === 'holdLifeLock') return holdLifeLock(request.name);
   if (request.type === 'open' || request.type === 'close') return manage(request);
+  if (request.type === 'writeFile') return writeFile(request.name, request.bytes).then(() => null);
+  if (request.type === 'deleteFile') return deleteFile(request.name).then(() => null);
+  if (request.type === 'exportCopy') return connection(request.db).exportCopy();
+  if (request.type === 'restoreFrom') {
+    connection(request.db).restoreFrom(connection(request.source));
+    return null;
+  }
   const target = connection(request.db);
   try {
     return run(target, request);
@@ -281,6 +390,9 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (error) {
       response = { id: request.id, ok: false, error: describeError(error) };
     }
-    self.postMessage(response);
+    // A file copy moves to the page instead of being cloned.
+    const moved =
+      response.ok && response.value instanceof Uint8Array ? [response.value.buffer] : [];
+    self.postMessage(response, moved);
   });
 };

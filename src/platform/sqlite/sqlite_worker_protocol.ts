@@ -21,7 +21,20 @@ export type WorkerRequestBody =
   /** A transaction-control statement of the open sequence, run without caching. */
   | { readonly type: 'control'; readonly db: number; readonly sql: string }
   | { readonly type: 'inTransaction'; readonly db: number }
-  | { readonly type: 'close'; readonly db: number };
+  /** A consistent copy of the whole file, made by "VACUUM INTO" a temporary pool file. */
+  | { readonly type: 'exportCopy'; readonly db: number }
+  /** Replaces the content of `db` with that of `source` with the backup API, in one step. */
+  | { readonly type: 'restoreFrom'; readonly db: number; readonly source: number }
+  /** Stores the bytes of a database file in the pool, replacing a file of that name. */
+  | { readonly type: 'writeFile'; readonly name: string; readonly bytes: Uint8Array }
+  /** Deletes a database file of the pool (and its journal) when there is one. */
+  | { readonly type: 'deleteFile'; readonly name: string }
+  | { readonly type: 'close'; readonly db: number }
+  /**
+   * Takes the Web Lock `name` and holds it for the rest of the worker's life: the lock comes free
+   * when the worker ends, however it ends. Answers whether the lock is held.
+   */
+  | { readonly type: 'holdLifeLock'; readonly name: string };
 
 export type WorkerRequest = WorkerRequestBody & { readonly id: number };
 
@@ -34,6 +47,11 @@ export interface WorkerAnswers {
   control: null;
   inTransaction: boolean;
   close: null;
+  exportCopy: Uint8Array;
+  restoreFrom: null;
+  writeFile: null;
+  deleteFile: null;
+  holdLifeLock: boolean;
 }
 
 /** A failure as it crosses from the worker: its name and message. */

@@ -1,6 +1,6 @@
 import { Equatable } from '../../core/equatable';
 import type { Logger } from '../../core/logger';
-import { locator, LoggerToken } from '../../core/service_locator';
+import { locator, LoggerToken } from '../../core/locator';
 import { WorkSpace, type CoinsEntity, type CoinState } from '../../domain/entities';
 import { CoinsControl } from '../../domain/uses_cases/coins_control';
 import { ScreenID } from '../models/screen_id';
@@ -101,6 +101,11 @@ export class CoinStateNotifier extends AsyncNotifier<boolean> {
   ) {
     super(store);
     void this._init();
+  }
+
+  /** Reads the mark again (after the store was replaced); a failure is shown and logged. */
+  reload(): Promise<void> {
+    return this._init();
   }
 
   /** The first read of the mark; a failure is shown and logged, not raised. */

@@ -93,11 +93,16 @@ export class ProviderFamily<K extends Equatable, N extends AsyncNotifier<any>> {
     return this.#instances.has(key.key);
   }
 
+  /** Every instance made so far. */
+  notifiers(): N[] {
+    return [...this.#instances.values()];
+  }
+
   get size(): number {
     return this.#instances.size;
   }
 
-  /** Drops every instance (tests). */
+  /** Drops every instance; the next use of a key makes a new one (tests, a replaced store). */
   clear(): void {
     for (const n of this.#instances.values()) n.dispose();
     this.#instances.clear();

@@ -3,7 +3,7 @@ import { RecordingLogger } from '../../core/logger';
 import { locator, LoggerToken } from '../../core/service_locator';
 import { CoinEntity, KlinesEntity, TradeState, WorkSpace } from '../../domain/entities';
 import { UpdateTradeStatus } from '../../domain/entities/update_trade_status';
-import { TradeControl } from '../../domain/uses_cases/trade_control';
+import { TradeControl, type TradeFailure } from '../../domain/uses_cases/trade_control';
 import { ScreenID } from '../models/screen_id';
 import { resetProviderStore } from './provider_family';
 import {
@@ -32,6 +32,10 @@ class FakeTradeControl implements TradeSource {
   readonly calls: unknown[][] = [];
   held = coin(0);
   failNext: Error | undefined;
+  failTrade: Error | undefined;
+  answer = new UpdateTradeStatus();
+  failureOf = (error: unknown): TradeFailure =>
+    error === this.failTrade ? 'offline' : 'storeFailed';
   async getCoin(symbol: string): Promise<CoinEntity> {
     this.calls.push(['getCoin', symbol]);
     if (this.failNext) {
@@ -51,7 +55,8 @@ class FakeTradeControl implements TradeSource {
         ? ['updateTrade', symbol, tradeState]
         : ['updateTrade', symbol, tradeState, tradeAmount],
     );
-    return new UpdateTradeStatus();
+    if (this.failTrade) throw this.failTrade;
+    return this.answer;
   }
 }
 
@@ -122,6 +127,40 @@ describe('TradeNotifier.call', () => {
     control.held = coin(1);
     await notifier.call();
     expect(notifier.value).toEqual({ state: 'data', value: coin(1) });
+  });
+
+  it('reports each command as running, then its answer once the coin is reloaded', async () => {
+    await notifier.call();
+    control.answer = UpdateTradeStatus.refused('moreThanHeld', { heldVolume: 1, price: 50 });
+    const pending = notifier.call({ tradeState: TradeState.soldVolume, tradeAmount: 5 });
+    expect(notifier.activity).toEqual({ running: 1 });
+    await pending;
+    expect(notifier.activity).toEqual({
+      running: 0,
+      outcome: { id: 1, tradeState: TradeState.soldVolume, status: control.answer },
+    });
+    await notifier.call();
+    expect(notifier.activity.outcome?.id).toBe(1);
+    await notifier.call({ tradeState: TradeState.clearPosition });
+    expect(notifier.activity.outcome?.id).toBe(2);
+  });
+
+  it('keeps the coin shown when a command fails, naming the failure; logs and rethrows it', async () => {
+    await notifier.call();
+    const before = notifier.value;
+    const failure = new Error('offline');
+    control.failTrade = failure;
+    await expect(
+      notifier.call({ tradeState: TradeState.boughtVolume, tradeAmount: 1 }),
+    ).rejects.toBe(failure);
+    expect(notifier.value).toBe(before);
+    expect(notifier.activity).toEqual({
+      running: 0,
+      outcome: { id: 1, tradeState: TradeState.boughtVolume, failure: 'offline' },
+    });
+    expect(logger.at('error')).toHaveLength(1);
+    // No reload followed the failed command.
+    expect(control.calls.filter((c) => c[0] === 'getCoin')).toHaveLength(1);
   });
 
   it.each([

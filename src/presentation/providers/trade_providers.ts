@@ -1,10 +1,22 @@
+import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { Equatable } from '../../core/equatable';
 import type { Logger } from '../../core/logger';
-import { locator, LoggerToken } from '../../core/service_locator';
-import { TradeState, type CoinEntity, type WorkSpace } from '../../domain/entities';
-import { TradeControl } from '../../domain/uses_cases/trade_control';
+import { locator, LoggerToken } from '../../core/locator';
+import {
+  TradeState,
+  type CoinEntity,
+  type TradeEntity,
+  type WorkSpace,
+} from '../../domain/entities';
+import type { UpdateTradeStatus } from '../../domain/entities/update_trade_status';
+import { TradeControl, type TradeFailure } from '../../domain/uses_cases/trade_control';
 import type { ScreenID } from '../models/screen_id';
-import { AsyncNotifier, ProviderFamily, type ProviderStore } from './provider_family';
+import {
+  AsyncNotifier,
+  getProviderStore,
+  ProviderFamily,
+  type ProviderStore,
+} from './provider_family';
 
 /** The key of one coin's trade provider; every trade screen of a coin shares one instance. */
 export class TradeProviderData extends Equatable {
@@ -21,7 +33,23 @@ export class TradeProviderData extends Equatable {
 }
 
 /** What the notifier needs of the trade use case. */
-export type TradeSource = Pick<TradeControl, 'getCoin' | 'updateTrade'>;
+export type TradeSource = Pick<TradeControl, 'getCoin' | 'updateTrade'> &
+  Partial<Pick<TradeControl, 'failureOf' | 'getTrades'>>;
+
+/** How one trade command ended: the use case's answer, or the failure that stopped it. */
+export interface TradeOutcome {
+  /** Counts the commands of this provider, so that two equal outcomes tell apart. */
+  readonly id: number;
+  readonly tradeState: TradeState;
+  readonly status?: UpdateTradeStatus;
+  readonly failure?: TradeFailure;
+}
+
+/** The trade commands of one coin: how many run now, and how the last one ended. */
+export interface TradeActivity {
+  readonly running: number;
+  readonly outcome?: TradeOutcome;
+}
 
 /** The arguments of a trade command; both optional. `tradeAmount` is a volume of the coin. */
 export interface TradeCall {
@@ -31,9 +59,16 @@ export interface TradeCall {
 
 /**
  * Holds the coin as the trade view shows it, and is the single entry of the trade commands:
- * each call performs its command (if any) and then reloads the coin.
+ * each call performs its command (if any) and then reloads the coin. Beside the coin it holds
+ * the activity of the commands (`activityAtom`): how many run, and how the last one ended, so
+ * the view can say what happened and keep its buttons still meanwhile.
  */
 export class TradeNotifier extends AsyncNotifier<CoinEntity> {
+  readonly activityAtom: PrimitiveAtom<TradeActivity> = atom<TradeActivity>({ running: 0 });
+  /** The coin's journal as last loaded, oldest first. */
+  readonly journalAtom: PrimitiveAtom<readonly TradeEntity[]> = atom<readonly TradeEntity[]>([]);
+  private _commands = 0;
+
   constructor(
     store: ProviderStore,
     readonly data: TradeProviderData,
@@ -43,28 +78,73 @@ export class TradeNotifier extends AsyncNotifier<CoinEntity> {
     super(store);
   }
 
+  get activity(): TradeActivity {
+    return this.store.get(this.activityAtom);
+  }
+
+  private _setActivity(change: (a: TradeActivity) => TradeActivity): void {
+    this.store.set(this.activityAtom, change(this.activity));
+  }
+
   /**
    * Performs the command and reloads the coin. Without arguments (or with a state but no amount
-   * for a buy or sale) it only reloads. The previous value stays while the call runs; a failure
-   * replaces it with the error, is logged and is raised again. Arguments of the wrong type are
-   * rejected before anything runs, and leave the value as it was.
+   * for a buy or sale) it only reloads. The previous value stays while the call runs. A command
+   * that fails (the market service or the store) books nothing: the value stays as it was, the
+   * outcome names the failure, and the failure is logged and raised again. A reload that fails
+   * replaces the value with the error, is logged and is raised again. Arguments of the wrong
+   * type are rejected before anything runs, and leave the value as it was.
    */
   async call(args: TradeCall = {}): Promise<void> {
     const { tradeAmount, tradeState } = checkTradeCall(args);
     const symbol = this.data.symbol;
-    await this.refreshWith(this.logger, ['TradeNotifier.call', symbol], async () => {
-      // Separate tests, not alternatives: no caller passes an amount with close or clear.
-      if (tradeState === TradeState.clearPosition) {
-        await this.tradeControl.updateTrade(symbol, TradeState.clearPosition);
+    // Separate tests, not alternatives: no caller passes an amount with close or clear.
+    const command =
+      tradeState === TradeState.clearPosition || tradeState === TradeState.closePosition
+        ? () => this.tradeControl.updateTrade(symbol, tradeState)
+        : tradeState !== undefined && tradeAmount !== undefined
+          ? () => this.tradeControl.updateTrade(symbol, tradeState, tradeAmount)
+          : undefined;
+    if (command !== undefined && tradeState !== undefined) {
+      const id = ++this._commands;
+      this._setActivity((a) => ({ ...a, running: a.running + 1 }));
+      let outcome: TradeOutcome;
+      try {
+        outcome = { id, tradeState, status: await command() };
+      } catch (error) {
+        const failure = this.tradeControl.failureOf?.(error) ?? 'serviceFailed';
+        this._setActivity((a) => ({
+          running: a.running - 1,
+          outcome: { id, tradeState, failure },
+        }));
+        this.logger.error('TradeNotifier.call', symbol, error);
+        throw error;
       }
-      if (tradeState === TradeState.closePosition) {
-        await this.tradeControl.updateTrade(symbol, TradeState.closePosition);
+      try {
+        await this._reload(symbol);
+      } finally {
+        this._setActivity((a) => ({ running: a.running - 1, outcome }));
       }
-      if (tradeState !== undefined && tradeAmount !== undefined) {
-        await this.tradeControl.updateTrade(symbol, tradeState, tradeAmount);
-      }
-      return this.tradeControl.getCoin(symbol);
-    });
+      return;
+    }
+    await this._reload(symbol);
+  }
+
+  /**
+   * Reloads the coin, and with it the coin's journal. A journal that cannot be read is logged
+   * and keeps its last rows; the coin is shown all the same.
+   */
+  private async _reload(symbol: string): Promise<void> {
+    const journal = this.tradeControl.getTrades?.(symbol).then(
+      (trades) => this.store.set(this.journalAtom, trades),
+      (error: unknown) => this.logger.error('TradeNotifier.call: journal', symbol, error),
+    );
+    try {
+      await this.refreshWith(this.logger, ['TradeNotifier.call', symbol], () =>
+        this.tradeControl.getCoin(symbol),
+      );
+    } finally {
+      await journal;
+    }
   }
 }
 
@@ -87,3 +167,13 @@ export const tradeProvider = new ProviderFamily<TradeProviderData, TradeNotifier
   (key, store) =>
     new TradeNotifier(store, key, locator.get(TradeControl), locator.get(LoggerToken)),
 );
+
+/** Watches the activity of one coin's trade commands. */
+export function useTradeActivity(key: TradeProviderData): TradeActivity {
+  return useAtomValue(tradeProvider.notifier(key).activityAtom, { store: getProviderStore() });
+}
+
+/** Watches one coin's journal, oldest first. */
+export function useTradeJournal(key: TradeProviderData): readonly TradeEntity[] {
+  return useAtomValue(tradeProvider.notifier(key).journalAtom, { store: getProviderStore() });
+}

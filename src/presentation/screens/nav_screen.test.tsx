@@ -5,28 +5,62 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../core/logger';
 import { LoggerToken, locator } from '../../core/service_locator';
 import { CoinsEntity, WorkSpace } from '../../domain/entities';
+import { ConnectionRepository } from '../../domain/repositories/connection_repository';
 import { CoinsControl } from '../../domain/uses_cases/coins_control';
+import { FreshnessControl } from '../../domain/uses_cases/freshness_control';
 import { MathControl } from '../../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../mappers/presentation_convertor';
 import { ScreenID } from '../models/screen_id';
 import { coinsProvider, CoinsProviderData, coinStateProvider } from '../providers/coins_providers';
+import { freshnessProvider } from '../providers/freshness_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore, resetProviderStore } from '../providers/provider_family';
 import type { Theme } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '../theme/app_theme';
 import { NavScreen } from './nav_screen';
-import { registerMemorySettings } from '../../test_support/memory_settings';
+import { registerMemorySettings } from '../../../test/support/memory_settings';
 
 let getCoins: ReturnType<typeof vi.fn>;
+let connection: ReportingConnection;
+let freshness: FreshnessControl;
+
+/** A connection whose reports the test sends; none before the first. */
+class ReportingConnection extends ConnectionRepository {
+  private _connected = false;
+  private readonly _listeners = new Set<(connected: boolean) => void>();
+  isConnected(): boolean {
+    return this._connected;
+  }
+  override listen(onChange: (connected: boolean) => void): () => void {
+    this._listeners.add(onChange);
+    return () => this._listeners.delete(onChange);
+  }
+  report(connected: boolean): void {
+    this._connected = connected;
+    for (const listener of this._listeners) listener(connected);
+  }
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetProviderStore();
   coinsProvider.clear();
   coinStateProvider.clear();
+  freshnessProvider.clear();
   locator.reset();
   registerMemorySettings();
   getCoins = vi.fn(async () => new CoinsEntity([]));
+  connection = new ReportingConnection();
+  // The view test keeps the settings in memory; the store's side is tested with the record.
+  const settings = new Map<string, string>();
+  const settingsSource = {
+    get: async (key: string) => settings.get(key) ?? '',
+    set: async (key: string, value: string) => (settings.set(key, value), true),
+  };
+  freshness = new FreshnessControl(settingsSource, connection, new RecordingLogger(), () =>
+    new Date(2026, 0, 15, 12, 3).getTime(),
+  );
+  locator.registerLazySingleton(FreshnessControl, () => freshness);
   locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
   locator.registerLazySingleton(
@@ -172,4 +206,48 @@ describe('NavScreen', () => {
       );
     },
   );
+});
+
+describe('NavScreen status line', () => {
+  const line = () => screen.getByRole('status');
+  const report = async (connected: boolean) => {
+    await act(async () => connection.report(connected));
+  };
+
+  it('says nothing while fresh, tells offline and a failing service with the data time', async () => {
+    vi.setSystemTime(new Date(2026, 0, 15, 12, 30));
+    await showNav();
+    await report(true);
+    expect(line().textContent).toBe('');
+    await act(async () => freshness.listRefreshed());
+    await report(false);
+    expect(line().textContent).toBe('Offline — data from 12:03');
+    await report(true);
+    await act(async () => freshness.listRefreshFailed());
+    expect(line().textContent).toBe('Market service unavailable — data from 12:03');
+    await act(async () => freshness.listRefreshed());
+    expect(line().textContent).toBe('');
+    // It sits between the top bar and the tabs.
+    expect(screen.getByRole('banner').nextElementSibling).toBe(line());
+  });
+
+  it('refreshes the four lists at once when the connection comes back, not on the first report', async () => {
+    await showNav();
+    expect(getCoins).toHaveBeenCalledTimes(4);
+    await report(true);
+    expect(getCoins).toHaveBeenCalledTimes(4);
+    await report(false);
+    expect(getCoins).toHaveBeenCalledTimes(4);
+    await report(true);
+    expect(getCoins).toHaveBeenCalledTimes(8);
+    for (const id of [ScreenID.monitor, ScreenID.market, ScreenID.selected, ScreenID.trade]) {
+      const notifier = coinsProvider.notifier(new CoinsProviderData(id, WorkSpace.allCoins));
+      expect(notifier.value.state).toBe('data');
+    }
+    // The screens' timers go on as before: the next tick is 60 s after the first load.
+    await act(async () => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(getCoins).toHaveBeenCalledTimes(12);
+  });
 });

@@ -15,6 +15,9 @@ import { ScreenID } from '../models/screen_id';
 import { coinsProvider, CoinsProviderData } from '../providers/coins_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
+import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
+import { StatusLine } from '../widgets/common_widgets/status_line';
+import { DataMenuWidget } from '../widgets/screen_widgets/data_menu';
 import {
   CoinsMarketScreen,
   CoinsMonitorScreen,
@@ -82,7 +85,11 @@ export function NavScreen() {
           paddingTop: 'env(safe-area-inset-top, 0px)',
         }}
       >
-        <Toolbar variant="dense" sx={{ justifyContent: 'center', minHeight: 48 }}>
+        <Toolbar
+          variant="dense"
+          sx={{ justifyContent: 'center', minHeight: 48, position: 'relative' }}
+        >
+          <DataMenuWidget />
           <Typography
             component="h1"
             sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700, textAlign: 'center' }}
@@ -91,6 +98,7 @@ export function NavScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <StatusLine />
       <Box
         component="main"
         sx={{
@@ -126,7 +134,11 @@ export function NavScreen() {
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <BottomNavigation showLabels value={index} sx={{ bgcolor: 'transparent' }}>
+        <BottomNavigation
+          showLabels
+          value={index}
+          sx={{ bgcolor: 'transparent', maxWidth: CONTENT_MAX_WIDTH, mx: 'auto' }}
+        >
           {NAV_TABS.map(({ label, icon }, i) => (
             <BottomNavigationAction
               key={label}

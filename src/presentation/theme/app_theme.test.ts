@@ -7,7 +7,7 @@ import {
   ORANGE_COLOR,
 } from '../mappers/presentation_convertor';
 import { darkTheme, lightTheme } from './app_theme';
-import { composite, contrastRatio, parseCssColor } from './color_contrast';
+import { composite, contrastRatio, parseCssColor } from '../../../test/support/color_contrast';
 
 describe('themes', () => {
   it.each([

@@ -1,16 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
 import { locator, LoggerToken } from '../../../core/service_locator';
-import { CoinEntity, KlinesEntity } from '../../../domain/entities';
+import { CoinEntity, CoinsEntity, KlinesEntity } from '../../../domain/entities';
 import { UpdateTradeStatus } from '../../../domain/entities/update_trade_status';
 import { CoinControl } from '../../../domain/uses_cases/coin_control';
+import { CoinsControl } from '../../../domain/uses_cases/coins_control';
 import { MathControl } from '../../../domain/uses_cases/math_control';
 import { TradeControl } from '../../../domain/uses_cases/trade_control';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { coinProvider } from '../../providers/coin_providers';
+import { coinsProvider } from '../../providers/coins_providers';
 import { tradeProvider } from '../../providers/trade_providers';
+import { BackActionHost } from '../../widgets/screen_widgets/use_back_action';
 import { CoinScreen, TradeCoinScreen } from './coin_screens';
 
 const coin = (currentPrice: number) =>
@@ -112,5 +115,76 @@ describe('TradeCoinScreen', () => {
     expect(screen.getByText('P($):42.5')).toBeTruthy();
     expect(await screen.findByText('P($):50.0')).toBeTruthy();
     expect(tradeLoads).toEqual(['BTC', 'BTC']);
+  });
+});
+
+describe('the top bar', () => {
+  let listRefreshes: number;
+  beforeEach(() => {
+    listRefreshes = 0;
+    locator.registerLazySingleton(
+      CoinsControl,
+      () =>
+        ({
+          getCoins: async () => {
+            listRefreshes++;
+            return CoinsEntity.empty;
+          },
+        }) as never,
+    );
+  });
+  afterEach(() => coinsProvider.clear());
+
+  /** The screen above a probe of the screen below it, as the route stack holds them. */
+  function stacked(path: '/coin' | '/trade', element: React.ReactNode, entries: string[]) {
+    const below = (name: string) => ({
+      path: name,
+      element: <div data-testid="below">{name}</div>,
+    });
+    const host = (
+      <BackActionHost>
+        <Outlet />
+      </BackActionHost>
+    );
+    const routes = [
+      below('/navigator'),
+      ...(path === '/trade' ? [below('/coin')] : []),
+      { path, element },
+    ];
+    const router = createMemoryRouter([{ element: host, children: routes }], {
+      initialEntries: entries,
+      initialIndex: entries.length - 1,
+    });
+    render(<RouterProvider router={router} />);
+    return router;
+  }
+
+  it.each([
+    ['coin', '/coin', <CoinScreen key="c" symbol="BTC" />, '/navigator', [], 4],
+    ['trade', '/trade', <TradeCoinScreen key="t" symbol="BTC" />, '/coin', ['BTC'], 0],
+  ] as const)(
+    'the %s screen shows the symbol and a back arrow that pops like the system back',
+    async (_name, path, element, belowPath, refreshed, lists) => {
+      const router = stacked(path, element, [belowPath, path]);
+      expect(screen.getByTestId('coin-title').textContent).toBe('BTC');
+      await screen.findByText(path === '/coin' ? 'Price($):42.5' : 'P($):42.5');
+      coinRequests = [];
+      await act(async () => screen.getByRole('button', { name: 'Back' }).click());
+      expect((await screen.findByTestId('below')).textContent).toBe(belowPath);
+      // A pop: the history went one entry back.
+      expect(router.state.historyAction).toBe('POP');
+      expect(coinRequests).toEqual(refreshed);
+      // The coin screen refreshes the four tab lists below it.
+      expect(listRefreshes).toBe(lists);
+    },
+  );
+
+  it('opened directly, the trade screen goes to the coin screen and refreshes it', async () => {
+    const router = stacked('/trade', <TradeCoinScreen symbol="BTC" />, ['/trade']);
+    await screen.findByText('P($):42.5');
+    await act(async () => screen.getByRole('button', { name: 'Back' }).click());
+    expect((await screen.findByTestId('below')).textContent).toBe('/coin');
+    expect(router.state.location.state).toEqual({ symbol: 'BTC' });
+    expect(coinRequests).toEqual(['BTC']);
   });
 });

@@ -1,17 +1,18 @@
 import { useMemo } from 'react';
-import { LoggerToken, locator } from '../../../core/service_locator';
+import { LoggerToken, locator } from '../../../core/locator';
 import { WorkSpace } from '../../../domain/entities';
-import { MathControl } from '../../../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { ScreenID } from '../../models/screen_id';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
 import { TradeProviderData, tradeProvider } from '../../providers/trade_providers';
+import { usePositionFigures } from '../../providers/position_figures';
 import { useProvider } from '../../providers/use_provider';
 import { ContentWidget } from '../../widgets/common_widgets/content_widget';
-import { CoinWidget } from '../../widgets/screen_widgets/coin_widget';
-import { TradeWidget } from '../../widgets/screen_widgets/trade_widget';
+import { CoinWidget, refreshListsBelow } from '../../widgets/screen_widgets/coin_widget';
+import { refreshCoinBelow, TradeWidget } from '../../widgets/screen_widgets/trade_widget';
 import { coinStructure } from '../screen_structure';
-import { useScreenRefresh } from '../use_screen_refresh';
+import { useScreenRefresh } from '../../providers/use_screen_refresh';
+import { CoinScreenFrame, CoinTopBar, useBackArrow } from './coin_top_bar';
 
 /** The path the coin screen's Trade button opens. */
 export const TRADE_ROUTE = '/trade';
@@ -22,22 +23,25 @@ export function CoinScreen({ symbol }: { symbol: string }) {
     () => new CoinProviderData(symbol, WorkSpace.allCoins, ScreenID.coin),
     [symbol],
   );
-  const mathControl = useMemo(() => locator.get(MathControl), []);
+  const mathControl = usePositionFigures();
   useScreenRefresh(() => coinProvider.notifier(coinProviderData).call());
   const value = useProvider(coinProvider, coinProviderData);
+  const back = useBackArrow({ to: '/navigator' }, refreshListsBelow);
   return (
-    <ContentWidget
-      contentBlocks={coinStructure(
-        <CoinWidget
-          value={value}
-          logger={locator.get(LoggerToken)}
-          presentationConvertor={locator.get(PresentationConvertor)}
-          mathControl={mathControl}
-          route={TRADE_ROUTE}
-          coinProviderData={coinProviderData}
-        />,
-      )}
-    />
+    <CoinScreenFrame bar={<CoinTopBar symbol={symbol} onBack={back} />}>
+      <ContentWidget
+        contentBlocks={coinStructure(
+          <CoinWidget
+            value={value}
+            logger={locator.get(LoggerToken)}
+            presentationConvertor={locator.get(PresentationConvertor)}
+            mathControl={mathControl}
+            route={TRADE_ROUTE}
+            coinProviderData={coinProviderData}
+          />,
+        )}
+      />
+    </CoinScreenFrame>
   );
 }
 
@@ -47,19 +51,23 @@ export function TradeCoinScreen({ symbol }: { symbol: string }) {
     () => new TradeProviderData(symbol, WorkSpace.allCoins, ScreenID.trade),
     [symbol],
   );
+  const mathControl = usePositionFigures();
   useScreenRefresh(() => tradeProvider.notifier(tradeProviderData).call());
   const value = useProvider(tradeProvider, tradeProviderData);
+  const back = useBackArrow({ to: '/coin', state: { symbol } }, () => refreshCoinBelow(symbol));
   return (
-    <ContentWidget
-      contentBlocks={coinStructure(
-        <TradeWidget
-          value={value}
-          logger={locator.get(LoggerToken)}
-          presentationConvertor={locator.get(PresentationConvertor)}
-          mathControl={locator.get(MathControl)}
-          tradeProviderData={tradeProviderData}
-        />,
-      )}
-    />
+    <CoinScreenFrame bar={<CoinTopBar symbol={symbol} onBack={back} />}>
+      <ContentWidget
+        contentBlocks={coinStructure(
+          <TradeWidget
+            value={value}
+            logger={locator.get(LoggerToken)}
+            presentationConvertor={locator.get(PresentationConvertor)}
+            mathControl={mathControl}
+            tradeProviderData={tradeProviderData}
+          />,
+        )}
+      />
+    </CoinScreenFrame>
   );
 }

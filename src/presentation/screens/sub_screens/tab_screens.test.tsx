@@ -9,14 +9,15 @@ import { MathControl } from '../../../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { coinsProvider, coinStateProvider } from '../../providers/coins_providers';
 import { resetProviderStore } from '../../providers/provider_family';
-import { useScreenRefresh } from '../use_screen_refresh';
+import { CHOICE_EMPTY_HINT, INVEST_EMPTY_HINT } from '../../widgets/common_widgets/state_widgets';
+import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import {
   CoinsMarketScreen,
   CoinsMonitorScreen,
   InvestedCoinsScreen,
   SelectedCoinsScreen,
 } from './tab_screens';
-import { registerMemorySettings } from '../../../test_support/memory_settings';
+import { registerMemorySettings } from '../../../../test/support/memory_settings';
 
 function coin(symbol: string, cap: number, fields: Partial<CoinFields> = {}): CoinEntity {
   return new CoinEntity({
@@ -133,6 +134,18 @@ describe('tab screens', () => {
     const blocks = screen.getAllByTestId('content-block');
     expect(blocks).toHaveLength(1);
     expect(symbolsIn(blocks[0]!)).toEqual(symbols);
+  });
+
+  it.each([
+    ['Choice', () => <SelectedCoinsScreen />, [CHOICE_EMPTY_HINT]],
+    ['Invest', () => <InvestedCoinsScreen />, [INVEST_EMPTY_HINT]],
+    // The Monitor strip of held coins and the Market list say no more than the no-data text.
+    ['Monitor', () => <CoinsMonitorScreen />, []],
+  ])('%s, with no coin to list, says how to fill it', async (_name, element, hints) => {
+    getCoins.mockResolvedValue(new CoinsEntity([coin('PLAIN', 4)]));
+    await show(element());
+    expect(screen.getAllByText('No data detected!').length).toBeGreaterThan(0);
+    expect(screen.queryAllByTestId('no-data-hint').map((n) => n.textContent)).toEqual(hints);
   });
 
   it('shows the error view when its refresh fails, and data again after the next tick', async () => {

@@ -1,16 +1,21 @@
-import { useMemo, useState } from 'react';
-import { LoggerToken, locator } from '../../../core/service_locator';
+import { useState } from 'react';
+import { LoggerToken, locator } from '../../../core/locator';
 import { CoinState, WorkSpace } from '../../../domain/entities';
-import { MathControl } from '../../../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { ScreenID } from '../../models/screen_id';
 import { coinsProvider, CoinsProviderData } from '../../providers/coins_providers';
+import { usePositionFigures } from '../../providers/position_figures';
 import { useProvider } from '../../providers/use_provider';
 import { ContentWidget } from '../../widgets/common_widgets/content_widget';
+import {
+  CHOICE_EMPTY_HINT,
+  INVEST_EMPTY_HINT,
+  NoDataHint,
+} from '../../widgets/common_widgets/state_widgets';
 import { CoinsWidget } from '../../widgets/screen_widgets/coins_widget';
 import { InvestProgressWidget } from '../../widgets/screen_widgets/common_data';
 import { coinStructure, coinsMonitorStructure, investedCoinsStructure } from '../screen_structure';
-import { useScreenRefresh } from '../use_screen_refresh';
+import { useScreenRefresh } from '../../providers/use_screen_refresh';
 
 /** The route a tap on a card opens. */
 export const COIN_ROUTE = '/coin';
@@ -39,13 +44,9 @@ function useTabScreen(screenID: ScreenID) {
   return { ...fields, value, list };
 }
 
-function useMathControl(): MathControl {
-  return useMemo(() => locator.get(MathControl), []);
-}
-
 /** The Monitor tab: the totals, the strip of invested coins and the whole market. */
 export function CoinsMonitorScreen() {
-  const mathControl = useMathControl();
+  const mathControl = usePositionFigures();
   const { logger, presentationConvertor, value, list } = useTabScreen(ScreenID.monitor);
   return (
     <ContentWidget
@@ -87,13 +88,15 @@ export function SelectedCoinsScreen() {
   return (
     <ContentWidget
       contentBlocks={coinStructure(
-        <CoinsWidget
-          {...list}
-          isHorizontal={false}
-          isCheckBox
-          coinState={CoinState.isSelected}
-          searchable
-        />,
+        <NoDataHint value={CHOICE_EMPTY_HINT}>
+          <CoinsWidget
+            {...list}
+            isHorizontal={false}
+            isCheckBox
+            coinState={CoinState.isSelected}
+            searchable
+          />
+        </NoDataHint>,
       )}
     />
   );
@@ -101,7 +104,7 @@ export function SelectedCoinsScreen() {
 
 /** The Invest tab: the totals and the coins with a position. */
 export function InvestedCoinsScreen() {
-  const mathControl = useMathControl();
+  const mathControl = usePositionFigures();
   const { logger, presentationConvertor, value, list } = useTabScreen(ScreenID.trade);
   return (
     <ContentWidget
@@ -112,12 +115,14 @@ export function InvestedCoinsScreen() {
           presentationConvertor={presentationConvertor}
           logger={logger}
         />,
-        <CoinsWidget
-          {...list}
-          isHorizontal={false}
-          isCheckBox={false}
-          coinState={CoinState.isTrade}
-        />,
+        <NoDataHint value={INVEST_EMPTY_HINT}>
+          <CoinsWidget
+            {...list}
+            isHorizontal={false}
+            isCheckBox={false}
+            coinState={CoinState.isTrade}
+          />
+        </NoDataHint>,
       )}
     />
   );

@@ -51,6 +51,12 @@ export class ContentBlocks {
   constructor(readonly blocks: readonly ContentBlock[]) {}
 }
 
+/**
+ * The widest the content of a screen grows, in CSS pixels: on a wider window it stays a centred
+ * column of this width on the page colour, so cards and rows keep a phone's proportions.
+ */
+export const CONTENT_MAX_WIDTH = 600;
+
 /** A screen inset that is at least 5 pixels and clears notches and system bars. */
 function inset(side: 'top' | 'right' | 'bottom' | 'left'): string {
   // A host that already keeps a side clear (a top bar, a bottom navigation) sets the variable
@@ -61,7 +67,8 @@ function inset(side: 'top' | 'right' | 'bottom' | 'left'): string {
 /**
  * The common layout of every screen: the blocks stacked vertically inside the safe area, each
  * taking its flex share of the height, each in the standard rounded border. The layout itself
- * does not scroll; lists scroll inside their blocks.
+ * does not scroll; lists scroll inside their blocks. On a wide window the layout is a centred
+ * column at most `CONTENT_MAX_WIDTH` wide.
  */
 export function ContentWidget({ contentBlocks }: { contentBlocks: ContentBlocks }) {
   return (
@@ -72,6 +79,8 @@ export function ContentWidget({ contentBlocks }: { contentBlocks: ContentBlocks 
         minHeight: 0,
         height: '100%',
         width: '100%',
+        maxWidth: CONTENT_MAX_WIDTH,
+        marginInline: 'auto',
         boxSizing: 'border-box',
         display: 'flex',
         paddingTop: inset('top'),

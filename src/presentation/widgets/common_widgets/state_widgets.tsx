@@ -1,54 +1,47 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
+import { Centred } from './loading_data_widget';
+
+export { LoadingDataWidget } from './loading_data_widget';
 
 export const NO_DATA_TEXT = 'No data detected!';
 export const NO_INTERNET_TEXT =
   'No internet access detected. Try to toggle your Wi-Fi or use mobile data!';
 
+/** What the Choice and Invest tabs say under the no-data text: how a coin gets there. */
+export const CHOICE_EMPTY_HINT = "Tick a coin's box on the Market tab to add it here.";
+export const INVEST_EMPTY_HINT = 'Buy a coin from its trade screen to see it here.';
+
+/**
+ * A line that the no-data views inside it show under their text; none by default. A host wraps
+ * the one list whose empty state should teach how to fill it.
+ */
+export const NoDataHint = createContext<string>('');
+
 /** The state texts stand on the page colour, which is dark enough for white in both themes. */
 const STATE_TEXT_COLOR = '#FFFFFF';
 
-/** Fills the space it is given and centres its child. */
-function Centred({ children, testId }: { children: ReactNode; testId: string }) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        flex: '1 1 auto',
-        alignSelf: 'stretch',
-        minHeight: 0,
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        padding: '4px',
-        boxSizing: 'border-box',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-/** Shown while data is loading. */
-export function LoadingDataWidget() {
-  return (
-    <Centred testId="loading-data">
-      <CircularProgress aria-label="Loading" />
-    </Centred>
-  );
-}
-
-/** Shown when there is nothing to show. */
+/** Shown when there is nothing to show, with the host's hint (`NoDataHint`) under the text. */
 export function NoDataWidget() {
+  const hint = useContext(NoDataHint);
   return (
     <Centred testId="no-data">
-      <Typography sx={{ textAlign: 'center', color: STATE_TEXT_COLOR }}>{NO_DATA_TEXT}</Typography>
+      <Box>
+        <Typography sx={{ textAlign: 'center', color: STATE_TEXT_COLOR }}>
+          {NO_DATA_TEXT}
+        </Typography>
+        {hint !== '' && (
+          <Typography
+            data-testid="no-data-hint"
+            sx={{ textAlign: 'center', color: STATE_TEXT_COLOR, fontSize: 14, mt: 0.5 }}
+          >
+            {hint}
+          </Typography>
+        )}
+      </Box>
     </Centred>
   );
 }

@@ -4,6 +4,7 @@ import { KlineEntity } from '../../../domain/entities';
 import {
   CANDLE_FLAT_COLOR,
   candleChartOptions,
+  candleLegend,
   candlePriceRange,
   candleSeriesOptions,
   chartDateLabel,
@@ -67,11 +68,11 @@ describe('toCandleData', () => {
 });
 
 describe('chart options', () => {
-  it('zooms by pinch and pans by drag along the time axis only, with no labels or logo', () => {
+  it('zooms by pinch or mouse wheel and pans by drag along the time axis only, with no labels or logo', () => {
     const options = candleChartOptions('#fff', '#333');
     expect(options.handleScale).toEqual({
       pinch: true,
-      mouseWheel: false,
+      mouseWheel: true,
       axisPressedMouseMove: false,
       axisDoubleClickReset: false,
     });
@@ -112,5 +113,24 @@ describe('the empty chart', () => {
     ],
   ])('gives the price axis a range for %s', (_name, original, expected) => {
     expect(candlePriceRange(() => original)).toEqual(expected);
+  });
+});
+
+describe('the candle legend', () => {
+  const time = toChartTime(new Date(2024, 0, 5, 8));
+  it('gives the day and the four prices in the axes’ formats', () => {
+    expect(candleLegend(time, { open: 12345.5, high: 13000, low: 0.1234, close: 12500 })).toEqual({
+      date: '1/5/2024',
+      figures: 'Open 12.345,5 · High 13.000 · Low 0,123 · Close 12.500',
+    });
+  });
+
+  it.each([
+    ['no time', undefined, { open: 1, high: 1, low: 1, close: 1 }],
+    ['no point', time, undefined],
+    ['a point without prices', time, { value: 3 }],
+    ['a price that is not a number', time, { open: 1, high: Number.NaN, low: 1, close: 1 }],
+  ])('shows nothing for %s', (_name, at, data) => {
+    expect(candleLegend(at, data)).toBeNull();
   });
 });

@@ -14,7 +14,7 @@ import { CoinsNotifier, coinsProvider } from '../../providers/coins_providers';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { CoinWidget } from './coin_widget';
 import { TopPageContext } from './use_back_action';
-import { makeCoin, renderAt } from './view_test_support';
+import { makeCoin, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new CoinProviderData('BTC', WorkSpace.allCoins, ScreenID.coin);
 let logger: RecordingLogger;
@@ -168,10 +168,12 @@ describe('CoinWidget', () => {
     expect(logger.at('error')).toEqual([['CoinWidget', failure]]);
   });
 
-  it('opens the trade screen for the coin', async () => {
+  it('opens the trade screen for the coin, without the back action', async () => {
+    const call = vi.spyOn(CoinsNotifier.prototype, 'call');
     renderCoin(AsyncValue.data(makeCoin()));
     fireEvent.click(screen.getByRole('button', { name: 'Trade' }));
     expect((await screen.findByTestId('route')).textContent).toBe('/trade:BTC');
+    expect(call).not.toHaveBeenCalled();
   });
 
   it('refreshes the four tab lists, in order, before going back', async () => {

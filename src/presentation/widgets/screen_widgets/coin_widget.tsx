@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import type { Logger } from '../../../core/logger';
 import { integerToText } from '../../../core/number_text';
 import { WorkSpace, type CoinEntity } from '../../../domain/entities';
-import type { MathControl } from '../../../domain/uses_cases/math_control';
+import type { PositionFigures } from '../../providers/position_figures';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { ScreenID } from '../../models/screen_id';
 import type { AsyncValue } from '../../providers/async_value';
@@ -32,7 +32,7 @@ export interface CoinWidgetProps {
   value: AsyncValue<CoinEntity>;
   logger: Logger;
   presentationConvertor: PresentationConvertor;
-  mathControl: Pick<MathControl, 'currentCoinPnlUsdt'>;
+  mathControl: Pick<PositionFigures, 'currentCoinPnlUsdt'>;
   /** The path the Trade button opens. */
   route: string;
   coinProviderData: CoinProviderData;
@@ -59,7 +59,7 @@ export function CoinWidget(props: CoinWidgetProps) {
 }
 
 /** Refreshes the tab lists under the coin screen, without waiting for them. */
-function refreshListsBelow(): void {
+export function refreshListsBelow(): void {
   for (const screenID of LISTS_REFRESHED_ON_BACK) {
     coinsProvider
       .notifier(new CoinsProviderData(screenID, WorkSpace.allCoins))

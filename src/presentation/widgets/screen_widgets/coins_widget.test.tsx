@@ -23,7 +23,7 @@ import {
 } from '../../providers/coins_providers';
 import { resetProviderStore } from '../../providers/provider_family';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
-import { registerMemorySettings } from '../../../test_support/memory_settings';
+import { registerMemorySettings } from '../../../../test/support/memory_settings';
 import { CoinsWidget, sortCoinsByCap, type CoinsWidgetProps } from './coins_widget';
 
 function coin(symbol: string, fields: Partial<CoinFields> = {}): CoinEntity {

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import type { Logger } from '../../../core/logger';
 import type { CoinsEntity } from '../../../domain/entities';
-import type { MathControl } from '../../../domain/uses_cases/math_control';
+import type { PositionFigures } from '../../providers/position_figures';
 import {
   argbToCss,
   type FormatResult,
@@ -13,7 +13,7 @@ import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widg
 
 export interface InvestProgressWidgetProps {
   value: AsyncValue<CoinsEntity>;
-  mathControl: Pick<MathControl, 'allPositionsUsdt' | 'allPnlUsdt' | 'currentPnlUsdt'>;
+  mathControl: Pick<PositionFigures, 'allPositionsUsdt' | 'allPnlUsdt' | 'currentPnlUsdt'>;
   presentationConvertor: PresentationConvertor;
   logger: Logger;
 }

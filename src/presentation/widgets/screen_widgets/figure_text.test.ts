@@ -7,7 +7,12 @@ import {
   ORANGE_COLOR,
 } from '../../mappers/presentation_convertor';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
-import { composite, contrastRatio, parseCssColor, type Rgba } from '../../theme/color_contrast';
+import {
+  composite,
+  contrastRatio,
+  parseCssColor,
+  type Rgba,
+} from '../../../../test/support/color_contrast';
 import { GAIN_GREEN, LOSS_RED, RANK_GREEN } from './figure_text';
 import {
   BUTTON_LABEL,

@@ -1,7 +1,8 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import Close from '@mui/icons-material/Close';
 import DeleteForever from '@mui/icons-material/DeleteForever';
@@ -14,6 +15,10 @@ import {
   validateAmount,
 } from './trade_form_rules';
 import { LOSS_RED } from './figure_text';
+import type { PresentationConvertor } from '../../mappers/presentation_convertor';
+import type { TradeOutcome } from '../../providers/trade_providers';
+import { ClearPositionDialog } from './trade_clear_dialog';
+import { badPriceMessage, outcomeBooked, previewText } from './trade_messages';
 
 export { filterAmountInput, validateAmount, tradeVolume } from './trade_form_rules';
 
@@ -59,23 +64,62 @@ const amountInputSx = {
 const raisedLabel = { fontSize: 16, fontWeight: 700, color: BUTTON_LABEL } as const;
 
 export interface TradeFormProps {
+  /** The coin traded, as the messages name it. */
+  symbol: string;
   /** The price shown for the coin, at which the USDT amount becomes a volume. */
   currentPrice: number;
+  /** The position shown, which the CLEAR confirmation names. */
+  boughtVolume: number;
+  closedPnlUsdt: number;
+  presentationConvertor: Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>;
+  /** Whether a trade of the coin runs now: the buttons wait for it. */
+  busy: boolean;
+  /** How the last trade command ended; a booked one uses up the amount typed for it. */
+  lastOutcome: TradeOutcome | undefined;
   /** Starts a buy or sale of a coin volume; not waited for. */
   onTrade: (tradeState: TradeState, tradeAmount: number) => void;
   /** Starts closing or clearing the position; not waited for. */
   onPosition: (tradeState: TradeState) => void;
+  /** Says why a trade was not sent at all. */
+  onNotice: (message: string) => void;
 }
 
 /**
- * The amount field and the four trade buttons. The amount is typed in USDT; BUY and SELL
- * validate it, turn it into a coin volume at the shown price and clear the field. CLOSE and
- * CLEAR act at once.
+ * The amount field, the four trade buttons and the line that previews a buy. The amount is
+ * typed in USDT; BUY (also Enter in the field) and SELL validate it and turn it into a coin
+ * volume at the shown price. The amount stays in the field until the trade is booked, so a
+ * refused trade can be corrected and sent again. While a trade runs every button waits. CLOSE
+ * acts at once; CLEAR first asks, naming what it deletes.
  */
-export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps) {
+export function TradeForm({
+  symbol,
+  currentPrice,
+  boughtVolume,
+  closedPnlUsdt,
+  presentationConvertor: pc,
+  busy,
+  lastOutcome,
+  onTrade,
+  onPosition,
+  onNotice,
+}: TradeFormProps) {
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState<string | null>(null);
+  const [confirmClear, setConfirmClear] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
+  /** The text sent with the last buy or sale, until its outcome arrives. */
+  const sentRef = useRef<{ text: string; after: number } | undefined>(undefined);
+
+  // A booked trade uses up the amount typed for it, unless the user has typed another since.
+  const outcomeId = lastOutcome?.id ?? 0;
+  useEffect(() => {
+    const sent = sentRef.current;
+    if (sent === undefined || lastOutcome === undefined || outcomeId <= sent.after) return;
+    sentRef.current = undefined;
+    if (!outcomeBooked(lastOutcome)) return;
+    setAmount((typed) => (typed === sent.text ? '' : typed));
+    inputRef.current?.blur();
+  }, [outcomeId, lastOutcome]);
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     setAmount(filterAmountInput(e.target.value));
@@ -83,26 +127,44 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
   };
 
   const save = (isBuy: boolean) => {
-    const invalid = validateAmount(amount);
+    if (busy) return;
+    const invalid = validateAmount(amount, currentPrice);
     if (invalid) {
       setMessage(invalid);
       return;
     }
+    const tradeState = isBuy ? TradeState.boughtVolume : TradeState.soldVolume;
     const volume = tradeVolume(amount, currentPrice);
-    // Without a usable price there is no volume to trade: nothing is sent.
-    if (volume === undefined) return;
-    onTrade(isBuy ? TradeState.boughtVolume : TradeState.soldVolume, volume);
-    inputRef.current?.blur();
-    setAmount('');
+    // Without a usable price there is no volume to trade: nothing is sent, and the user is told.
+    if (volume === undefined) {
+      onNotice(badPriceMessage(tradeState, symbol));
+      return;
+    }
+    sentRef.current = { text: amount, after: outcomeId };
     setMessage(null);
+    onTrade(tradeState, volume);
   };
+
+  const preview = validateAmount(amount, currentPrice) === null &&
+    tradeVolume(amount, currentPrice) !== undefined && (
+      <Typography
+        data-testid="trade-preview"
+        sx={{ fontSize: 12, color: FIELD_LABEL, textAlign: 'center', minHeight: 18 }}
+        noWrap
+      >
+        {previewText(tradeVolume(amount, currentPrice)!, symbol, currentPrice, pc)}
+      </Typography>
+    );
 
   return (
     <Box
       component="form"
       noValidate
       aria-label="Trade"
-      onSubmit={(e) => e.preventDefault()}
+      onSubmit={(e) => {
+        e.preventDefault();
+        save(true);
+      }}
       sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}
     >
       <TextField
@@ -116,7 +178,12 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
         size="small"
         autoComplete="off"
         slotProps={{
-          htmlInput: { inputMode: 'decimal', maxLength: AMOUNT_MAX_LENGTH, spellCheck: false },
+          htmlInput: {
+            inputMode: 'decimal',
+            enterKeyHint: 'done',
+            maxLength: AMOUNT_MAX_LENGTH,
+            spellCheck: false,
+          },
           input: { sx: amountInputSx },
           inputLabel: { sx: amountLabelSx },
           formHelperText: { sx: amountHelperSx },
@@ -127,11 +194,13 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
           variant="contained"
           startIcon={<AddShoppingCart />}
           onClick={() => save(true)}
+          disabled={busy}
           sx={{
             flex: '1 1 0',
             bgcolor: BUY_GREEN,
             '&:hover': { bgcolor: BUY_GREEN },
             ...raisedLabel,
+            ...disabledSx,
           }}
         >
           BUY
@@ -140,11 +209,13 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
           variant="contained"
           startIcon={<RemoveShoppingCart />}
           onClick={() => save(false)}
+          disabled={busy}
           sx={{
             flex: '1 1 0',
             bgcolor: SELL_RED,
             '&:hover': { bgcolor: SELL_RED },
             ...raisedLabel,
+            ...disabledSx,
           }}
         >
           SELL
@@ -154,8 +225,9 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
         <Button
           variant="outlined"
           startIcon={<DeleteForever />}
-          onClick={() => onPosition(TradeState.clearPosition)}
-          sx={{ flex: '1 1 0', color: CLEAR_ORANGE, borderColor: CLEAR_ORANGE }}
+          onClick={() => setConfirmClear(true)}
+          disabled={busy}
+          sx={{ flex: '1 1 0', color: CLEAR_ORANGE, borderColor: CLEAR_ORANGE, ...disabledSx }}
         >
           CLEAR
         </Button>
@@ -163,11 +235,29 @@ export function TradeForm({ currentPrice, onTrade, onPosition }: TradeFormProps)
           variant="outlined"
           startIcon={<Close />}
           onClick={() => onPosition(TradeState.closePosition)}
-          sx={{ flex: '1 1 0', color: CLOSE_GREEN, borderColor: CLOSE_GREEN }}
+          disabled={busy}
+          sx={{ flex: '1 1 0', color: CLOSE_GREEN, borderColor: CLOSE_GREEN, ...disabledSx }}
         >
           CLOSE
         </Button>
       </Box>
+      {preview}
+      <ClearPositionDialog
+        open={confirmClear}
+        symbol={symbol}
+        boughtVolume={boughtVolume}
+        currentPrice={currentPrice}
+        closedPnlUsdt={closedPnlUsdt}
+        presentationConvertor={pc}
+        onCancel={() => setConfirmClear(false)}
+        onConfirm={() => {
+          setConfirmClear(false);
+          if (!busy) onPosition(TradeState.clearPosition);
+        }}
+      />
     </Box>
   );
 }
+
+/** A button waiting for a running trade keeps its shape, dimmed. */
+const disabledSx = { '&.Mui-disabled': { opacity: 0.5 } } as const;

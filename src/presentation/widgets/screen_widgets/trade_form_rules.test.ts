@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AMOUNT_POSITIVE_MESSAGE,
   AMOUNT_REQUIRED_MESSAGE,
+  AMOUNT_TOO_LARGE_MESSAGE,
   filterAmountInput,
   tradeVolume,
   validateAmount,
@@ -46,8 +47,21 @@ describe('validateAmount', () => {
     ['12.', null],
     ['.5', null],
     ['0.0001', null],
+    ['1000000000000', null],
+    ['1000000000000.01', AMOUNT_TOO_LARGE_MESSAGE],
+    [`1${'0'.repeat(99)}`, AMOUNT_TOO_LARGE_MESSAGE],
   ])('%j → %j', (input, expected) => {
     expect(validateAmount(input)).toBe(expected);
+  });
+
+  it.each<[string, number, string | null]>([
+    ['100', 50, null],
+    // The volume at a price this small is no finite number.
+    ['1000', 1e-308, AMOUNT_TOO_LARGE_MESSAGE],
+    // Without a usable price the amount itself is valid; the trade is refused for the price.
+    ['100', 0, null],
+  ])('%j at the price %j → %j', (input, price, expected) => {
+    expect(validateAmount(input, price)).toBe(expected);
   });
 });
 

@@ -5,6 +5,10 @@ export const AMOUNT_MAX_LENGTH = 100;
 
 export const AMOUNT_REQUIRED_MESSAGE = 'Please enter a trade amount';
 export const AMOUNT_POSITIVE_MESSAGE = 'Amount must be greater than 0';
+export const AMOUNT_TOO_LARGE_MESSAGE = 'Amount must be at most 1,000,000,000,000 USDT';
+
+/** The largest amount a trade books: beyond it, figures lose cents in double precision. */
+export const AMOUNT_MAX_USDT = 1e12;
 
 const AMOUNT_PATTERN = /^\d*\.?\d*/;
 
@@ -18,11 +22,22 @@ export function filterAmountInput(text: string): string {
   return leading.slice(0, AMOUNT_MAX_LENGTH);
 }
 
-/** The amount field's validator: the message to show, or null when the amount is valid. */
-export function validateAmount(text: string | undefined | null): string | null {
+/**
+ * The amount field's validator: the message to show, or null when the amount is valid. Given
+ * the price shown, an amount whose volume at that price would not be a finite number is too
+ * large as well.
+ */
+export function validateAmount(
+  text: string | undefined | null,
+  currentPrice?: number,
+): string | null {
   if (text === undefined || text === null || text === '') return AMOUNT_REQUIRED_MESSAGE;
   const amount = parseDoubleText(text);
   if (amount === undefined || !(amount > 0)) return AMOUNT_POSITIVE_MESSAGE;
+  if (amount > AMOUNT_MAX_USDT) return AMOUNT_TOO_LARGE_MESSAGE;
+  if (currentPrice !== undefined && Number.isFinite(currentPrice) && currentPrice > 0) {
+    if (!Number.isFinite(amount / currentPrice)) return AMOUNT_TOO_LARGE_MESSAGE;
+  }
   return null;
 }
 

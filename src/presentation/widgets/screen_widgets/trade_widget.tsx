@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Logger } from '../../../core/logger';
 import { integerToText } from '../../../core/number_text';
 import { WorkSpace, type CoinEntity, type TradeState } from '../../../domain/entities';
-import type { MathControl } from '../../../domain/uses_cases/math_control';
+import type { PositionFigures } from '../../providers/position_figures';
 import {
   amountPrintsAsZero,
   argbToCss,
@@ -13,7 +13,12 @@ import {
 import { ScreenID } from '../../models/screen_id';
 import type { AsyncValue } from '../../providers/async_value';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
-import { tradeProvider, type TradeProviderData } from '../../providers/trade_providers';
+import {
+  tradeProvider,
+  useTradeActivity,
+  useTradeJournal,
+  type TradeProviderData,
+} from '../../providers/trade_providers';
 import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { RefreshableState } from '../common_widgets/refreshable_state';
@@ -28,6 +33,9 @@ import {
   SymbolHeading,
 } from './figure_text';
 import { TradeForm } from './trade_form';
+import { TradeJournal } from './trade_journal';
+import { outcomeMessage } from './trade_messages';
+import { TradeSnackbar, type Notice } from './trade_snackbar';
 import { BackAction, useIsTopPage } from './use_back_action';
 
 export const CLOSED_PNL_LABEL = 'Closed P&L($): ';
@@ -56,11 +64,29 @@ export function closedPnlLine(
   };
 }
 
+/**
+ * The open position's average buying price (its cost over its volume) and its open result in
+ * per cent of that cost; both 0 without an open position.
+ */
+export function openPositionFigures(
+  boughtVolume: number,
+  boughtVolumeInUsdt: number,
+  currentPrice: number,
+): { averagePrice: number; resultPercent: number } {
+  if (!(boughtVolume > 0) || !(boughtVolumeInUsdt > 0))
+    return { averagePrice: 0, resultPercent: 0 };
+  const value = boughtVolume * currentPrice;
+  return {
+    averagePrice: boughtVolumeInUsdt / boughtVolume,
+    resultPercent: ((value - boughtVolumeInUsdt) / boughtVolumeInUsdt) * 100,
+  };
+}
+
 export interface TradeWidgetProps {
   value: AsyncValue<CoinEntity>;
   logger: Logger;
   presentationConvertor: PresentationConvertor;
-  mathControl: Pick<MathControl, 'currentCoinPnlUsdt'>;
+  mathControl: Pick<PositionFigures, 'currentCoinPnlUsdt'>;
   tradeProviderData: TradeProviderData;
 }
 
@@ -70,16 +96,24 @@ export interface TradeWidgetProps {
  * Going back refreshes the coin screen below.
  */
 export function TradeWidget(props: TradeWidgetProps) {
-  const { value, logger, tradeProviderData } = props;
+  const { value, logger, tradeProviderData, presentationConvertor } = props;
   const isTopPage = useIsTopPage();
+  const activity = useTradeActivity(tradeProviderData);
+  const [notice, setNotice] = useState<Notice | undefined>(undefined);
+  // Outcomes of trades made before this view was built are not said again.
+  const seenRef = useRef(activity.outcome?.id ?? 0);
+  const noticeIdRef = useRef(0);
+  const say = (text: string) => setNotice({ id: ++noticeIdRef.current, text });
 
-  // The coin screen below is keyed by the same symbol as this screen.
-  const refreshCoinBelow = () => {
-    coinProvider
-      .notifier(new CoinProviderData(tradeProviderData.symbol, WorkSpace.allCoins, ScreenID.coin))
-      .call()
-      .catch(() => {});
-  };
+  const outcome = activity.outcome;
+  useEffect(() => {
+    if (outcome === undefined || outcome.id <= seenRef.current) return;
+    seenRef.current = outcome.id;
+    setNotice({
+      id: ++noticeIdRef.current,
+      text: outcomeMessage(outcome, tradeProviderData.symbol, presentationConvertor),
+    });
+  }, [outcome, tradeProviderData.symbol, presentationConvertor]);
 
   useEffect(() => {
     if (value.state === 'error') logger.error('TradeWidget', value.error);
@@ -87,13 +121,24 @@ export function TradeWidget(props: TradeWidgetProps) {
 
   return (
     <>
-      {isTopPage && <BackAction beforeBack={refreshCoinBelow} />}
-      <TradeContent {...props} />
+      {isTopPage && <BackAction beforeBack={() => refreshCoinBelow(tradeProviderData.symbol)} />}
+      <TradeContent {...props} onNotice={say} />
+      <TradeSnackbar notice={notice} />
     </>
   );
 }
 
-function TradeContent(props: TradeWidgetProps) {
+/** Refreshes the coin screen below the trade screen (keyed by the same symbol), not waiting. */
+export function refreshCoinBelow(symbol: string): void {
+  coinProvider
+    .notifier(new CoinProviderData(symbol, WorkSpace.allCoins, ScreenID.coin))
+    .call()
+    .catch(() => {});
+}
+
+type ContentProps = TradeWidgetProps & { onNotice: (text: string) => void };
+
+function TradeContent(props: ContentProps) {
   const { value } = props;
   if (value.state === 'loading') return <LoadingDataWidget />;
   if (value.state === 'error') {
@@ -117,10 +162,16 @@ function TradeLayout({
   presentationConvertor: pc,
   mathControl,
   tradeProviderData,
-}: TradeWidgetProps & { coin: CoinEntity }) {
+  onNotice,
+}: ContentProps & { coin: CoinEntity }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const activity = useTradeActivity(tradeProviderData);
+  const journal = useTradeJournal(tradeProviderData);
   const b = coin.boughtVolume ?? 0;
-  const closed = closedPnlLine(coin.closedPnlUsdt ?? 0, pc);
+  const c = coin.boughtVolumeInUsdt ?? 0;
+  const r = coin.closedPnlUsdt ?? 0;
+  const closed = closedPnlLine(r, pc);
+  const open = openPositionFigures(b, c, coin.currentPrice);
 
   const call = (args?: { tradeState: TradeState; tradeAmount?: number }) => {
     tradeProvider
@@ -165,16 +216,30 @@ function TradeLayout({
               label="Potential($):"
               value={pc.tradeUsdtFormat(mathControl.currentCoinPnlUsdt(coin))}
             />
+            <FigureRow
+              start={<FigureText label="Avg P($):" value={pc.priceFormat(open.averagePrice)} />}
+              end={
+                <FigureText label="Potential(%):" value={pc.persentFormat(open.resultPercent)} />
+              }
+            />
             <FigureText label={closed.text} color={closed.color} bold testId="closed-pnl" />
             <FigureText label={`Rank:${integerToText(coin.marketCapRank)}`} color={RANK_GREEN} />
           </FigureCard>
           <FigureCard testId="trade-form-card">
             <TradeForm
+              symbol={tradeProviderData.symbol}
               currentPrice={coin.currentPrice}
+              boughtVolume={b}
+              closedPnlUsdt={r}
+              presentationConvertor={pc}
+              busy={activity.running > 0}
+              lastOutcome={activity.outcome}
               onTrade={(tradeState, tradeAmount) => call({ tradeState, tradeAmount })}
               onPosition={(tradeState) => call({ tradeState })}
+              onNotice={onNotice}
             />
           </FigureCard>
+          <TradeJournal trades={journal} presentationConvertor={pc} />
         </Box>
       </Box>
     </PullToRefresh>

@@ -1,0 +1,142 @@
+/**
+ * The status line of the built app in Chromium, against the market simulator: offline and on a
+ * failing service it says so with the time of the last good refresh (kept across a restart);
+ * when the connection comes back the lists refresh at once and the line goes. Also the hints of
+ * the empty Choice and Invest tabs, and axe on both in light and dark.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { COINS_PATH } from '../market-sim/server.ts';
+import {
+  CHOICE_EMPTY_HINT,
+  INVEST_EMPTY_HINT,
+  NO_INTERNET_TEXT,
+} from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
+import {
+  APP_START_TIMEOUT,
+  openApp,
+  openTab,
+  tabButton,
+  tabPanel,
+  tabStates,
+  waitForTabsSettled,
+} from './support/app_page.ts';
+import { describeFindings, seriousAxeViolations } from './support/axe.ts';
+import { launchChromium } from './support/chromium.ts';
+import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
+import { coinListRequests, startStack, type Stack } from './support/stack.ts';
+import { waitFor } from './support/wait_for.ts';
+
+/** The HTTP client retries three times (1 + 2 + 3 s) before a refresh fails. */
+const FAILED_REFRESH_TIMEOUT = 45_000;
+/** The lists' own refresh period: a refresh sooner than this after the last one is not a tick. */
+const REFRESH_PERIOD_MS = 60_000;
+
+/** Local wall-clock times of the page (the browser and this process share the time zone). */
+const at = (hours: number, minutes: number) => new Date(2026, 0, 15, hours, minutes, 0);
+
+let browser: Browser;
+let stack: Stack | undefined;
+let phone: PhonePage | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await phone?.close();
+  await stack?.close();
+  phone = undefined;
+  stack = undefined;
+});
+
+/** Opens the app with the page's clock fixed at 12:03 (its timers run as usual). */
+async function start(options: PhonePageOptions = {}) {
+  stack = await startStack({ coins: 20, now: Date.UTC(2026, 0, 15, 12, 0, 0) });
+  phone = await newPhonePage(browser, options);
+  await phone.page.clock.setFixedTime(at(12, 3));
+  await openApp(phone.page, stack.appUrl);
+  await waitForTabsSettled(phone.page);
+  return { stack, phone, page: phone.page };
+}
+
+const statusLine = (page: Page) => page.getByRole('status').and(page.getByTestId('status-line'));
+
+async function waitForLine(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await waitFor(async () => (await statusLine(page).textContent()) === text, {
+    message: `The status line did not read "${text}" (it read "${await statusLine(page).textContent()}")`,
+    timeout,
+  });
+}
+
+describe('status line', () => {
+  test('offline it gives the time of the data; back online the lists refresh at once and it goes', async () => {
+    const { stack, phone, page } = await start();
+    const loadedAt = Date.now();
+    // Fresh data: the line is there for screen readers, empty and without height.
+    expect(await statusLine(page).textContent()).toBe('');
+    expect((await statusLine(page).boundingBox())?.height ?? 0).toBe(0);
+
+    await page.clock.setFixedTime(at(12, 20));
+    await phone.context.setOffline(true);
+    await waitForLine(page, 'Offline — data from 12:03');
+    // It stands right under the top bar, above the tab.
+    const bar = (await page.getByRole('banner').boundingBox())!;
+    const line = (await statusLine(page).boundingBox())!;
+    const tab = (await tabPanel(page, 'Monitor').boundingBox())!;
+    expect(line.y).toBeCloseTo(bar.y + bar.height, 0);
+    expect(tab.y).toBeGreaterThanOrEqual(line.y + line.height - 0.5);
+
+    const before = coinListRequests(stack.sim);
+    await phone.context.setOffline(false);
+    await waitFor(() => coinListRequests(stack.sim) > before, {
+      message: 'The lists did not refresh when the connection came back',
+    });
+    // Sooner than the lists' timer could have ticked since their first load.
+    expect(Date.now() - loadedAt).toBeLessThan(REFRESH_PERIOD_MS);
+    expect(coinListRequests(stack.sim)).toBe(before + 1);
+    await waitForLine(page, '');
+    expect(await tabStates(page)).toMatchObject({ Monitor: 'data', Market: 'data' });
+  });
+
+  test('a failing service gives the time of the last good refresh, kept across a restart', async () => {
+    const { stack, page } = await start();
+    await page.clock.setFixedTime(at(12, 30));
+    stack.sim.setFaults({ status: 503, path: COINS_PATH });
+    await page.reload();
+    await page.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });
+    await waitForLine(page, 'Market service unavailable — data from 12:03', FAILED_REFRESH_TIMEOUT);
+    // The lists keep their error view.
+    await openTab(page, 'Market');
+    expect(await tabPanel(page, 'Market').getByText(NO_INTERNET_TEXT).count()).toBe(1);
+
+    stack.sim.clearFaults();
+    await tabButton(page, 'Market').click();
+    await waitForLine(page, '', FAILED_REFRESH_TIMEOUT);
+    await tabPanel(page, 'Market').getByTestId('coin-card').first().waitFor();
+  });
+
+  test.each(['light', 'dark'] as const)(
+    'axe finds no serious or critical violation on the line and the empty tabs (%s)',
+    async (scheme) => {
+      const { phone, page } = await start({ colorScheme: scheme });
+      await phone.context.setOffline(true);
+      await waitForLine(page, 'Offline — data from 12:03');
+      const found: string[] = [];
+      for (const [label, hint] of [
+        ['Choice', CHOICE_EMPTY_HINT],
+        ['Invest', INVEST_EMPTY_HINT],
+      ] as const) {
+        await openTab(page, label);
+        // The specified text stays, the hint stands under it.
+        const noData = tabPanel(page, label).getByTestId('no-data');
+        expect(await noData.locator('p').allTextContents()).toEqual(['No data detected!', hint]);
+        const findings = await seriousAxeViolations(page);
+        if (findings.length > 0) found.push(`${label}:\n${describeFindings(findings)}`);
+      }
+      expect(found.join('\n')).toBe('');
+    },
+  );
+});

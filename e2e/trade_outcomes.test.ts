@@ -1,0 +1,401 @@
+/**
+ * What the trade screen says about every trade, in the built app in Chromium against the market
+ * simulator with a clock the test sets: the outcome messages and refusals (offline and oversold
+ * included), the buttons that wait for a running trade, the CLEAR confirmation, the journal
+ * under the form, the top bar's back arrow, and accessibility of all of it in both modes.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { COINS_PATH } from '../market-sim/server.ts';
+import { PresentationConvertor } from '../src/presentation/mappers/presentation_convertor.ts';
+import {
+  priceText,
+  signedUsdtText,
+  usdtText,
+  volumeText,
+} from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
+import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
+import { describeFindings, seriousAxeViolations } from './support/axe.ts';
+import { launchChromium } from './support/chromium.ts';
+import {
+  amountField,
+  coinWidget,
+  openCoin,
+  openTrade,
+  tradeWidget,
+  waitForFigure,
+  waitForStillPage,
+} from './support/coin_trade_helpers.ts';
+import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
+import { keepToLoopback } from './support/reliability_chromium.ts';
+import {
+  coinListRequests,
+  startStack,
+  waitForCoinListRequests,
+  type Stack,
+} from './support/stack.ts';
+import { waitFor } from './support/wait_for.ts';
+
+const START_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+const DAY_MS = 86_400_000;
+const COINS = 40;
+/** The HTTP client retries three times (1 + 2 + 3 s) before a request fails. */
+const FAILED_REQUEST_TIMEOUT = 45_000;
+const pc = new PresentationConvertor();
+
+let browser: Browser;
+let stack: Stack | undefined;
+let phone: PhonePage | undefined;
+let simNow = START_NOW;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  await stack?.close();
+  phone = undefined;
+  stack = undefined;
+});
+
+async function start(options: PhonePageOptions = {}): Promise<{ stack: Stack; phone: PhonePage }> {
+  simNow = START_NOW;
+  stack = await startStack({ coins: COINS, now: () => simNow });
+  phone = await newPhonePage(browser, options);
+  await keepToLoopback(phone.context);
+  await openApp(phone.page, stack.appUrl);
+  await waitForTabsSettled(phone.page);
+  return { stack, phone };
+}
+
+/** A coin priced between 10 and 1 000, whose figures print with two decimals. */
+function plainPricedCoin(s: Stack): string {
+  const symbol = s.sim.symbols().find((sym) => {
+    const p = s.sim.coin(sym)!.currentPrice;
+    return p >= 10 && p < 1_000;
+  });
+  if (!symbol) throw new Error('The simulated market has no coin priced between 10 and 1 000');
+  return symbol;
+}
+
+function priceAt(s: Stack, symbol: string, at: number): number {
+  return s.sim.model.coinAt(symbol, at)!.currentPrice;
+}
+
+/** Opens the trade screen of `symbol` from the Market tab. */
+async function openTradeOf(page: Page, symbol: string): Promise<void> {
+  await openTab(page, 'Market');
+  await openCoin(page, 'Market', symbol);
+  await openTrade(page, symbol);
+}
+
+function button(page: Page, name: 'BUY' | 'SELL' | 'CLOSE' | 'CLEAR') {
+  return tradeWidget(page).getByRole('button', { name, exact: true });
+}
+
+/** Waits until the trade screen's message reads `text`, also in its live region. */
+async function expectMessage(page: Page, text: string, timeout = 20_000): Promise<void> {
+  const region = page.getByRole('status').filter({ has: page.getByTestId('trade-message') });
+  let last = '';
+  await waitFor(
+    async () => {
+      last = (await page.getByTestId('trade-snackbar').textContent()) ?? '';
+      return last === text;
+    },
+    { timeout, message: `The message was "${last}", not "${text}"` },
+  ).catch((e: unknown) => {
+    throw new Error(`${(e as Error).message} (last: "${last}")`);
+  });
+  expect(await region.getAttribute('aria-live')).toBe('polite');
+}
+
+/** The rows of the journal, newest first, as their five texts. */
+async function journalRows(page: Page): Promise<string[][]> {
+  return tradeWidget(page)
+    .getByTestId('trade-journal-row')
+    .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent ?? '')));
+}
+
+async function helperText(page: Page): Promise<string> {
+  return (await tradeWidget(page).locator('.MuiFormHelperText-root').textContent()) ?? '';
+}
+
+describe('trade outcomes', () => {
+  test('every booked trade and refusal says what happened; CLEAR asks first; the journal lists them', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = plainPricedCoin(stack);
+    const trade = tradeWidget(page);
+    await openTradeOf(page, symbol);
+    const p0 = stack.sim.coin(symbol)!.currentPrice;
+    await waitForFigure(trade, `P($):${pc.priceFormat(p0).data}`);
+    // An empty journal shows nothing.
+    expect(await trade.getByTestId('trade-journal').count()).toBe(0);
+
+    // Nothing held: a sale and a close are refused, and the amount stays.
+    await amountField(page).fill('10');
+    await button(page, 'SELL').click();
+    await expectMessage(page, `Nothing sold: you hold no ${symbol}`);
+    expect(await amountField(page).inputValue()).toBe('10');
+    await button(page, 'CLOSE').click();
+    await expectMessage(page, `Nothing closed: you hold no ${symbol}`);
+
+    // The preview, then a buy of 100 USDT.
+    await amountField(page).fill('100');
+    const b = 100 / p0;
+    await waitFor(
+      async () =>
+        (await trade.getByTestId('trade-preview').textContent()) ===
+        `≈ ${volumeText(b, pc)} ${symbol} at ${priceText(p0, pc)}`,
+      { message: 'No preview line' },
+    );
+    await button(page, 'BUY').click();
+    await expectMessage(
+      page,
+      `Bought ${volumeText(b, pc)} ${symbol} for ${usdtText(b * p0, pc)} USDT at ${priceText(p0, pc)}`,
+    );
+    await waitFor(async () => (await amountField(page).inputValue()) === '', {
+      message: 'The amount was not cleared after the buy',
+    });
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
+    // The average buying price and the open result in per cent of the cost.
+    await waitForFigure(trade, `Avg P($):${pc.priceFormat((b * p0) / b).data}`);
+    await waitForFigure(trade, `Potential(%):${pc.persentFormat(0).data}`);
+
+    // More than held: refused, naming the holding; the amount stays.
+    await amountField(page).fill('500');
+    await button(page, 'SELL').click();
+    await expectMessage(
+      page,
+      `Nothing sold: you hold ${volumeText(b, pc)} ${symbol} (${usdtText(b * p0, pc)} USDT)`,
+    );
+    expect(await amountField(page).inputValue()).toBe('500');
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
+
+    // A sale of 40 USDT.
+    await amountField(page).fill('40');
+    await button(page, 'SELL').click();
+    const a = 40 / p0;
+    await expectMessage(
+      page,
+      `Sold ${volumeText(a, pc)} ${symbol} for ${usdtText(a * p0, pc)} USDT`,
+    );
+    let held = b - a;
+    let cost = b * p0 - (a / b) * (b * p0);
+
+    // The price rises; a close realises the gain.
+    simNow = START_NOW + DAY_MS;
+    for (let day = 2; priceAt(stack, symbol, simNow) <= p0 * 1.01 && day < 400; day++) {
+      simNow = START_NOW + day * DAY_MS;
+    }
+    const p1 = priceAt(stack, symbol, simNow);
+    await button(page, 'CLOSE').click();
+    const realised = held * p1 - cost;
+    await expectMessage(page, `Position closed: realised ${signedUsdtText(realised, pc)} USDT`);
+    expect(realised).toBeGreaterThan(0);
+    held = 0;
+    cost = 0;
+    await waitForFigure(trade, 'Pos(vol):0');
+
+    // CLEAR asks first; cancel keeps the realised result and the journal.
+    const rowsBefore = await journalRows(page);
+    expect(rowsBefore.map((r) => r[1])).toEqual(['CLOSE', 'SELL', 'BUY']);
+    const closedLine = await trade.getByTestId('closed-pnl').textContent();
+    const requestsBefore = coinListRequests(stack.sim);
+    await button(page, 'CLEAR').click();
+    const dialog = page.getByRole('dialog', { name: `Clear the ${symbol} position?` });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      `This deletes the open position (none) and the realised result ` +
+        `(${signedUsdtText(realised, pc)} USDT) of ${symbol}. It cannot be undone.`,
+    );
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Nothing was sent; the realised result and the journal stay.
+    expect(coinListRequests(stack.sim)).toBe(requestsBefore);
+    expect(await trade.getByTestId('closed-pnl').textContent()).toBe(closedLine);
+    expect(await journalRows(page)).toEqual(rowsBefore);
+
+    await button(page, 'CLEAR').click();
+    await dialog.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expectMessage(page, 'Position cleared');
+    await waitFor(
+      async () => (await trade.getByTestId('closed-pnl').textContent()) === 'Closed P&L($): +0',
+      { message: 'CLEAR did not reset the realised result' },
+    );
+
+    // The journal, newest first: time, kind, volume, price, amount.
+    const rows = await journalRows(page);
+    expect(rows.map((r) => r.slice(1))).toEqual([
+      ['CLEAR', '', '', ''],
+      ['CLOSE', volumeText(b - a, pc), priceText(p1, pc), `${usdtText((b - a) * p1, pc)} USDT`],
+      ['SELL', volumeText(a, pc), priceText(p0, pc), `${usdtText(a * p0, pc)} USDT`],
+      ['BUY', volumeText(b, pc), priceText(p0, pc), `${usdtText(b * p0, pc)} USDT`],
+    ]);
+    for (const row of rows) expect(row[0]).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}$/);
+    expect(phone.pageErrors.map((e) => e.message)).toEqual([]);
+  });
+
+  test('an amount over 1,000,000,000,000 USDT gets a message and books nothing', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = plainPricedCoin(stack);
+    await openTradeOf(page, symbol);
+    const before = coinListRequests(stack.sim);
+    await amountField(page).fill('1000000000001');
+    await button(page, 'BUY').click();
+    await waitFor(
+      async () => (await helperText(page)) === 'Amount must be at most 1,000,000,000,000 USDT',
+      { message: 'No message for the amount' },
+    );
+    expect(coinListRequests(stack.sim)).toBe(before);
+    expect(await amountField(page).inputValue()).toBe('1000000000001');
+  });
+
+  test('offline, or with the service failing, a trade books nothing, says why and keeps the amount', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = plainPricedCoin(stack);
+    const trade = tradeWidget(page);
+    await openTradeOf(page, symbol);
+    await waitForFigure(trade, 'Pos(vol):0');
+
+    await phone.context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await amountField(page).fill('100');
+    await button(page, 'BUY').click();
+    await expectMessage(page, 'Nothing bought: you are offline', FAILED_REQUEST_TIMEOUT);
+    expect(await amountField(page).inputValue()).toBe('100');
+    // The layout stays, with the position untouched.
+    await waitForFigure(trade, 'Pos(vol):0');
+    expect(await trade.getByTestId('trade-journal').count()).toBe(0);
+
+    await phone.context.setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+    stack.sim.setFaults({ status: 503, path: COINS_PATH });
+    await button(page, 'BUY').click();
+    await expectMessage(
+      page,
+      'Nothing bought: the market service did not answer',
+      FAILED_REQUEST_TIMEOUT,
+    );
+    expect(await amountField(page).inputValue()).toBe('100');
+    await waitForFigure(trade, 'Pos(vol):0');
+
+    // Once the service answers again, the same amount books.
+    stack.sim.setFaults([]);
+    await button(page, 'BUY').click();
+    const p = stack.sim.coin(symbol)!.currentPrice;
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(100 / p).data}`, {
+      timeout: FAILED_REQUEST_TIMEOUT,
+    });
+    expect((await journalRows(page)).map((r) => r[1])).toEqual(['BUY']);
+  });
+
+  test('while a trade runs the buttons wait: a double tap books once and shows no message; Enter buys', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = plainPricedCoin(stack);
+    const trade = tradeWidget(page);
+    const p = stack.sim.coin(symbol)!.currentPrice;
+    await openTradeOf(page, symbol);
+    await waitForFigure(trade, 'Pos(vol):0');
+
+    // The service answers the trade's request slowly, so the trade is still running.
+    stack.sim.setFaults({ latencyMs: 2_000, count: 1, path: COINS_PATH });
+    await amountField(page).fill('100');
+    await button(page, 'BUY').dblclick();
+    for (const name of ['BUY', 'SELL', 'CLEAR', 'CLOSE'] as const) {
+      expect(await button(page, name).isDisabled(), name).toBe(true);
+    }
+    expect(await helperText(page)).toBe('Enter the amount of USDT');
+    await waitFor(async () => !(await button(page, 'BUY').isDisabled()), {
+      message: 'The buttons stayed disabled',
+    });
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(100 / p).data}`);
+    expect((await journalRows(page)).map((r) => r[1])).toEqual(['BUY']);
+    expect(await helperText(page)).toBe('Enter the amount of USDT');
+
+    // Enter in the field buys.
+    await amountField(page).fill('50');
+    await amountField(page).press('Enter');
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(150 / p).data}`);
+    expect((await journalRows(page)).map((r) => r[1])).toEqual(['BUY', 'BUY']);
+  });
+});
+
+describe('top bar', () => {
+  test('the back arrow goes back like the system back and refreshes the screens below', async () => {
+    const { stack, phone } = await start();
+    const { page } = phone;
+    const symbol = plainPricedCoin(stack);
+    await openTradeOf(page, symbol);
+    const tradePage = page.getByTestId('page-trade');
+    expect(await tradePage.getByTestId('coin-title').textContent()).toBe(symbol);
+
+    await amountField(page).fill('100');
+    await button(page, 'BUY').click();
+    const b = 100 / stack.sim.coin(symbol)!.currentPrice;
+    await waitForFigure(tradeWidget(page), `Pos(vol):${pc.priceFormat(b).data}`);
+
+    // Back from the trade screen: the coin screen below shows the new position.
+    const historyBefore = await page.evaluate(() => history.length);
+    await tradePage.getByRole('button', { name: 'Back' }).click();
+    await coinWidget(page).waitFor();
+    await waitForFigure(coinWidget(page), `Pos:${pc.priceFormat(b).data}`);
+    expect(await page.getByTestId('page-trade').count()).toBe(0);
+
+    // Back from the coin screen: the lists below refresh once, sharing one request.
+    const coinPage = page.getByTestId('page-coin');
+    expect(await coinPage.getByTestId('coin-title').textContent()).toBe(symbol);
+    const before = await waitForCoinListRequests(stack.sim, coinListRequests(stack.sim));
+    await coinPage.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('nav-screen').waitFor();
+    await waitForCoinListRequests(stack.sim, before + 1);
+    await waitForTabsSettled(page);
+    expect(coinListRequests(stack.sim)).toBe(before + 1);
+    // It went back in the history, as the system back does: forward leads to the coin again.
+    expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+    await page.goForward();
+    await coinWidget(page).waitFor();
+    expect(phone.pageErrors.map((e) => e.message)).toEqual([]);
+  });
+});
+
+describe('accessibility', () => {
+  test.each(['light', 'dark'] as const)(
+    'axe finds no serious or critical violation on the top bar, messages, dialog and journal (%s)',
+    async (scheme) => {
+      const { stack, phone } = await start({ colorScheme: scheme });
+      const { page } = phone;
+      const symbol = plainPricedCoin(stack);
+      await openTradeOf(page, symbol);
+      const found: string[] = [];
+      const check = async (where: string) => {
+        await waitForStillPage(page);
+        const findings = await seriousAxeViolations(page);
+        if (findings.length > 0) found.push(`${where}:\n${describeFindings(findings)}`);
+      };
+      await amountField(page).fill('100');
+      await button(page, 'BUY').click();
+      await page.getByTestId('trade-message').waitFor();
+      await tradeWidget(page).getByTestId('trade-journal-row').first().waitFor();
+      await amountField(page).fill('25');
+      await check('trade screen with a message, the preview and the journal');
+      await button(page, 'CLEAR').click();
+      await page.getByRole('dialog').waitFor();
+      await check('the CLEAR dialog');
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('page-trade').getByRole('button', { name: 'Back' }).click();
+      await coinWidget(page).waitFor();
+      await check('coin screen with its top bar');
+      expect(found.join('\n')).toBe('');
+    },
+  );
+});

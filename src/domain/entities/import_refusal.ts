@@ -1,0 +1,28 @@
+/** The largest database file an import reads: 100 MB. Its size is checked before it is read. */
+export const MAX_IMPORT_BYTES = 100 * 1024 * 1024;
+
+/** Why a file given to import was refused. */
+export type ImportRefusalReason =
+  /** The file has no bytes. */
+  | 'empty'
+  /** The file is larger than `MAX_IMPORT_BYTES`. */
+  | 'tooLarge'
+  /** The file is not an SQLite database. */
+  | 'notSqlite'
+  /** An SQLite file, cut short or with a damaged page. */
+  | 'damaged'
+  /** A sound SQLite file that does not hold this app's data. */
+  | 'notQuorvane'
+  /** This app's data, written by a newer version of it. */
+  | 'newer';
+
+/** A file refused by the import before anything was replaced: the stored data is unchanged. */
+export class ImportRefusal extends Error {
+  constructor(
+    readonly reason: ImportRefusalReason,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'ImportRefusal';
+  }
+}

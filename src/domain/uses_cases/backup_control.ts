@@ -1,0 +1,142 @@
+import { spreadsheetText, toCsv } from '../../core/csv';
+import type { Logger } from '../../core/logger';
+import { MAX_IMPORT_BYTES, ImportRefusal, WorkSpace, type TradeEntity } from '../entities';
+import type { BackupRepository } from '../repositories/backup_repository';
+import type { DbRepository } from '../repositories/db_repository';
+
+/** A file the app hands to the user: its name, its media type and its content. */
+export interface ExportedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly content: Uint8Array | string;
+}
+
+/** The columns of the trade journal's CSV file, in order. */
+export const TRADE_CSV_HEADER: readonly string[] = [
+  'Time (UTC)',
+  'Symbol',
+  'Name',
+  'Kind',
+  'Amount (USDT)',
+  'Price (USDT)',
+  'Volume',
+  'Bought volume',
+  'Bought (USDT)',
+  'Sold volume',
+  'Sold (USDT)',
+  'Closed PnL (USDT)',
+];
+
+/** The local date as YYYY-MM-DD, for file names. */
+export function dateStamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/**
+ * Backup and restore of the user's data, and the journal as a spreadsheet file.
+ *
+ * An export is a copy of the whole database file, consistent as of one moment. An import is
+ * checked first, while the store stays as it is; only once the user has agreed does the checked
+ * file replace the store, in one step, so that the store holds either its old data or the new,
+ * never a mix and never nothing. The journal export writes every booked trade, oldest first.
+ */
+export class BackupControl {
+  constructor(
+    readonly backupRepository: BackupRepository,
+    readonly dbRepository: DbRepository,
+    readonly logger: Logger,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  /** The whole database as `quorvane-YYYY-MM-DD.db`. */
+  async exportData(): Promise<ExportedFile> {
+    try {
+      const content = await this.backupRepository.exportDb();
+      return {
+        name: `quorvane-${dateStamp(this._now())}.db`,
+        type: 'application/vnd.sqlite3',
+        content,
+      };
+    } catch (error) {
+      this.logger.error('BackupControl.exportData failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Checks a file to import; nothing is replaced. A file larger than `MAX_IMPORT_BYTES`, not
+   * SQLite, damaged, of another app or of a newer version fails with `ImportRefusal`.
+   */
+  async checkImport(bytes: Uint8Array): Promise<void> {
+    try {
+      if (bytes.length > MAX_IMPORT_BYTES) {
+        throw new ImportRefusal('tooLarge', `The file has ${bytes.length} bytes`);
+      }
+      await this.backupRepository.checkImport(bytes);
+    } catch (error) {
+      this.logger.error('BackupControl.checkImport failed', error);
+      throw error;
+    }
+  }
+
+  /** Replaces the store with the checked file; answers how many coins it holds now. */
+  async applyImport(): Promise<number> {
+    try {
+      await this.backupRepository.applyImport();
+      return (await this.dbRepository.getCoins(WorkSpace.allCoins)).coins.length;
+    } catch (error) {
+      this.logger.error('BackupControl.applyImport failed', error);
+      throw error;
+    }
+  }
+
+  async discardImport(): Promise<void> {
+    try {
+      await this.backupRepository.discardImport();
+    } catch (error) {
+      this.logger.error('BackupControl.discardImport failed', error);
+      throw error;
+    }
+  }
+
+  /** Every journal row, oldest first, as `quorvane-trades-YYYY-MM-DD.csv`. */
+  async exportTrades(): Promise<ExportedFile> {
+    try {
+      const [trades, coins] = await Promise.all([
+        this.dbRepository.getTrades(''),
+        this.dbRepository.getCoins(WorkSpace.allCoins),
+      ]);
+      const names = new Map(coins.coins.map((c) => [c.symbol, c.coinName]));
+      const records = [TRADE_CSV_HEADER, ...trades.map((t) => tradeRecord(t, names))];
+      return {
+        name: `quorvane-trades-${dateStamp(this._now())}.csv`,
+        type: 'text/csv;charset=utf-8',
+        // The byte order mark tells spreadsheets that the text is UTF-8.
+        content: `\uFEFF${toCsv(records)}`,
+      };
+    } catch (error) {
+      this.logger.error('BackupControl.exportTrades failed', error);
+      throw error;
+    }
+  }
+}
+
+function tradeRecord(trade: TradeEntity, names: ReadonlyMap<string, string>): string[] {
+  return [
+    new Date(trade.time).toISOString(),
+    spreadsheetText(trade.symbol),
+    spreadsheetText(names.get(trade.symbol) ?? ''),
+    trade.kind,
+    ...[
+      trade.amountUsdt,
+      trade.price,
+      trade.volume,
+      trade.boughtVolume,
+      trade.boughtVolumeInUsdt,
+      trade.soldVolume,
+      trade.soldVolumeInUsdt,
+      trade.closedPnlUsdt,
+    ].map(String),
+  ];
+}

@@ -1,0 +1,97 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useLocation, useNavigate, type To } from 'react-router';
+
+/** The title and icon colour of the bar: white reads on the bar of both themes. */
+const BAR_TEXT = '#FFFFFF';
+
+/**
+ * What the back arrow does: exactly the system back action (a history pop, which the screen's
+ * view intercepts to refresh the screens below). A screen entered directly has nothing below it
+ * in the history; the arrow then runs the same refreshes itself and replaces the screen with
+ * the one that lies below it in the app.
+ */
+export function useBackArrow(below: { to: To; state?: unknown }, refreshBelow: () => void) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return () => {
+    // The router's first location is keyed "default": no page of the app lies under it.
+    if (location.key !== 'default') {
+      void navigate(-1);
+      return;
+    }
+    refreshBelow();
+    void navigate(below.to, { replace: true, state: below.state });
+  };
+}
+
+/**
+ * The top bar of the coin and trade screens: a back arrow labelled "Back" and the coin's symbol
+ * as the title, centred, on one line cut with an ellipsis.
+ */
+export function CoinTopBar({ symbol, onBack }: { symbol: string; onBack: () => void }) {
+  return (
+    <AppBar
+      position="static"
+      sx={{
+        bgcolor: 'topBar.background',
+        color: BAR_TEXT,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+      }}
+    >
+      <Toolbar variant="dense" disableGutters sx={{ minHeight: 48, px: 0.5 }}>
+        <IconButton aria-label="Back" onClick={onBack} sx={{ color: BAR_TEXT }} size="large">
+          <ArrowBack />
+        </IconButton>
+        {/* The screen's heading stays the symbol above the logo; this is the bar's title. */}
+        <Typography
+          component="div"
+          noWrap
+          title={symbol}
+          data-testid="coin-title"
+          sx={{
+            flex: '1 1 0',
+            minWidth: 0,
+            fontSize: 18,
+            fontWeight: 700,
+            textAlign: 'center',
+            color: BAR_TEXT,
+          }}
+        >
+          {symbol}
+        </Typography>
+        {/* As wide as the arrow, so that the title stays centred on the screen. */}
+        <Box aria-hidden="true" sx={{ width: 48, flex: '0 0 auto' }} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A coin or trade screen: its top bar above its content, the content clear of the top edge. */
+export function CoinScreenFrame({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minHeight: 0,
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        '--content-safe-top': '0px',
+      }}
+    >
+      {bar}
+      <Box
+        component="main"
+        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,76 @@
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import { freshnessProvider, type Freshness } from '../../providers/freshness_providers';
+import { getProviderStore } from '../../providers/provider_family';
+
+export const OFFLINE_TEXT = 'Offline';
+export const SERVICE_DOWN_TEXT = 'Market service unavailable';
+
+const timeOfDay = new Intl.DateTimeFormat('en-US', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const dayAndTime = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** When the data is from: "12:03" today, "Jan 14, 12:03" on an earlier day (local time). */
+export function dataTimeText(at: number, now: number): string {
+  const date = new Date(at);
+  const today = new Date(now);
+  const sameDay =
+    date.getFullYear() === today.getFullYear() &&
+    date.getMonth() === today.getMonth() &&
+    date.getDate() === today.getDate();
+  return (sameDay ? timeOfDay : dayAndTime).format(date);
+}
+
+/**
+ * What the status line says: offline when the connectivity check reports no access, the service
+ * unavailable when the last list refresh failed while online, each with the time of the data
+ * shown when it is known; nothing otherwise.
+ */
+export function statusLineText(freshness: Freshness, now: number = Date.now()): string {
+  let state: string;
+  if (freshness.connected === false) state = OFFLINE_TEXT;
+  else if (freshness.connected === true && freshness.outcome === 'failed') {
+    state = SERVICE_DOWN_TEXT;
+  } else return '';
+  const at = freshness.refreshedAt;
+  return at === undefined ? state : `${state} — data from ${dataTimeText(at, now)}`;
+}
+
+/**
+ * A slim line under the top bar that says how old the lists' data is when it may be stale, and
+ * is empty otherwise. It is a live region, so screen readers announce each change.
+ */
+export function StatusLine() {
+  const freshness = useAtomValue(freshnessProvider.notifier().atom, {
+    store: getProviderStore(),
+  });
+  const text = statusLineText(freshness);
+  return (
+    <Box
+      role="status"
+      data-testid="status-line"
+      sx={{
+        bgcolor: 'rgba(0, 0, 0, 0.35)',
+        color: '#FFFFFF',
+        fontSize: 12,
+        lineHeight: '16px',
+        textAlign: 'center',
+        overflowWrap: 'anywhere',
+        px: 1,
+        // Empty, it takes no height but stays in place, so that its next text is announced.
+        py: text === '' ? 0 : 0.5,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}

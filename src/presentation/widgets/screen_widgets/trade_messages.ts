@@ -1,0 +1,149 @@
+import { TradeState } from '../../../domain/entities';
+import type { TradeFailure } from '../../../domain/entities/update_trade_status';
+import { decimalsText, type PresentationConvertor } from '../../mappers/presentation_convertor';
+import type { TradeOutcome } from '../../providers/trade_providers';
+
+type Formats = Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>;
+
+/** A figure's text in a sentence: a whole number drops its ".0" ("100.0" reads "100"). */
+function inText(data: string): string {
+  return data.endsWith('.0') ? data.slice(0, -2) : data;
+}
+
+/**
+ * A coin volume in a sentence: four decimals below 1 000 (eight below 0.001), so that a small
+ * holding still shows its size; then the units of the price figures.
+ */
+export function volumeText(x: number, pc: Formats): string {
+  const a = Math.abs(x);
+  if (Number.isFinite(x) && x !== 0 && a < 1_000) {
+    return inText(decimalsText(x, a < 0.001 ? 8 : 4));
+  }
+  return inText(pc.priceFormat(x).data);
+}
+
+/** A price in a sentence, as the price figures print it. */
+export function priceText(x: number, pc: Formats): string {
+  return inText(pc.priceFormat(x).data);
+}
+
+/** An amount of USDT in a sentence, as the money figures print it. */
+export function usdtText(x: number, pc: Formats): string {
+  return inText(pc.tradeUsdtFormat(x).data);
+}
+
+/** A realised result with its sign: "+0.0319", "-2.5". */
+export function signedUsdtText(x: number, pc: Formats): string {
+  const shown = Number.isFinite(x) && Math.abs(x) >= 5e-9 ? x : 0;
+  return `${shown < 0 ? '-' : '+'}${usdtText(Math.abs(shown), pc)}`;
+}
+
+/** The start of a refusal: what did not happen. */
+function nothing(tradeState: TradeState): string {
+  switch (tradeState) {
+    case TradeState.boughtVolume:
+      return 'Nothing bought';
+    case TradeState.soldVolume:
+      return 'Nothing sold';
+    case TradeState.closePosition:
+      return 'Nothing closed';
+    case TradeState.clearPosition:
+      return 'Nothing cleared';
+    default:
+      return 'Nothing booked';
+  }
+}
+
+const FAILURE_TEXTS: Record<TradeFailure, string> = {
+  offline: 'you are offline',
+  serviceFailed: 'the market service did not answer',
+  storeFailed: 'the trade could not be stored',
+};
+
+/** The refusal said when the price shown is no positive number, before anything is sent. */
+export function badPriceMessage(tradeState: TradeState, symbol: string): string {
+  return `${nothing(tradeState)}: the price of ${symbol} is not a positive number`;
+}
+
+/** What a trade command did, in one short sentence with figures formatted like the screen's. */
+export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Formats): string {
+  const { tradeState, status, failure } = outcome;
+  if (failure !== undefined) return `${nothing(tradeState)}: ${FAILURE_TEXTS[failure]}`;
+  const refusal = status?.refusal;
+  if (refusal !== undefined) {
+    const head = nothing(tradeState);
+    switch (refusal.reason) {
+      case 'nothingHeld':
+        return `${head}: you hold no ${symbol}`;
+      case 'moreThanHeld': {
+        const held = refusal.heldVolume ?? 0;
+        const value = held * (refusal.price ?? 0);
+        return `${head}: you hold ${volumeText(held, pc)} ${symbol} (${usdtText(value, pc)} USDT)`;
+      }
+      case 'badPrice':
+        return badPriceMessage(tradeState, symbol);
+      case 'badAmount':
+        return `${head}: the amount must be greater than 0`;
+      case 'notFinite':
+        return `${head}: the amount is too large`;
+      case 'notListed':
+        return `${head}: the market service does not list ${symbol}`;
+      case 'notStored':
+        return `${head}: ${symbol} is not stored on this device`;
+      case 'noSymbol':
+        return `${head}: no coin is chosen`;
+      case 'noColumn':
+        return `${head}: not a trade`;
+    }
+  }
+  const booked = status?.booked;
+  if (booked === undefined) {
+    if (tradeState === TradeState.boughtVolume) return `Bought ${symbol}`;
+    if (tradeState === TradeState.soldVolume) return `Sold ${symbol}`;
+    if (tradeState === TradeState.closePosition) return 'Position closed';
+    if (tradeState === TradeState.clearPosition) return 'Position cleared';
+    return 'Done';
+  }
+  switch (booked.kind) {
+    case 'BUY':
+      return (
+        `Bought ${volumeText(booked.volume, pc)} ${symbol} for ` +
+        `${usdtText(booked.amountUsdt, pc)} USDT at ${priceText(booked.price, pc)}`
+      );
+    case 'SELL':
+      return `Sold ${volumeText(booked.volume, pc)} ${symbol} for ${usdtText(booked.amountUsdt, pc)} USDT`;
+    case 'CLOSE':
+      return `Position closed: realised ${signedUsdtText(booked.realisedUsdt, pc)} USDT`;
+    case 'CLEAR':
+      return 'Position cleared';
+  }
+}
+
+/** Whether an outcome booked its trade (the amount typed for it is then used up). */
+export function outcomeBooked(outcome: TradeOutcome): boolean {
+  return outcome.failure === undefined && outcome.status?.refusal === undefined;
+}
+
+/** The line under the form: what the typed amount buys at the price shown. */
+export function previewText(volume: number, symbol: string, price: number, pc: Formats): string {
+  return `≈ ${volumeText(volume, pc)} ${symbol} at ${priceText(price, pc)}`;
+}
+
+/** What CLEAR throws away, for its confirmation. */
+export function clearDialogText(
+  symbol: string,
+  boughtVolume: number,
+  currentPrice: number,
+  closedPnlUsdt: number,
+  pc: Formats,
+): string {
+  const position =
+    boughtVolume > 0
+      ? `the open position (${volumeText(boughtVolume, pc)} ${symbol}, ` +
+        `${usdtText(boughtVolume * currentPrice, pc)} USDT)`
+      : 'the open position (none)';
+  return (
+    `This deletes ${position} and the realised result ` +
+    `(${signedUsdtText(closedPnlUsdt, pc)} USDT) of ${symbol}. It cannot be undone.`
+  );
+}

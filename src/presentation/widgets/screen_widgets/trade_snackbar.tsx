@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+
+/** How long a message stays on screen. */
+export const SNACKBAR_MS = 4_000;
+
+/** One message to show; a new `id` shows it again, even with the same text. */
+export interface Notice {
+  readonly id: number;
+  readonly text: string;
+}
+
+/**
+ * The message at the bottom of the trade screen: shown for 4 s, and read out by screen readers
+ * through a live region that is always in the page (a region added together with its text is
+ * not announced everywhere).
+ */
+export function TradeSnackbar({ notice }: { notice: Notice | undefined }) {
+  const theme = useTheme();
+  /** The id of the last notice whose 4 s are over. */
+  const [expired, setExpired] = useState(0);
+  const shown = notice !== undefined && notice.id !== expired ? notice : undefined;
+
+  useEffect(() => {
+    if (notice === undefined) return;
+    const timer = setTimeout(() => setExpired(notice.id), SNACKBAR_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  const dark = theme.palette.mode === 'dark';
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="trade-snackbar"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 'max(16px, calc(env(safe-area-inset-bottom, 0px) + 8px))',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: theme.zIndex.snackbar,
+        px: 2,
+      }}
+    >
+      {shown !== undefined && (
+        <Box
+          key={shown.id}
+          data-testid="trade-message"
+          sx={{
+            maxWidth: 560,
+            px: 2,
+            py: 1.25,
+            borderRadius: 1,
+            boxShadow: 6,
+            fontSize: 14,
+            lineHeight: 1.43,
+            bgcolor: dark ? '#E0E0E0' : '#323232',
+            color: dark ? '#121212' : '#FFFFFF',
+          }}
+        >
+          {shown.text}
+        </Box>
+      )}
+    </Box>
+  );
+}

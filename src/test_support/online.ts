@@ -1,8 +1,0 @@
-import { ConnectionRepository } from '../domain/repositories/connection_repository';
-
-/** A connection that always counts as online: the service is asked on every call. */
-export class Online extends ConnectionRepository {
-  isConnected(): boolean {
-    return true;
-  }
-}

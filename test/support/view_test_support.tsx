@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
+import { CoinEntity, KlinesEntity, type CoinFields } from '../../src/domain/entities';
+import { BackActionHost } from '../../src/presentation/widgets/screen_widgets/use_back_action';
+
+/** A coin with plain market figures; `fields` overrides any of them. */
+export function makeCoin(fields: Partial<CoinFields> = {}): CoinEntity {
+  return new CoinEntity({
+    symbol: 'BTC',
+    coinName: 'Bitcoin',
+    currentPrice: 42.5,
+    priceChange24hPcnt: 3.456,
+    volume24h: 1_500_000,
+    coinLogoURL: '',
+    marketCapUSD: 2_500_000_000,
+    marketCapRank: 1,
+    kLines: KlinesEntity.empty,
+    ...fields,
+  });
+}
+
+/** Shows where the router is and the symbol it was given. */
+function RouteProbe({ name }: { name: string }) {
+  const location = useLocation();
+  const symbol = (location.state as { symbol?: string } | null)?.symbol ?? '';
+  return <div data-testid="route">{`${name}:${symbol}`}</div>;
+}
+
+/**
+ * Renders `view` as the screen at `path`, above "/navigator" in a memory router, inside the back
+ * action's host as in the app; "/trade" and "/navigator" show a probe.
+ */
+export function renderAt(path: '/coin' | '/trade', view: ReactNode) {
+  const probe = (name: string) => ({ path: name, element: <RouteProbe name={name} /> });
+  const below = path === '/coin' ? [probe('/navigator'), probe('/trade')] : [probe('/navigator')];
+  const stack = (
+    <BackActionHost>
+      <Outlet />
+    </BackActionHost>
+  );
+  const router = createMemoryRouter(
+    [{ element: stack, children: [...below, { path, element: view }] }],
+    {
+      initialEntries: ['/navigator', path],
+      initialIndex: 1,
+    },
+  );
+  const result = render(<RouterProvider router={router} />);
+  return { ...result, router };
+}
