@@ -11,6 +11,7 @@ import './bundle_bench';
 import './refresh_browser_bench';
 import './export_browser_bench';
 import './app_bench';
+import './search_bench';
 import './summary_bench';
 
 const chromium = await describeChromium();

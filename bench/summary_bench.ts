@@ -23,6 +23,13 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'dom_cards_2000', figure: 'cards in the page, 2,000 coins', max: 40 },
   { name: 'render_growth_2000_vs_20', figure: 'value → painted list, 2,000 / 20', max: 1.5 },
   { name: 'longest_task_ratio_2000', figure: 'longest task at 4× CPU, 2,000 / 20', max: 2.0 },
+  {
+    name: 'search_keystroke_ratio_10000',
+    figure: 'keystroke task at 4× CPU, 10,000 / 20',
+    max: 2.0,
+  },
+  { name: 'sort_change_ratio_10000', figure: 'sort change task at 4× CPU, 10,000 / 20', max: 3.0 },
+  { name: 'dom_cards_2000_search', figure: 'cards in the page, 2,000 coins, searching', max: 40 },
   { name: 'main_chunk_gzip_kb', figure: 'JS before the first screen, KB gzip', max: 150 },
   { name: 'heap_growth_300', figure: 'JS heap, 300 / 10 refreshes', max: 1.1 },
   {

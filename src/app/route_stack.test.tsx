@@ -35,6 +35,7 @@ import { tradeProvider } from '../presentation/providers/trade_providers';
 import '../presentation/screens/sub_screens/coin_screens';
 import { appRoutes, preloadNavScreen } from './router';
 import { StartAppRouter } from './start_app_router';
+import { registerMemorySettings } from '../../test/support/memory_settings';
 
 const coin = (symbol: string) =>
   new CoinEntity({
@@ -91,6 +92,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetProviderStore();
   locator.reset();
+  registerMemorySettings();
   getCoins = vi.fn(async () => new CoinsEntity([]));
   coinRequests = [];
   tradeLoads = [];

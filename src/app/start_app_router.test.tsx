@@ -14,6 +14,7 @@ import { resetProviderStore } from '../presentation/providers/provider_family';
 import { Online } from '../../test/support/online';
 import { appRoutes, preloadNavScreen, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
+import { registerMemorySettings } from '../../test/support/memory_settings';
 
 vi.mock('../presentation/screens/sub_screens/coin_screens', () => ({
   CoinScreen: ({ symbol }: { symbol: string }) => <p>coin [{symbol}]</p>,
@@ -64,6 +65,7 @@ beforeEach(() => {
   coinsProvider.clear();
   coinStateProvider.clear();
   locator.reset();
+  registerMemorySettings();
   locator.registerLazySingleton(LoggerToken, () => new RecordingLogger());
   // The navigation screen's status line, over settings kept in memory.
   freshnessProvider.clear();

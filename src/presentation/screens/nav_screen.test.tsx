@@ -18,6 +18,7 @@ import { getProviderStore, resetProviderStore } from '../providers/provider_fami
 import type { Theme } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '../theme/app_theme';
 import { NavScreen } from './nav_screen';
+import { registerMemorySettings } from '../../../test/support/memory_settings';
 
 let getCoins: ReturnType<typeof vi.fn>;
 let connection: ReportingConnection;
@@ -47,6 +48,7 @@ beforeEach(() => {
   coinStateProvider.clear();
   freshnessProvider.clear();
   locator.reset();
+  registerMemorySettings();
   getCoins = vi.fn(async () => new CoinsEntity([]));
   connection = new ReportingConnection();
   // The view test keeps the settings in memory; the store's side is tested with the record.

@@ -17,6 +17,7 @@ import {
   InvestedCoinsScreen,
   SelectedCoinsScreen,
 } from './tab_screens';
+import { registerMemorySettings } from '../../../../test/support/memory_settings';
 
 function coin(symbol: string, cap: number, fields: Partial<CoinFields> = {}): CoinEntity {
   return new CoinEntity({
@@ -60,6 +61,7 @@ beforeEach(() => {
   coinsProvider.clear();
   coinStateProvider.clear();
   locator.reset();
+  registerMemorySettings();
   logger = new RecordingLogger();
   getCoins = vi.fn(async () => market);
   locator.registerLazySingleton(LoggerToken, () => logger);

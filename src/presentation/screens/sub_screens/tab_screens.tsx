@@ -64,26 +64,38 @@ export function CoinsMonitorScreen() {
   );
 }
 
-/** The Market tab: every coin, with selection boxes. */
+/** The Market tab: every coin, with selection boxes, to search and sort. */
 export function CoinsMarketScreen() {
   const { list } = useTabScreen(ScreenID.market);
   return (
     <ContentWidget
       contentBlocks={coinStructure(
-        <CoinsWidget {...list} isHorizontal={false} isCheckBox coinState={CoinState.allCoins} />,
+        <CoinsWidget
+          {...list}
+          isHorizontal={false}
+          isCheckBox
+          coinState={CoinState.allCoins}
+          searchable
+        />,
       )}
     />
   );
 }
 
-/** The Choice tab: the selected coins. */
+/** The Choice tab: the selected coins, to search and sort. */
 export function SelectedCoinsScreen() {
   const { list } = useTabScreen(ScreenID.selected);
   return (
     <ContentWidget
       contentBlocks={coinStructure(
         <NoDataHint value={CHOICE_EMPTY_HINT}>
-          <CoinsWidget {...list} isHorizontal={false} isCheckBox coinState={CoinState.isSelected} />
+          <CoinsWidget
+            {...list}
+            isHorizontal={false}
+            isCheckBox
+            coinState={CoinState.isSelected}
+            searchable
+          />
         </NoDataHint>,
       )}
     />

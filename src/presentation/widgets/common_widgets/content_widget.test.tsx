@@ -112,6 +112,16 @@ describe('NetworkImage', () => {
     expect(screen.queryByTestId('network-image-progress')).toBeNull();
   });
 
+  it('shows an image that loaded before at once, without the spinner', () => {
+    const src = 'https://logos.example/eth.png';
+    const { unmount } = render(<NetworkImage src={src} size={50} alt="ETH" />);
+    fireEvent.load(screen.getByAltText('ETH'));
+    unmount();
+    render(<NetworkImage src={src} size={50} alt="ETH" />);
+    expect(screen.queryByTestId('network-image-progress')).toBeNull();
+    expect((screen.getByAltText('ETH') as HTMLImageElement).style.opacity).toBe('1');
+  });
+
   it('falls back to the bundled logo when the image fails or there is none', () => {
     const { unmount } = render(
       <NetworkImage src="https://logos.example/x.png" size={50} alt="X" />,

@@ -10,15 +10,27 @@ export function fallbackLogoUrl(): string {
 type Phase = 'loading' | 'loaded' | 'fallback';
 
 /**
+ * Addresses that have loaded in this page: an image seen before shows at once, without the
+ * progress indicator (a list that changes the coins in view shows many logos again). Bounded.
+ */
+const loaded = new Set<string>();
+const LOADED_LIMIT = 2_000;
+
+function firstPhase(src: string): Phase {
+  if (src.trim() === '') return 'fallback';
+  return loaded.has(src) ? 'loaded' : 'loading';
+}
+
+/**
  * A circular network image: a progress indicator while it loads, the fallback asset when it
  * cannot be loaded. The address is only ever used as the image source.
  */
 export function NetworkImage({ src, size, alt }: { src: string; size: number; alt: string }) {
   const [shown, setShown] = useState(src);
-  const [phase, setPhase] = useState<Phase>(src.trim() === '' ? 'fallback' : 'loading');
+  const [phase, setPhase] = useState<Phase>(() => firstPhase(src));
   if (shown !== src) {
     setShown(src);
-    setPhase(src.trim() === '' ? 'fallback' : 'loading');
+    setPhase(firstPhase(src));
   }
   const url = phase === 'fallback' ? fallbackLogoUrl() : src;
   return (
@@ -45,6 +57,9 @@ export function NetworkImage({ src, size, alt }: { src: string; size: number; al
         referrerPolicy="no-referrer"
         draggable={false}
         onLoad={() => {
+          if (phase === 'fallback') return;
+          if (loaded.size >= LOADED_LIMIT) loaded.clear();
+          loaded.add(src);
           if (phase === 'loading') setPhase('loaded');
         }}
         onError={() => {

@@ -1,0 +1,52 @@
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import { CoinState, type WorkSpace } from '../../../domain/entities';
+import { coinStateProvider, CoinStateProviderData } from '../../providers/coins_providers';
+import { useProvider } from '../../providers/use_provider';
+import { ErrorCheckBoxWidget } from '../common_widgets/state_widgets';
+
+const WHITE = '#FFFFFF';
+
+/**
+ * The selection check box of one card, with its own provider: a spinner until the stored mark is
+ * read, the check-box error view when it cannot be, else a box that writes the new mark.
+ */
+export function CoinCheckBox({ symbol, workSpace }: { symbol: string; workSpace: WorkSpace }) {
+  const key = useMemo(
+    () => new CoinStateProviderData(symbol, workSpace, CoinState.isSelected),
+    [symbol, workSpace],
+  );
+  const value = useProvider(coinStateProvider, key);
+  if (value.state === 'loading') {
+    return (
+      <Box
+        data-testid="check-box-loading"
+        sx={{
+          width: 42,
+          height: 42,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress size={20} aria-label={`Loading selection of ${symbol}`} />
+      </Box>
+    );
+  }
+  if (value.state === 'error') return <ErrorCheckBoxWidget />;
+  return (
+    <Checkbox
+      checked={value.value}
+      onChange={(event) => {
+        coinStateProvider
+          .notifier(key)
+          .call(event.target.checked === true)
+          .catch(() => {});
+      }}
+      slotProps={{ input: { 'aria-label': `Select ${symbol}` } }}
+      sx={{ color: WHITE, '&.Mui-checked': { color: WHITE } }}
+    />
+  );
+}
