@@ -1,7 +1,8 @@
 /**
  * Saves the README's screenshots of the four tabs, light and dark, from the phone viewport:
  * docs/screenshots/{monitor,market,choice,invest}-{light,dark}.png, and of the status line while
- * offline: docs/screenshots/status-offline-{light,dark}.png. It drives the built app
+ * offline: docs/screenshots/status-offline-{light,dark}.png, and of a trade's outcome message:
+ * docs/screenshots/trade-outcome-{light,dark}.png. It drives the built app
  * against the simulator with a frozen clock, ticks a few coins and buys two, so that every tab has
  * something to show.
  *
@@ -100,6 +101,34 @@ async function main(): Promise<void> {
       const file = path.join(OUT_DIR, `status-offline-${scheme}.png`);
       await page.screenshot({ path: file });
       console.log(path.relative(PROJECT_ROOT, file));
+    }
+    // Online again: a BUY on the trade screen, with the message that says what was booked.
+    await phone.context.setOffline(false);
+    await page
+      .getByRole('status')
+      .getByText('Offline — data from 12:03')
+      .waitFor({ state: 'detached' });
+    await openTab(page, 'Market');
+    const traded = symbols[1]!;
+    await card(page, 'Market', traded)
+      .getByRole('button', { name: `Open ${traded}` })
+      .click();
+    await page.getByRole('button', { name: 'Trade' }).click();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.getByLabel('Trade Amount (USDT)').fill('100');
+      await page.getByRole('button', { name: 'BUY' }).click();
+      await page
+        .getByTestId('trade-message')
+        .getByText(/^Bought /)
+        .waitFor({ timeout: 20_000 });
+      await page.mouse.move(0, 0);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.waitForFunction(() => document.querySelector('.MuiTouchRipple-child') === null);
+      const file = path.join(OUT_DIR, `trade-outcome-${scheme}.png`);
+      await page.screenshot({ path: file });
+      console.log(path.relative(PROJECT_ROOT, file));
+      await page.getByTestId('trade-message').waitFor({ state: 'detached', timeout: 20_000 });
     }
     await phone.close();
   } finally {
