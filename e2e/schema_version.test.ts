@@ -2,30 +2,15 @@
  * The database file's schema version in the built app: a file written by a newer version of the
  * app is not opened, and the app says so instead of starting.
  */
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DB_VERSION } from '../src/data/models/db_migrations.ts';
 import { openApp, waitForTabsSettled } from './support/app_page.ts';
-import { launchChromium } from './support/chromium.ts';
-import { newPhonePage, type PhonePage } from './support/phone_page.ts';
-import { coinListRequests, startStack, type Stack } from './support/stack.ts';
+import { browserSession } from './support/browser_session.ts';
+import { coinListRequests } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  await stack?.close();
-  phone = stack = undefined;
-});
+const session = browserSession();
 
 /**
  * Reads and rewrites the user version of the app's database file in the origin's pool of SQLite
@@ -62,8 +47,8 @@ function poolUserVersion(page: Page, write?: number): Promise<number | undefined
 }
 
 test('a database of a newer version shows the notice, opens nothing and stays as it is', async () => {
-  stack = await startStack({ coins: 12 });
-  phone = await newPhonePage(browser, { serviceWorkers: 'block' });
+  const stack = await session.startStack({ coins: 12 });
+  const phone = await session.newPhone({ serviceWorkers: 'block' });
   const { page } = phone;
   await openApp(page, stack.appUrl);
   await waitForTabsSettled(page);

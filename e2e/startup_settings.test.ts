@@ -2,33 +2,13 @@
  * Settings that cannot work stop the built app at start with its plain notice, which names the
  * line of the settings file and never shows the value.
  */
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { APP_START_TIMEOUT } from './support/app_page.ts';
-import { launchChromium } from './support/chromium.ts';
-import { newPhonePage, type PhonePage } from './support/phone_page.ts';
-import { startStack, type Stack } from './support/stack.ts';
+import { browserSession } from './support/browser_session.ts';
 
 const SECRET = 'Pw-9d2kQ';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.close();
-  phone = undefined;
-  stack = undefined;
-});
+const session = browserSession();
 
 test.each<[string, (simUrl: string, apiKey: string) => string, string]>([
   [
@@ -43,8 +23,8 @@ test.each<[string, (simUrl: string, apiKey: string) => string, string]>([
     'line 2: API_KEY holds a control character or a line break',
   ],
 ])('%s stops start-up with a notice naming the line', async (_name, settingsText, expected) => {
-  stack = await startStack({ coins: 5, settingsText });
-  phone = await newPhonePage(browser);
+  const stack = await session.startStack({ coins: 5, settingsText });
+  const phone = await session.newPhone();
   const { page } = phone;
   await page.goto(stack.appUrl);
   const notice = page.getByRole('alert');
