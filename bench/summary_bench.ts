@@ -43,6 +43,7 @@ export const BUDGETS: readonly Budget[] = [
   },
   { name: 'trade_requests', figure: 'coin-list requests per BUY' },
   { name: 'journal_trade_ratio', figure: 'one BUY with the journal / without', max: 1.3 },
+  { name: 'export_ratio_10000', figure: 'export of 10,000 coins / reading the file whole', max: 3 },
 ];
 
 function verdict(budget: Budget, value: unknown): string {
