@@ -115,7 +115,8 @@ export function selectionBox(page: Page, label: TabLabel, symbol: string): Locat
 
 /**
  * Ticks or unticks a coin's box and waits until the box shows the value read back from the store
- * (the box changes only then, not at the click).
+ * (the box changes only then, not at the click). On Choice, an unticked coin may leave the list
+ * in the same paint: its box gone counts as unticked there.
  */
 export async function setSelected(
   page: Page,
@@ -126,7 +127,13 @@ export async function setSelected(
   const box = selectionBox(page, label, symbol);
   if ((await box.isChecked()) === value) return;
   await box.click();
-  await waitFor(async () => (await box.isChecked()) === value, {
-    message: `The box of ${symbol} did not become ${value ? 'ticked' : 'unticked'}`,
-  });
+  await waitFor(
+    async () => {
+      if (!value && label === 'Choice' && (await box.count()) === 0) return true;
+      return (await box.isChecked({ timeout: 1_000 })) === value;
+    },
+    {
+      message: `The box of ${symbol} did not become ${value ? 'ticked' : 'unticked'}`,
+    },
+  );
 }

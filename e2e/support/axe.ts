@@ -22,13 +22,19 @@ export interface AxeCheckOptions {
 
 /**
  * Runs axe-core over the whole document and returns the violations of serious or critical
- * impact. The script is evaluated through the debugging protocol, so a Content-Security-Policy
- * without inline scripts does not block it.
+ * impact. Transitions and other finite animations are finished first, so that colours are judged
+ * as they settle, not halfway through a fade. The script is evaluated through the debugging
+ * protocol, so a Content-Security-Policy without inline scripts does not block it.
  */
 export async function seriousAxeViolations(
   page: Page,
   options: AxeCheckOptions = {},
 ): Promise<AxeFinding[]> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getTiming().iterations !== Infinity) animation.finish();
+    }
+  });
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axe.source);
   const violations = await page.evaluate(async (exempt) => {
