@@ -7,8 +7,7 @@
  * plain device emulation, the page's devicePixelRatio is emulated but the device-pixel box that
  * the chart sizes its canvases from is still the machine's 1× screen.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { KLINES_PATH } from '../market-sim/server.ts';
 import {
   CANDLE_DOWN_COLOR,
@@ -19,7 +18,7 @@ import {
 } from '../src/presentation/widgets/screen_widgets/candle_chart_options.ts';
 import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
-import { launchChromium } from './support/chromium.ts';
+import { browserSession } from './support/browser_session.ts';
 import {
   coinWidget,
   nextFrames,
@@ -27,8 +26,8 @@ import {
   readChart,
   waitForDrawnChart,
 } from './support/coin_trade_helpers.ts';
-import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
-import { startStack, type Stack } from './support/stack.ts';
+import type { PhonePage, PhonePageOptions } from './support/phone_page.ts';
+import { type Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
 
 const FROZEN_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -36,26 +35,13 @@ const CANDLE_COLORS = [CANDLE_UP_COLOR, CANDLE_DOWN_COLOR];
 /** A failed candle request is retried three times (1 + 2 + 3 s) before the coin shows. */
 const FAILED_REQUEST_TIMEOUT = 45_000;
 
-let browser: Browser;
+const session = browserSession({ args: ['--force-device-scale-factor=2'] });
 let stack: Stack | undefined;
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium({ args: ['--force-device-scale-factor=2'] });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  await stack?.close();
-  phone = undefined;
-  stack = undefined;
-});
-
 async function start(page: PhonePageOptions = {}) {
-  stack = await startStack({ coins: 12, now: FROZEN_NOW });
-  phone = await newPhonePage(browser, page);
+  stack = await session.startStack({ coins: 12, now: FROZEN_NOW });
+  phone = await session.newPhone(page);
   await openApp(phone.page, stack.appUrl);
   await waitForTabsSettled(phone.page);
   await openTab(phone.page, 'Market');

@@ -4,8 +4,8 @@
  * message, the scroll position after a search, sort orders, each tab's own query surviving a
  * refresh, the coin screen and a restart, offline search, hostile texts and accessibility.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { CoinSnapshot } from '../market-sim/market_data.ts';
 import { foldText } from '../src/presentation/models/coin_search.ts';
 import { NO_DATA_TEXT } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
@@ -22,7 +22,7 @@ import {
   type TabLabel,
 } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
-import { launchChromium } from './support/chromium.ts';
+import { browserSession } from './support/browser_session.ts';
 import { openCoin } from './support/coin_trade_helpers.ts';
 import {
   clearButton,
@@ -31,41 +31,21 @@ import {
   searchField,
   sortSelect,
 } from './support/coin_search_helpers.ts';
-import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
-import {
-  coinListRequests,
-  startStack,
-  waitForCoinListRequests,
-  type Stack,
-} from './support/stack.ts';
+import type { PhonePage, PhonePageOptions } from './support/phone_page.ts';
+import { coinListRequests, waitForCoinListRequests, type Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
 
 /** A fixed moment of the simulator's clock, so that every figure on screen is known. */
 const FROZEN_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const COINS = 120;
 
-let browser: Browser;
+const session = browserSession();
 let stack: Stack | undefined;
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.close();
-  phone = undefined;
-  stack = undefined;
-});
-
 async function start(options: { page?: PhonePageOptions } = {}) {
-  stack = await startStack({ coins: COINS, now: FROZEN_NOW });
-  phone = await newPhonePage(browser, options.page);
+  stack = await session.startStack({ coins: COINS, now: FROZEN_NOW });
+  phone = await session.newPhone(options.page);
   await openApp(phone.page, stack.appUrl);
   await waitForTabsSettled(phone.page);
   return { stack, phone, page: phone.page };

@@ -4,8 +4,8 @@
  * when the connection comes back the lists refresh at once and the line goes. Also the hints of
  * the empty Choice and Invest tabs, and axe on both in light and dark.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { COINS_PATH } from '../market-sim/server.ts';
 import {
   CHOICE_EMPTY_HINT,
@@ -22,9 +22,9 @@ import {
   waitForTabsSettled,
 } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
-import { launchChromium } from './support/chromium.ts';
-import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
-import { coinListRequests, startStack, type Stack } from './support/stack.ts';
+import { browserSession } from './support/browser_session.ts';
+import type { PhonePage, PhonePageOptions } from './support/phone_page.ts';
+import { coinListRequests, type Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
 
 /** The HTTP client retries three times (1 + 2 + 3 s) before a refresh fails. */
@@ -35,27 +35,14 @@ const REFRESH_PERIOD_MS = 60_000;
 /** Local wall-clock times of the page (the browser and this process share the time zone). */
 const at = (hours: number, minutes: number) => new Date(2026, 0, 15, hours, minutes, 0);
 
-let browser: Browser;
+const session = browserSession();
 let stack: Stack | undefined;
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  await stack?.close();
-  phone = undefined;
-  stack = undefined;
-});
-
 /** Opens the app with the page's clock fixed at 12:03 (its timers run as usual). */
 async function start(options: PhonePageOptions = {}) {
-  stack = await startStack({ coins: 20, now: Date.UTC(2026, 0, 15, 12, 0, 0) });
-  phone = await newPhonePage(browser, options);
+  stack = await session.startStack({ coins: 20, now: Date.UTC(2026, 0, 15, 12, 0, 0) });
+  phone = await session.newPhone(options);
   await phone.page.clock.setFixedTime(at(12, 3));
   await openApp(phone.page, stack.appUrl);
   await waitForTabsSettled(phone.page);

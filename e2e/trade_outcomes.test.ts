@@ -4,8 +4,8 @@
  * included), the buttons that wait for a running trade, the CLEAR confirmation, the journal
  * under the form, the top bar's back arrow, and accessibility of all of it in both modes.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { COINS_PATH } from '../market-sim/server.ts';
 import { PresentationConvertor } from '../src/presentation/mappers/presentation_convertor.ts';
 import {
@@ -16,7 +16,7 @@ import {
 } from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
 import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
-import { launchChromium } from './support/chromium.ts';
+import { browserSession } from './support/browser_session.ts';
 import {
   amountField,
   coinWidget,
@@ -26,14 +26,9 @@ import {
   waitForFigure,
   waitForStillPage,
 } from './support/coin_trade_helpers.ts';
-import { newPhonePage, type PhonePage, type PhonePageOptions } from './support/phone_page.ts';
+import type { PhonePage, PhonePageOptions } from './support/phone_page.ts';
 import { keepToLoopback } from './support/reliability_chromium.ts';
-import {
-  coinListRequests,
-  startStack,
-  waitForCoinListRequests,
-  type Stack,
-} from './support/stack.ts';
+import { coinListRequests, waitForCoinListRequests, type Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
 
 const START_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -43,30 +38,15 @@ const COINS = 40;
 const FAILED_REQUEST_TIMEOUT = 45_000;
 const pc = new PresentationConvertor();
 
-let browser: Browser;
+const session = browserSession();
 let stack: Stack | undefined;
 let phone: PhonePage | undefined;
 let simNow = START_NOW;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.close();
-  phone = undefined;
-  stack = undefined;
-});
-
 async function start(options: PhonePageOptions = {}): Promise<{ stack: Stack; phone: PhonePage }> {
   simNow = START_NOW;
-  stack = await startStack({ coins: COINS, now: () => simNow });
-  phone = await newPhonePage(browser, options);
+  stack = await session.startStack({ coins: COINS, now: () => simNow });
+  phone = await session.newPhone(options);
   await keepToLoopback(phone.context);
   await openApp(phone.page, stack.appUrl);
   await waitForTabsSettled(phone.page);

@@ -3,7 +3,7 @@
  * before the file's tests and closes after them; what a test starts is closed after that test.
  */
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, LaunchOptions } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 import { newPhonePage, type PhonePage, type PhonePageOptions } from './phone_page.ts';
 import { startStack, type Stack, type StackOptions } from './stack.ts';
@@ -18,12 +18,12 @@ export interface BrowserSession {
 }
 
 /** Registers the file's hooks; call it once, at the top level of a test file. */
-export function browserSession(): BrowserSession {
+export function browserSession(launchOptions?: LaunchOptions): BrowserSession {
   let browser: Browser | undefined;
   let stacks: Stack[] = [];
   let phones: PhonePage[] = [];
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(launchOptions);
   });
   afterAll(async () => {
     await browser?.close();
