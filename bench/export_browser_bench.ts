@@ -5,10 +5,7 @@
  * page is served by a Vite dev server of its own, to a browser with a persistent profile; the
  * figure is a ratio of medians.
  */
-import path from 'node:path';
-import { createServer } from 'vite';
-import { PROJECT_ROOT } from './app_build';
-import { launchBenchBrowser } from './bench_browser';
+import { openBenchPage } from './bench_page';
 import { median, registerBench } from './harness';
 import { marketBodies } from './market_bodies';
 import type { ExportTimes } from './pages/export/main';
@@ -24,36 +21,8 @@ registerBench({
   flat: true,
   async run() {
     const [body] = await marketBodies(COINS, 1);
-    const server = await createServer({
-      root: PROJECT_ROOT,
-      configFile: false,
-      logLevel: 'error',
-      cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-bench'),
-      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-      optimizeDeps: {
-        exclude: ['@sqlite.org/sqlite-wasm'],
-        noDiscovery: true,
-        include: ['loglevel'],
-      },
-      worker: { format: 'es' },
-    });
-    const browser = await launchBenchBrowser();
+    const { page, errors, close } = await openBenchPage('export');
     try {
-      await server.listen();
-      const base = server.resolvedUrls?.local[0];
-      if (!base) throw new Error('The bench server has no address');
-      const page = await browser.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
-      });
-      await page.goto(new URL('bench/pages/export/index.html', base).href);
-      await page
-        .waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 })
-        .catch((error: unknown) => {
-          throw new Error(`The bench page did not start: ${errors.join('; ') || String(error)}`);
-        });
       const times: ExportTimes = await page.evaluate(
         ([b, trades, runs]) => window.benchExport(b, trades, runs),
         [body!, TRADES, RUNS] as const,
@@ -76,8 +45,7 @@ registerBench({
       );
       return { export_ratio_10000: ratio };
     } finally {
-      await browser.close();
-      await server.close();
+      await close();
     }
   },
 });

@@ -4,10 +4,7 @@
  * page is served by a Vite dev server of its own, to a browser with a persistent profile; the
  * figures are ratios of medians.
  */
-import path from 'node:path';
-import { createServer } from 'vite';
-import { PROJECT_ROOT } from './app_build';
-import { launchBenchBrowser } from './bench_browser';
+import { openBenchPage } from './bench_page';
 import { median, registerBench } from './harness';
 import { marketBodies, sameCoins } from './market_bodies';
 import type { RefreshTimes } from './pages/refresh/main';
@@ -21,38 +18,8 @@ registerBench({
   flat: true,
   async run(report) {
     const bodies = await marketBodies(Math.max(...SIZES), 3);
-    const server = await createServer({
-      root: PROJECT_ROOT,
-      configFile: false,
-      logLevel: 'error',
-      cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-bench'),
-      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-      // loglevel is CommonJS: it needs the dev server's pre-bundling.
-      optimizeDeps: {
-        exclude: ['@sqlite.org/sqlite-wasm'],
-        noDiscovery: true,
-        include: ['loglevel'],
-      },
-      worker: { format: 'es' },
-    });
-    const browser = await launchBenchBrowser();
+    const { page, errors, close } = await openBenchPage('refresh');
     try {
-      await server.listen();
-      const base = server.resolvedUrls?.local[0];
-      if (!base) throw new Error('The bench server has no address');
-      const page = await browser.context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text());
-      });
-      await page.goto(new URL('bench/pages/refresh/index.html', base).href);
-      await page
-        .waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 })
-        .catch((error: unknown) => {
-          throw new Error(`The bench page did not start: ${errors.join('; ') || String(error)}`);
-        });
-
       const figures: Record<number, { stackMs: number; floorMs: number; ratio: number }> = {};
       for (const n of SIZES) {
         const sized = sameCoins(bodies, n);
@@ -94,8 +61,7 @@ registerBench({
         refresh_growth_browser: round(perCoin(10_000) / perCoin(500), 3),
       };
     } finally {
-      await browser.close();
-      await server.close();
+      await close();
     }
   },
 });
