@@ -1,12 +1,10 @@
 /**
- * A test page of bench/pages, served by a Vite dev server of its own and opened in a fresh bench
+ * A test page of bench/pages, served by a page server of its own and opened in a fresh bench
  * browser: the page's uncaught errors and console errors are collected, and the page is handed
  * over once it says it is ready (`window.benchReady`).
  */
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { createServer } from 'vite';
-import { PROJECT_ROOT } from './app_build';
+import { startPageServer } from '../e2e/support/page_server';
 import { launchBenchBrowser } from './bench_browser';
 
 export interface BenchPage {
@@ -19,36 +17,23 @@ export interface BenchPage {
 
 /** Opens `bench/pages/<name>/index.html` and waits until the page is ready. */
 export async function openBenchPage(name: string): Promise<BenchPage> {
-  const server = await createServer({
-    root: PROJECT_ROOT,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-bench'),
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    // loglevel is CommonJS: it needs the dev server's pre-bundling.
-    optimizeDeps: {
-      exclude: ['@sqlite.org/sqlite-wasm'],
-      noDiscovery: true,
-      include: ['loglevel'],
-    },
-    worker: { format: 'es' },
+  const server = await startPageServer('vite-bench');
+  const browser = await launchBenchBrowser().catch(async (error: unknown) => {
+    await server.close();
+    throw error;
   });
-  const browser = await launchBenchBrowser();
   const close = async () => {
     await browser.close();
     await server.close();
   };
   try {
-    await server.listen();
-    const base = server.resolvedUrls?.local[0];
-    if (!base) throw new Error('The bench server has no address');
     const page = await browser.context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
     });
-    await page.goto(new URL(`bench/pages/${name}/index.html`, base).href);
+    await page.goto(server.url(`bench/pages/${name}/index.html`));
     await page
       .waitForFunction(
         () => (window as unknown as { benchReady?: boolean }).benchReady === true,

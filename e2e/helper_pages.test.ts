@@ -3,12 +3,10 @@
  * for. Newer Chromiums ask a page without an icon for /favicon.ico, and a bench that counts
  * console errors then fails on the missing file.
  */
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { launchChromium } from './support/chromium.ts';
-import { PROJECT_ROOT } from './support/stack.ts';
+import { startPageServer, type PageServer } from './support/page_server.ts';
 
 const PAGES = [
   'bench/pages/refresh/index.html',
@@ -16,26 +14,13 @@ const PAGES = [
   'e2e/pages/durability/index.html',
 ];
 
-let server: ViteDevServer;
+let server: PageServer;
 let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: PROJECT_ROOT,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-helper-pages-e2e'),
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: {
-      exclude: ['@sqlite.org/sqlite-wasm'],
-      noDiscovery: true,
-      include: ['loglevel'],
-    },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  base = server.resolvedUrls!.local[0]!;
+  server = await startPageServer('vite-helper-pages-e2e');
+  base = server.base;
   browser = await launchChromium();
 });
 

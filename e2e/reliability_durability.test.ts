@@ -19,9 +19,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ConsoleMessage, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reliabilitySeed, Tally, trials } from '../test/reliability/figures.ts';
 import {
@@ -36,8 +34,7 @@ import {
   type KillableChromium,
 } from './support/reliability_chromium.ts';
 import { waitFor } from './support/wait_for.ts';
-
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { startPageServer, type PageServer } from './support/page_server.ts';
 
 /** Coins of the fill and of the update. */
 const MARKET_ROWS = 10_000;
@@ -50,28 +47,13 @@ const SEED = reliabilitySeed(0x5eed_d0c5);
 /** How far past the measured length of a write the kill moment may fall. */
 const KILL_SPREAD = 1.25;
 
-let server: ViteDevServer;
+let server: PageServer;
 let pageUrl: string;
 let profileDir: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: PROJECT_ROOT,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-durability-e2e'),
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: {
-      exclude: ['@sqlite.org/sqlite-wasm'],
-      noDiscovery: true,
-      include: ['loglevel'],
-    },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('The test server has no address');
-  pageUrl = new URL('e2e/pages/durability/index.html', base).href;
+  server = await startPageServer('vite-durability-e2e');
+  pageUrl = server.url('e2e/pages/durability/index.html');
   profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-durability-'));
 });
 

@@ -7,16 +7,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, createServer, type ViteDevServer } from 'vite';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conformanceCases } from '../test/support/sqlite_conformance.ts';
 import { DB_OWNER_WAITING_NOTICE } from '../src/platform/db_owner.ts';
 import type { CaseOutcome } from './pages/sqlite/main.ts';
 import { launchChromium } from './support/chromium.ts';
+import { startPageServer, type PageServer } from './support/page_server.ts';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-let server: ViteDevServer;
+let server: PageServer;
 let browser: Browser;
 let pageUrl: string;
 
@@ -28,19 +29,8 @@ async function openTestPage(context: BrowserContext): Promise<Page> {
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    root: PROJECT_ROOT,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-sqlite-e2e'),
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('The test server has no address');
-  pageUrl = new URL('e2e/pages/sqlite/index.html', base).href;
+  server = await startPageServer('vite-sqlite-e2e');
+  pageUrl = server.url('e2e/pages/sqlite/index.html');
   browser = await launchChromium();
 });
 

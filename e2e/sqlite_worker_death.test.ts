@@ -5,39 +5,25 @@
  * failure, the database must report itself lost, a later call must fail at once, and the same
  * file must open again in a new worker holding the rows from before the batch or after it.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page, Worker } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium.ts';
 import { waitFor } from './support/wait_for.ts';
+import { startPageServer, type PageServer } from './support/page_server.ts';
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Rows stored before the batch, and rows the batch inserts. */
 const BEFORE = 1_000;
 const BATCH = 5_000;
 /** Inserts of one row each, each its own request, queued behind the batch. */
 const SINGLES = 300;
 
-let server: ViteDevServer;
+let server: PageServer;
 let browser: Browser;
 let pageUrl: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: PROJECT_ROOT,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: path.join(PROJECT_ROOT, '.cache', 'vite-sqlite-death-e2e'),
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('The test server has no address');
-  pageUrl = new URL('e2e/pages/sqlite/index.html', base).href;
+  server = await startPageServer('vite-sqlite-death-e2e');
+  pageUrl = server.url('e2e/pages/sqlite/index.html');
   browser = await launchChromium();
 });
 
