@@ -5,7 +5,6 @@ import {
   KlinesEntity,
   TradeEntity,
   TRADE_KINDS,
-  type TradeKind,
   type WorkSpace,
 } from '../../domain/entities';
 import { DbSchema } from '../models/db_schema';
@@ -169,11 +168,10 @@ export class DataConvertor {
   }
 
   fromTradeEntityToMapTrade(trade: TradeEntity): MapTrade {
-    const kind: TradeKind = trade.kind;
     return new MapTrade(
       trade.time,
       trade.symbol,
-      kind,
+      trade.kind,
       trade.amountUsdt,
       trade.price,
       trade.volume,

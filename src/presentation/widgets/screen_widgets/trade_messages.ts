@@ -54,11 +54,11 @@ function nothing(tradeState: TradeState): string {
   }
 }
 
-const FAILURE_TEXTS: Record<TradeFailure, string> = {
+/** Why nothing was booked, for the failures that surely wrote nothing. */
+const FAILURE_TEXTS: Record<Exclude<TradeFailure, 'storeLost'>, string> = {
   offline: 'you are offline',
   serviceFailed: 'the market service did not answer',
   storeFailed: 'the trade could not be stored',
-  storeLost: '',
 };
 
 /** Said when the store stopped during the trade: it may have been written, or not. */
