@@ -40,55 +40,27 @@ export function klinesFromBody(
 }
 
 /**
- * How a coin-list call meets a coin-list request already under way: `shared` joins it (the list
- * refreshes of one moment), `own` sends a request of its own that starts after the call (a
- * coin's current figures: the coin screen's load and a trade's prices).
+ * The market service's two requests, over the shared HTTP client. Every call sends a request of
+ * its own: nothing is shared between calls (the list refreshes of one moment are joined by the
+ * coin list use case, above this layer).
  */
-export type CoinListRequest = 'shared' | 'own';
-
-/** The market service's two requests, over the shared HTTP client. */
 export class ApiControl {
-  /** The shared coin-list request under way, present only while it runs. */
-  private _sharedRequest: Promise<JsonCoins | undefined> | undefined;
-
   constructor(
     readonly httpClient: HttpClient,
     readonly logger: Logger,
     private readonly _now: Clock = systemClock,
   ) {}
 
-  /**
-   * Every coin of the service, or nothing for an answer other than 200 or a body without coins.
-   * A `shared` call that asks while a shared coin-list request is under way shares its answer (a
-   * `JsonCoins` is immutable), so the screens' refreshes of one moment send one request; each
-   * caller still logs and receives a failure of its own. An `own` call always sends a new
-   * request, which no other call joins: its figures are never older than the call, and a
-   * failing list refresh never fails it.
-   */
-  async getCoins(request: CoinListRequest = 'shared'): Promise<JsonCoins | undefined> {
+  /** Every coin of the service, or nothing for an answer other than 200 or a body without coins. */
+  async getCoins(): Promise<JsonCoins | undefined> {
     try {
-      return await (request === 'own' ? this._coinsRequest() : this._sharedCoinsRequest());
+      const response = await this.httpClient.get<unknown>(COINS_PATH);
+      if (response.status !== 200) return undefined;
+      return coinsFromBody(response.data);
     } catch (error) {
       this.logger.error('ApiControl.getCoins failed', error);
       throw error;
     }
-  }
-
-  private _sharedCoinsRequest(): Promise<JsonCoins | undefined> {
-    if (this._sharedRequest !== undefined) return this._sharedRequest;
-    const request = this._coinsRequest();
-    this._sharedRequest = request;
-    const forget = () => {
-      if (this._sharedRequest === request) this._sharedRequest = undefined;
-    };
-    request.then(forget, forget);
-    return request;
-  }
-
-  private async _coinsRequest(): Promise<JsonCoins | undefined> {
-    const response = await this.httpClient.get<unknown>(COINS_PATH);
-    if (response.status !== 200) return undefined;
-    return coinsFromBody(response.data);
   }
 
   /** The daily candles of one coin, or nothing; an empty symbol sends no request. */

@@ -1,7 +1,7 @@
 import type { Logger } from '../../core/logger';
 import { JsonCoins } from '../models/json_coins';
 import { JsonKlines } from '../models/json_klines';
-import type { ApiControl, CoinListRequest } from './api_control';
+import type { ApiControl } from './api_control';
 
 /** The market service's answers, with a missing answer turned into the empty record. */
 export class ApiControlAdapter {
@@ -10,10 +10,10 @@ export class ApiControlAdapter {
     readonly apiControl: ApiControl,
   ) {}
 
-  /** Every coin of the service; `request` as for `ApiControl.getCoins`. */
-  async getCoins(request: CoinListRequest = 'shared'): Promise<JsonCoins> {
+  /** Every coin of the service. */
+  async getCoins(): Promise<JsonCoins> {
     try {
-      const coins = await this.apiControl.getCoins(request);
+      const coins = await this.apiControl.getCoins();
       return coins === undefined || coins.coins.length === 0 ? JsonCoins.empty : coins;
     } catch (error) {
       this.logger.error('ApiControlAdapter.getCoins failed', error);

@@ -1,7 +1,6 @@
 import type { Logger } from '../../core/logger';
 import { CoinEntity, type CoinsEntity, type KlinesEntity } from '../../domain/entities';
 import { ApiRepository } from '../../domain/repositories/api_repository';
-import type { CoinListRequest } from '../datasources/api_control';
 import type { ApiControlAdapter } from '../datasources/api_control_adapter';
 import type { DataConvertor } from '../mappers/data_convertor';
 
@@ -17,7 +16,7 @@ export class ApiRepoExecutor extends ApiRepository {
 
   async getCoins(): Promise<CoinsEntity> {
     try {
-      return await this._fetchCoins('shared');
+      return await this._fetchCoins();
     } catch (error) {
       this.logger.error('ApiRepoExecutor.getCoins failed', error);
       throw error;
@@ -37,12 +36,13 @@ export class ApiRepoExecutor extends ApiRepository {
 
   /**
    * The coin with exactly this symbol (letter case counts) from the full list, or the empty coin.
-   * The list comes from a request of its own, sent after the call, so that a coin's figures (a
-   * trade's price) are never those of a list request that started earlier.
+   * The list comes from a request of its own, sent after the call (no call shares another's),
+   * so that a coin's figures (a trade's price) are never those of a list request that started
+   * earlier.
    */
   async getCoin(symbol: string): Promise<CoinEntity> {
     try {
-      const coins = await this._fetchCoins('own');
+      const coins = await this._fetchCoins();
       return coins.coins.find((coin) => coin.symbol === symbol) ?? CoinEntity.empty;
     } catch (error) {
       this.logger.error(`ApiRepoExecutor.getCoin(${symbol}) failed`, error);
@@ -50,8 +50,8 @@ export class ApiRepoExecutor extends ApiRepository {
     }
   }
 
-  private async _fetchCoins(request: CoinListRequest): Promise<CoinsEntity> {
-    const jsonCoins = await this.apiControlAdapter.getCoins(request);
+  private async _fetchCoins(): Promise<CoinsEntity> {
+    const jsonCoins = await this.apiControlAdapter.getCoins();
     const mapCoins = this.dataConvertor.fromJsonCoinsToMapCoins(jsonCoins);
     return this.dataConvertor.fromMapCoinsToCoinsEntity(mapCoins);
   }
