@@ -119,6 +119,8 @@ describe('persentFormat', () => {
     [150, '150.0', ORANGE_COLOR],
     [-150, '-150.0', GOLD_COLOR],
     [12345.678, '12345.68', ORANGE_COLOR],
+    [-1e-12, '0.0', GOLD_COLOR],
+    [1e-12, '0.0', ORANGE_COLOR],
     [NaN, '0', NEUTRAL_COLOR],
     [Infinity, NOT_A_NUMBER_TEXT, NEUTRAL_COLOR],
   ])('persentFormat(%d) is %s', (x, data, color) => {
@@ -133,8 +135,14 @@ describe('tradeUsdtFormat', () => {
     [-0.0000001234, '-1.2e-7', GOLD_COLOR],
     [0.00001234, '0.00001234', ORANGE_COLOR],
     [-0.125, '-0.125', GOLD_COLOR],
-    [-0.000000001, '0', NEUTRAL_COLOR],
-    [-1.8e-15, '0', NEUTRAL_COLOR],
+    // Only exactly 0 is "0" in neutral; a non-zero residue is D(x, 8): "0.0" by its sign,
+    // never "-0.0".
+    [-0, '0', NEUTRAL_COLOR],
+    [-0.000000001, '0.0', GOLD_COLOR],
+    [-1.8e-15, '0.0', GOLD_COLOR],
+    [1.8e-15, '0.0', ORANGE_COLOR],
+    [-4.9999e-9, '0.0', GOLD_COLOR],
+    [5e-324, '0.0', ORANGE_COLOR],
     [0.000000005, '1e-8', ORANGE_COLOR],
     [-1.125, '-1.13', GOLD_COLOR],
     [-999.999, '-1000.0', GOLD_COLOR],
@@ -157,9 +165,10 @@ describe('signs', () => {
       fc.property(fc.double({ min: 1e-12, max: 1e15, noNaN: true }), (x) => {
         const positive = convertor.tradeUsdtFormat(x);
         const negative = convertor.tradeUsdtFormat(-x);
-        if (positive.data === '0') {
-          expect(negative).toEqual(positive);
-          expect(positive.color).toBe(NEUTRAL_COLOR);
+        if (positive.data === '0.0') {
+          // A residue keeps its colour but never prints a minus.
+          expect(negative).toEqual({ data: '0.0', color: GOLD_COLOR });
+          expect(positive.color).toBe(ORANGE_COLOR);
         } else {
           expect(negative.data).toBe(`-${positive.data}`);
           expect([positive.color, negative.color]).toEqual([ORANGE_COLOR, GOLD_COLOR]);

@@ -89,13 +89,14 @@ export class PresentationConvertor {
   }
 
   /**
-   * Signed money amounts in USDT; the sign stays in the text and picks the colour. An amount that
-   * prints as zero at eight decimals (floating-point residue such as -1.8e-15 after a sale at the
-   * buying price) is shown as zero, not as a gain or a loss.
+   * Signed money amounts in USDT; the sign stays in the text and picks the colour. Only an amount
+   * of exactly 0 prints as "0" in neutral; a residue below half of the eighth decimal (such as
+   * -1.8e-15 after a sale at the buying price) prints as "0.0", coloured by its sign, and never
+   * with a minus.
    */
   tradeUsdtFormat(x: number): FormatResult {
     if (!Number.isFinite(x)) return result(NOT_A_NUMBER_TEXT, NEUTRAL_COLOR);
-    if (amountPrintsAsZero(x)) return result('0', NEUTRAL_COLOR);
+    if (x === 0) return result('0', NEUTRAL_COLOR);
     return signedAmount(x, Math.abs(x), signColor(x));
   }
 }

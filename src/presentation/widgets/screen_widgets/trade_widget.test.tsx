@@ -131,8 +131,11 @@ describe('TradeWidget figures', () => {
     [-1234.5, 'Closed P&L($): -1.23K', '#FF9494'],
     [5, 'Closed P&L($): +5.0', '#69F0AE'],
     [0.5, 'Closed P&L($): +0.5', '#69F0AE'],
-    // Residue of a sale at the buying price: no loss.
-    [-1.8e-15, 'Closed P&L($): +0', '#E9E3E3'],
+    // Residue of a sale at the buying price: printed as 0.0, never with a minus; the colour
+    // still follows the sign of the stored figure.
+    [-1.8e-15, 'Closed P&L($): +0.0', '#FF9494'],
+    [1e-12, 'Closed P&L($): +0.0', '#69F0AE'],
+    [-0, 'Closed P&L($): +0', '#E9E3E3'],
     [-0.00000002, 'Closed P&L($): -2e-8', '#FF9494'],
   ])('closed result %j reads %j in %s', (r, text, color) => {
     expect(closedPnlLine(r, new PresentationConvertor())).toEqual({ text, color });

@@ -54,12 +54,11 @@ export function closedPnlLine(
       color: argbToCss(NEUTRAL_COLOR),
     };
   }
-  // A result that prints as zero is no gain and no loss.
-  const shown = amountPrintsAsZero(r) ? 0 : r;
-  const sign = shown >= 0 ? '+' : '-';
-  const color = shown > 0 ? GAIN_GREEN : shown < 0 ? LOSS_RED : argbToCss(NEUTRAL_COLOR);
+  // The sign follows the printed figure: a residue that prints as 0.0 never reads "-0.0".
+  const sign = r >= 0 || amountPrintsAsZero(r) ? '+' : '-';
+  const color = r > 0 ? GAIN_GREEN : r < 0 ? LOSS_RED : argbToCss(NEUTRAL_COLOR);
   return {
-    text: CLOSED_PNL_LABEL + sign + presentationConvertor.tradeUsdtFormat(Math.abs(shown)).data,
+    text: CLOSED_PNL_LABEL + sign + presentationConvertor.tradeUsdtFormat(Math.abs(r)).data,
     color,
   };
 }
