@@ -194,7 +194,7 @@ export function actionFor(
   sell: boolean,
 ): TradeAction {
   const volume = tradeVolume(usdt, priceOf(session, symbol));
-  if (volume === undefined) throw new Error(`No volume for ${usdt} USDT of ${symbol}`);
+  if (typeof volume !== 'number') throw new Error(`No volume for ${usdt} USDT of ${symbol}`);
   return sell ? { kind: 'sell', amount: volume } : { kind: 'buy', amount: volume };
 }
 

@@ -235,6 +235,7 @@ describe('trade soak', () => {
       for (const symbol of SYMBOLS) {
         const stored = positionOf(await db.getCoin(symbol, WorkSpace.allCoins));
         let position: TradePosition = EMPTY_POSITION;
+        let beforeClear: TradePosition = EMPTY_POSITION;
         let failure: string | undefined;
         for (const [i, row] of (await db.getTrades(symbol)).entries()) {
           const action: TradeAction =
@@ -244,7 +245,10 @@ describe('trade soak', () => {
                 ? { kind: 'sell', amount: row.volume }
                 : row.kind === 'CLOSE'
                   ? { kind: 'close' }
-                  : { kind: 'clear' };
+                  : row.kind === 'UNDO'
+                    ? { kind: 'undoClear', before: beforeClear }
+                    : { kind: 'clear' };
+          if (row.kind === 'CLEAR') beforeClear = position;
           const next = applyTrade(position, action, row.price);
           const wrong = [
             next === position ? 'the model refuses the row' : undefined,

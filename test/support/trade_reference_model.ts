@@ -29,7 +29,9 @@ export type TradeAction =
   | { readonly kind: 'buy'; readonly amount: number }
   | { readonly kind: 'sell'; readonly amount: number }
   | { readonly kind: 'close' }
-  | { readonly kind: 'clear' };
+  | { readonly kind: 'clear' }
+  /** Puts back `before`, the position a clear threw away. */
+  | { readonly kind: 'undoClear'; readonly before: TradePosition };
 
 function isPositiveNumber(x: number): boolean {
   return Number.isFinite(x) && x > 0;
@@ -60,7 +62,20 @@ function finiteOr(position: TradePosition, next: TradePosition): TradePosition {
   return figures.every(Number.isFinite) ? next : position;
 }
 
+/** A close with nothing held: the held figures become 0 and the flag false; the price plays no part. */
+function closeNothingHeld(position: TradePosition): TradePosition {
+  return {
+    boughtVolume: 0,
+    boughtVolumeInUsdt: 0,
+    soldVolume: position.soldVolume + 0,
+    soldVolumeInUsdt: position.soldVolumeInUsdt + 0,
+    closedPnlUsdt: position.closedPnlUsdt + 0,
+    isTrade: false,
+  };
+}
+
 function close(position: TradePosition, volume: number, price: number): TradePosition {
+  if (!(position.boughtVolume > 0)) return closeNothingHeld(position);
   if (!isPositiveNumber(price)) return position;
   const { R, proceeds } = closeFigures(position, volume, price);
   return finiteOr(position, {
@@ -76,8 +91,8 @@ function close(position: TradePosition, volume: number, price: number): TradePos
 /**
  * The position after `action` booked at `price` (the price loaded for booking). A refused trade
  * gives the position unchanged: an amount or price that is not a finite number above 0, a sale
- * or close with nothing held, a sale of more than the holding, or new figures that would not be
- * finite. A refused trade answers the very position object it was given,
+ * with nothing held, a sale of more than the holding, or new figures that would not be
+ * finite. A close with nothing held zeroes the held figures and the flag. A refused trade answers the very position object it was given,
  * so callers can tell it from a booked one by identity.
  */
 export function applyTrade(
@@ -117,8 +132,10 @@ export function applyTrade(
       return position;
     }
     case 'close':
-      return b > 0 ? close(position, b, price) : position;
+      return close(position, b, price);
     case 'clear':
       return { ...EMPTY_POSITION };
+    case 'undoClear':
+      return { ...action.before };
   }
 }

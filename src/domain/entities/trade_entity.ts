@@ -1,9 +1,9 @@
 import { Equatable } from '../../core/equatable';
 
-/** The kinds of booked trade. */
-export type TradeKind = 'BUY' | 'SELL' | 'CLOSE' | 'CLEAR';
+/** The kinds of booked trade; `UNDO` puts back the position that the clear before it threw away. */
+export type TradeKind = 'BUY' | 'SELL' | 'CLOSE' | 'CLEAR' | 'UNDO';
 
-export const TRADE_KINDS: readonly TradeKind[] = ['BUY', 'SELL', 'CLOSE', 'CLEAR'];
+export const TRADE_KINDS: readonly TradeKind[] = ['BUY', 'SELL', 'CLOSE', 'CLEAR', 'UNDO'];
 
 /**
  * One booked trade of the journal: when, what, at which price, and the coin's five position
@@ -15,11 +15,11 @@ export class TradeEntity extends Equatable {
     readonly time: number,
     readonly symbol: string,
     readonly kind: TradeKind,
-    /** The USDT booked: the cost of a BUY, the proceeds of a SELL or CLOSE; 0 for CLEAR. */
+    /** The USDT booked: the cost of a BUY, the proceeds of a SELL or CLOSE; 0 for CLEAR, UNDO. */
     readonly amountUsdt: number,
     /** The booking price. */
     readonly price: number,
-    /** The coin volume bought or sold (for CLOSE, the volume closed; 0 for CLEAR). */
+    /** The coin volume bought or sold (for CLOSE, the volume closed; 0 for CLEAR and UNDO). */
     readonly volume: number,
     readonly boughtVolume: number,
     readonly boughtVolumeInUsdt: number,

@@ -1,4 +1,4 @@
-import type { TradeKind } from './trade_entity';
+import type { TradeEntity, TradeKind } from './trade_entity';
 
 /**
  * Why a trade was refused. Nothing was written for any of them.
@@ -10,7 +10,8 @@ import type { TradeKind } from './trade_entity';
  * - `nothingHeld`: a sale or a close without an open position;
  * - `moreThanHeld`: a sale of more than the holding;
  * - `notFinite`: a new position figure would not be a finite number (an amount far too large);
- * - `noColumn`: the trade state names neither a trade nor a position figure.
+ * - `noColumn`: the trade state names neither a trade nor a position figure;
+ * - `changedSince`: an undo of a clear after the coin was traded again (or its position changed).
  */
 export type TradeRefusalReason =
   | 'noSymbol'
@@ -21,7 +22,8 @@ export type TradeRefusalReason =
   | 'nothingHeld'
   | 'moreThanHeld'
   | 'notFinite'
-  | 'noColumn';
+  | 'noColumn'
+  | 'changedSince';
 
 /**
  * Why a trade failed with an exception: the market service (offline or not), the store refusing
@@ -41,6 +43,22 @@ export interface BookedTrade {
   readonly amountUsdt: number;
   /** The realised result of a sale or close, in USDT; 0 for a buy or a clear. */
   readonly realisedUsdt: number;
+  /** What a clear threw away, to be put back by an undo. */
+  readonly cleared?: ClearedPosition;
+}
+
+/**
+ * The position a clear threw away, exactly as it was stored, and the clear's journal row: an
+ * undo puts the position back only while that row is still the coin's last one.
+ */
+export interface ClearedPosition {
+  readonly boughtVolume: number;
+  readonly boughtVolumeInUsdt: number;
+  readonly soldVolume: number;
+  readonly soldVolumeInUsdt: number;
+  readonly closedPnlUsdt: number;
+  readonly isTrade: boolean;
+  readonly clearRow: TradeEntity;
 }
 
 /** A refused trade: why, and the holding when the reason is about it. */

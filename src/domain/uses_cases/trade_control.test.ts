@@ -6,6 +6,7 @@ import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
 import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import {
   CoinEntity,
+  CoinState,
   CoinsEntity,
   KlinesEntity,
   TradeEntity,
@@ -148,6 +149,8 @@ function ask(
       return control.updateTrade(symbol, TradeState.closePosition);
     case 'clear':
       return control.updateTrade(symbol, TradeState.clearPosition);
+    case 'undoClear':
+      throw new Error('an undo is asked for with the answer of its clear');
   }
 }
 
@@ -254,6 +257,7 @@ describe('TradeControl on the real store', () => {
     }
     expect(h.logger.at('debug')).toEqual([
       ['DevLog_CoinsControl_closePosition_notClose 9000.0 15000.0'],
+      ['DevLog_CoinsControl_closePosition_isClose 0.0 15000.0'],
     ]);
     expect(h.logger.at('error')).toEqual([]);
     expectSame(await h.position('ETH'), EMPTY_POSITION);
@@ -341,14 +345,66 @@ describe('TradeControl on the real store', () => {
     },
   );
 
-  it.each<[string, TradeAction, number, number]>([
-    ['a sale with nothing held', { kind: 'sell', amount: 0.5 }, 0, 20_000],
-    ['a close with nothing held', { kind: 'close' }, 0, 20_000],
-  ])('refuses %s as nothing held', async (_name, action) => {
-    const status = await ask(h.control, 'ETH', action);
+  it('refuses a sale with nothing held as nothing held', async () => {
+    const status = await ask(h.control, 'ETH', { kind: 'sell', amount: 0.5 });
     expect(status.refusal).toEqual({ reason: 'nothingHeld', heldVolume: 0 });
     expectSame(await h.position('ETH'), EMPTY_POSITION);
     expect(h.logger.at('debug')).toEqual([]);
+  });
+
+  // A close with nothing held still writes: the held figures become 0 and the open-position
+  // flag false, whatever the price; the sold figures and the realised result stay.
+  it.each<[string, TradeFieldWrite[], number]>([
+    ['a coin never traded', [], 2_000],
+    [
+      'a flag left open without a volume',
+      [
+        { kind: 'trade', tradeState: TradeState.soldVolume, amount: 3 },
+        { kind: 'trade', tradeState: TradeState.soldVolumeInUsdt, amount: 6_000 },
+        { kind: 'trade', tradeState: TradeState.closedPnlUsdt, amount: -12.5 },
+        { kind: 'state', coinState: CoinState.isTrade, value: true },
+      ],
+      2_000,
+    ],
+    [
+      'a negative volume with its cost',
+      [
+        { kind: 'trade', tradeState: TradeState.boughtVolume, amount: -1 },
+        { kind: 'trade', tradeState: TradeState.boughtVolumeInUsdt, amount: 50 },
+        { kind: 'state', coinState: CoinState.isTrade, value: true },
+      ],
+      2_000,
+    ],
+    [
+      'a flag left open, at price 0',
+      [{ kind: 'state', coinState: CoinState.isTrade, value: true }],
+      0,
+    ],
+  ])('closes %s: zeros, the flag false, nothing realised', async (_name, setup, price) => {
+    if (setup.length > 0) await h.db.setTradeFields('ETH', setup, WorkSpace.allCoins);
+    h.prices.prices.set('ETH', price);
+    const before = await h.position('ETH');
+    const status = await ask(h.control, 'ETH', { kind: 'close' });
+    expect(status.refusal).toBeUndefined();
+    expect(status.booked).toEqual({
+      kind: 'CLOSE',
+      volume: 0,
+      price,
+      amountUsdt: 0,
+      realisedUsdt: 0,
+    });
+    const expected = applyTrade(before, { kind: 'close' }, price);
+    expectSame(expected, {
+      ...before,
+      boughtVolume: 0,
+      boughtVolumeInUsdt: 0,
+      isTrade: false,
+    });
+    expectSame(await h.position('ETH'), expected);
+    const journal = await h.db.getTrades('ETH');
+    expect(journal.map((t) => [t.kind, t.volume, t.boughtVolume, t.closedPnlUsdt])).toEqual([
+      ['CLOSE', 0, 0, before.closedPnlUsdt],
+    ]);
   });
 
   it('refuses a sale or close whose proceeds would overflow', async () => {
@@ -405,7 +461,7 @@ describe('TradeControl on the real store', () => {
       amountUsdt: 110,
       realisedUsdt: 10,
     });
-    expect(await booked({ kind: 'clear' }, 110)).toEqual({
+    expect(await booked({ kind: 'clear' }, 110)).toMatchObject({
       kind: 'CLEAR',
       volume: 0,
       price: 0,
@@ -583,7 +639,15 @@ describe('the fields of a trade', () => {
         'isTrade=false',
         'closedPnlUsdt=0',
       ],
-      // The close that follows has nothing to close: it books nothing.
+      // The close that follows has nothing to close: it writes the zeros and the flag.
+      [
+        'boughtVolume=0',
+        'boughtVolumeInUsdt=0',
+        'soldVolume=2',
+        'soldVolumeInUsdt=200',
+        'isTrade=false',
+        'closedPnlUsdt=0',
+      ],
       [
         'boughtVolume=0',
         'boughtVolumeInUsdt=0',
@@ -610,7 +674,7 @@ describe('the trade journal', () => {
       [{ kind: 'sell', amount: 0.5 }, 120],
       [{ kind: 'buy', amount: 1 }, 0], // no price: refused
       [{ kind: 'sell', amount: 1.5 }, 90], // the whole holding
-      [{ kind: 'close' }, 90], // nothing held: refused
+      [{ kind: 'close' }, 95], // nothing held: the zeros, nothing sold
       [{ kind: 'clear' }, 90],
     ];
     for (const [action, price] of steps) {
@@ -622,9 +686,11 @@ describe('the trade journal', () => {
       new TradeEntity(1_000, 'BTC', 'BUY', 200, 100, 2, 2, 200, 0, 0, 0),
       new TradeEntity(1_001, 'BTC', 'SELL', 60, 120, 0.5, 1.5, 150, 0.5, 60, 10),
       new TradeEntity(1_002, 'BTC', 'SELL', 135, 90, 1.5, 0, 0, 2, 195, -5),
-      new TradeEntity(1_003, 'BTC', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
+      new TradeEntity(1_003, 'BTC', 'CLOSE', 0, 95, 0, 0, 0, 2, 195, -5),
+      new TradeEntity(1_004, 'BTC', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
     ]);
     expect((await h.db.getTrades('')).map((t) => t.symbol)).toEqual([
+      'BTC',
       'BTC',
       'BTC',
       'BTC',

@@ -1,46 +1,33 @@
 import type { Logger } from '../../core/logger';
 import { doubleToText } from '../../core/number_text';
-import { CoinEntity, CoinState, TradeEntity, TradeState, WorkSpace } from '../entities';
+import { CoinEntity, TradeState, WorkSpace, type TradeEntity } from '../entities';
 import {
   UpdateTradeStatus,
   type BookedTrade,
+  type ClearedPosition,
   type TradeFailure,
   type TradeRefusalReason,
 } from '../entities/update_trade_status';
 import type { ApiRepository } from '../repositories/api_repository';
 import type { ConnectionRepository } from '../repositories/connection_repository';
 import type { DbRepository, TradeFieldWrite } from '../repositories/db_repository';
+import {
+  allFinite,
+  CLEAR_WRITES,
+  clearedPositionOf,
+  isPositiveNumber,
+  isTradeFlag,
+  journalRowOf,
+  NO_MOVEMENT,
+  POSITION_FIGURES,
+  trade,
+  undoWrites,
+} from './trade_writes';
 
 const WORK_SPACE = WorkSpace.allCoins;
 
 /** The name of the failure the store raises when its engine stopped under a call. */
 const STORE_LOST_ERROR = 'SqliteWorkerError';
-/** A finite number greater than 0: the only amount or price a trade is booked with. */
-function isPositiveNumber(x: number): boolean {
-  return Number.isFinite(x) && x > 0;
-}
-
-function trade(tradeState: TradeState, amount: number): TradeFieldWrite {
-  return { kind: 'trade', tradeState, amount };
-}
-
-function isTradeFlag(value: boolean): TradeFieldWrite {
-  return { kind: 'state', coinState: CoinState.isTrade, value };
-}
-
-/** Whether every figure a trade would write is a finite number. */
-function allFinite(writes: readonly TradeFieldWrite[]): boolean {
-  return writes.every((w) => w.kind !== 'trade' || Number.isFinite(w.amount));
-}
-
-/** The position figures a trade state may write directly. */
-const POSITION_FIGURES: ReadonlySet<TradeState> = new Set([
-  TradeState.boughtVolume,
-  TradeState.boughtVolumeInUsdt,
-  TradeState.soldVolume,
-  TradeState.soldVolumeInUsdt,
-  TradeState.closedPnlUsdt,
-]);
 
 export type { TradeFailure } from '../entities/update_trade_status';
 
@@ -58,6 +45,8 @@ export type { TradeFailure } from '../entities/update_trade_status';
  * number, nothing held, a sale of more than the holding, new figures that would not be finite,
  * a coin the service or the store does not know). A refusal writes nothing. Failures of the
  * market service or the store are exceptions, passed on unchanged; `failureOf` tells which.
+ * A clear answers what it threw away, and `undoClear` puts that back while the clear is still
+ * the coin's last booking.
  */
 export class TradeControl {
   /** The last queued trade of each coin that has one running or waiting. */
@@ -146,6 +135,20 @@ export class TradeControl {
     return this._guarded(() => this._queued(symbol, () => this._clearPosition(symbol)));
   }
 
+  /**
+   * Puts back, in one transaction with its journal row, the five position fields and the
+   * open-position flag that a clear of the coin threw away, exactly as they were stored. It
+   * waits for the coin's earlier trades like any trade, asks the market service nothing, and is
+   * refused (`changedSince`, nothing written) once the coin's position or journal has changed
+   * since the clear: a later trade, or an undo already made.
+   */
+  undoClear(symbol: string, cleared: ClearedPosition): Promise<UpdateTradeStatus> {
+    return this._guarded(() => {
+      if (symbol === '') return Promise.resolve(UpdateTradeStatus.refused('noSymbol'));
+      return this._queued(symbol, () => this._undoClear(symbol, cleared));
+    });
+  }
+
   private async _guarded<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
@@ -196,28 +199,7 @@ export class TradeControl {
     booked: BookedTrade,
   ): Promise<UpdateTradeStatus> {
     if (!allFinite(writes)) return UpdateTradeStatus.refused('notFinite');
-    const after = new Map<TradeState, number>([
-      [TradeState.boughtVolume, coin.boughtVolume ?? 0],
-      [TradeState.boughtVolumeInUsdt, coin.boughtVolumeInUsdt ?? 0],
-      [TradeState.soldVolume, coin.soldVolume ?? 0],
-      [TradeState.soldVolumeInUsdt, coin.soldVolumeInUsdt ?? 0],
-      [TradeState.closedPnlUsdt, coin.closedPnlUsdt ?? 0],
-    ]);
-    for (const w of writes) if (w.kind === 'trade') after.set(w.tradeState, w.amount);
-    const field = (state: TradeState) => after.get(state) ?? 0;
-    const journalRow = new TradeEntity(
-      this._now(),
-      symbol,
-      booked.kind,
-      booked.amountUsdt,
-      booked.price,
-      booked.volume,
-      field(TradeState.boughtVolume),
-      field(TradeState.boughtVolumeInUsdt),
-      field(TradeState.soldVolume),
-      field(TradeState.soldVolumeInUsdt),
-      field(TradeState.closedPnlUsdt),
-    );
+    const journalRow = journalRowOf(this._now(), symbol, coin, writes, booked);
     await this._dbRepository.setTradeFields(symbol, writes, WORK_SPACE, journalRow);
     return UpdateTradeStatus.bookedAs(booked);
   }
@@ -259,11 +241,8 @@ export class TradeControl {
     const b = coin.boughtVolume ?? 0;
     const c = coin.boughtVolumeInUsdt ?? 0;
 
-    if (tradeState === TradeState.closePosition) {
-      if (!(b > 0)) return UpdateTradeStatus.refused('nothingHeld', { heldVolume: b });
-      return this._closePosition(symbol, coin, true, b);
-    }
-    if (tradeState === TradeState.clearPosition) return this._clearPosition(symbol);
+    if (tradeState === TradeState.closePosition) return this._closePosition(symbol, coin, true, b);
+    if (tradeState === TradeState.clearPosition) return this._clearPosition(symbol, coin);
 
     if (tradeState === TradeState.boughtVolume) {
       const p = await this._bookingPrice(symbol);
@@ -328,6 +307,7 @@ export class TradeControl {
     volume: number,
   ): Promise<UpdateTradeStatus> {
     const p = await this._bookingPrice(symbol);
+    if (!((coin.boughtVolume ?? 0) > 0)) return this._closeNothingHeld(symbol, coin, isClose, p);
     if (!isPositiveNumber(p)) return UpdateTradeStatus.refused('badPrice', { price: p });
     const x = volume;
     const b = coin.boughtVolume ?? 0;
@@ -347,12 +327,7 @@ export class TradeControl {
       isTradeFlag(false),
       trade(TradeState.closedPnlUsdt, R),
     ];
-    if (allFinite(writes)) {
-      const prefix = isClose
-        ? 'DevLog_CoinsControl_closePosition_isClose '
-        : 'DevLog_CoinsControl_closePosition_notClose ';
-      this._logger.debug(`${prefix}${doubleToText(g)} ${doubleToText(R)}`);
-    }
+    if (allFinite(writes)) this._logClose(isClose, g, R);
     return this._book(symbol, coin, writes, {
       kind: isClose ? 'CLOSE' : 'SELL',
       volume: x,
@@ -362,19 +337,61 @@ export class TradeControl {
     });
   }
 
-  private async _clearPosition(symbol: string): Promise<UpdateTradeStatus> {
-    return this._book(
-      symbol,
-      CoinEntity.empty,
-      [
-        trade(TradeState.boughtVolume, 0),
-        trade(TradeState.boughtVolumeInUsdt, 0),
-        trade(TradeState.soldVolume, 0),
-        trade(TradeState.soldVolumeInUsdt, 0),
-        trade(TradeState.closedPnlUsdt, 0),
-        isTradeFlag(false),
-      ],
-      { kind: 'CLEAR', volume: 0, price: 0, amountUsdt: 0, realisedUsdt: 0 },
-    );
+  /** The debug line of a close: its realised result and the new closed total. */
+  private _logClose(isClose: boolean, g: number, R: number): void {
+    const prefix = isClose
+      ? 'DevLog_CoinsControl_closePosition_isClose '
+      : 'DevLog_CoinsControl_closePosition_notClose ';
+    this._logger.debug(`${prefix}${doubleToText(g)} ${doubleToText(R)}`);
+  }
+
+  /**
+   * A close without an open position: nothing leaves it, so the held figures become 0, the sold
+   * figures and the realised result stay, and the open-position flag becomes false. The price
+   * plays no part (it is only recorded).
+   */
+  private async _closeNothingHeld(
+    symbol: string,
+    coin: CoinEntity,
+    isClose: boolean,
+    price: number,
+  ): Promise<UpdateTradeStatus> {
+    const R = (coin.closedPnlUsdt ?? 0) + 0;
+    const writes = [
+      trade(TradeState.boughtVolume, 0),
+      trade(TradeState.boughtVolumeInUsdt, 0),
+      trade(TradeState.soldVolume, (coin.soldVolume ?? 0) + 0),
+      trade(TradeState.soldVolumeInUsdt, (coin.soldVolumeInUsdt ?? 0) + 0),
+      isTradeFlag(false),
+      trade(TradeState.closedPnlUsdt, R),
+    ];
+    this._logClose(isClose, 0, R);
+    return this._book(symbol, coin, writes, {
+      kind: 'CLOSE',
+      volume: 0,
+      price: Number.isFinite(price) ? price : 0,
+      amountUsdt: 0,
+      realisedUsdt: 0,
+    });
+  }
+
+  /**
+   * Sets the five position fields to 0 and the flag to false. Given the stored coin it answers,
+   * with the booking, what it threw away, for `undoClear`.
+   */
+  private async _clearPosition(symbol: string, coin?: CoinEntity): Promise<UpdateTradeStatus> {
+    const booked: BookedTrade = { kind: 'CLEAR', ...NO_MOVEMENT };
+    const clearRow = journalRowOf(this._now(), symbol, CoinEntity.empty, CLEAR_WRITES, booked);
+    await this._dbRepository.setTradeFields(symbol, CLEAR_WRITES, WORK_SPACE, clearRow);
+    if (coin === undefined) return UpdateTradeStatus.bookedAs(booked);
+    return UpdateTradeStatus.bookedAs({ ...booked, cleared: clearedPositionOf(coin, clearRow) });
+  }
+
+  private async _undoClear(symbol: string, cleared: ClearedPosition): Promise<UpdateTradeStatus> {
+    const coin = await this._dbRepository.getCoin(symbol, WORK_SPACE);
+    if (coin.symbol === '') return UpdateTradeStatus.refused('notStored');
+    const writes = undoWrites(coin, await this._dbRepository.getTrades(symbol), cleared);
+    if (writes === undefined) return UpdateTradeStatus.refused('changedSince');
+    return this._book(symbol, coin, writes, { kind: 'UNDO', ...NO_MOVEMENT });
   }
 }

@@ -145,43 +145,33 @@ describe('TradeNotifier.call', () => {
     expect(notifier.activity.outcome?.id).toBe(2);
   });
 
-  it('keeps the coin shown when a command fails, naming the failure; logs and rethrows it', async () => {
-    await notifier.call();
-    const before = notifier.value;
-    const failure = new Error('offline');
-    control.failTrade = failure;
-    await expect(
-      notifier.call({ tradeState: TradeState.boughtVolume, tradeAmount: 1 }),
-    ).rejects.toBe(failure);
-    expect(notifier.value).toBe(before);
-    expect(notifier.activity).toEqual({
-      running: 0,
-      outcome: { id: 1, tradeState: TradeState.boughtVolume, failure: 'offline' },
-    });
-    expect(logger.at('error')).toHaveLength(1);
-    // No reload followed the failed command.
-    expect(control.calls.filter((c) => c[0] === 'getCoin')).toHaveLength(1);
-  });
-
-  it('reads the coin again when the store stopped during the trade, which may have been written', async () => {
-    await notifier.call();
-    const lost = Object.assign(new Error('The SQLite worker stopped'), {
-      name: 'SqliteWorkerError',
-    });
-    control.failureOf = (error) => (error === lost ? 'storeLost' : 'storeFailed');
-    control.failTrade = lost;
-    control.held = coin(2);
-    await expect(
-      notifier.call({ tradeState: TradeState.boughtVolume, tradeAmount: 1 }),
-    ).rejects.toBe(lost);
-    expect(control.calls.filter((c) => c[0] === 'getCoin')).toHaveLength(2);
-    expect(notifier.value).toEqual({ state: 'data', value: coin(2) });
-    expect(notifier.activity.outcome).toEqual({
-      id: 1,
-      tradeState: TradeState.boughtVolume,
-      failure: 'storeLost',
-    });
-  });
+  it.each<[string, TradeFailure]>([
+    ['the market service unreachable', 'offline'],
+    ['the store refusing the trade', 'storeFailed'],
+    ['the store stopping during the trade', 'storeLost'],
+  ])(
+    'turns the value into the error when a command fails with %s, naming the failure; logs and rethrows it',
+    async (_name, named) => {
+      await notifier.call();
+      const failure = new Error('command failed');
+      control.failureOf = () => named;
+      control.failTrade = failure;
+      await expect(
+        notifier.call({ tradeState: TradeState.boughtVolume, tradeAmount: 1 }),
+      ).rejects.toBe(failure);
+      expect(notifier.value).toEqual({ state: 'error', error: failure, stack: failure.stack });
+      expect(notifier.activity).toEqual({
+        running: 0,
+        outcome: { id: 1, tradeState: TradeState.boughtVolume, failure: named },
+      });
+      expect(logger.at('error')).toHaveLength(1);
+      // The error stays until the next reload: none follows the failed command.
+      expect(control.calls.filter((c) => c[0] === 'getCoin')).toHaveLength(1);
+      control.failTrade = undefined;
+      await notifier.call();
+      expect(notifier.value).toEqual({ state: 'data', value: coin(0) });
+    },
+  );
 
   it.each([
     [{ tradeAmount: '2', tradeState: TradeState.boughtVolume }],

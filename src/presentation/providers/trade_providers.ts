@@ -8,9 +8,13 @@ import {
   type TradeEntity,
   type WorkSpace,
 } from '../../domain/entities';
-import type { UpdateTradeStatus } from '../../domain/entities/update_trade_status';
+import type {
+  ClearedPosition,
+  UpdateTradeStatus,
+} from '../../domain/entities/update_trade_status';
 import { TradeControl, type TradeFailure } from '../../domain/uses_cases/trade_control';
 import type { ScreenID } from '../models/screen_id';
+import { AsyncValue } from './async_value';
 import {
   AsyncNotifier,
   getProviderStore,
@@ -34,7 +38,7 @@ export class TradeProviderData extends Equatable {
 
 /** What the notifier needs of the trade use case. */
 export type TradeSource = Pick<TradeControl, 'getCoin' | 'updateTrade'> &
-  Partial<Pick<TradeControl, 'failureOf' | 'getTrades'>>;
+  Partial<Pick<TradeControl, 'failureOf' | 'getTrades' | 'undoClear'>>;
 
 /** How one trade command ended: the use case's answer, or the failure that stopped it. */
 export interface TradeOutcome {
@@ -43,6 +47,8 @@ export interface TradeOutcome {
   readonly tradeState: TradeState;
   readonly status?: UpdateTradeStatus;
   readonly failure?: TradeFailure;
+  /** The command was the undo of a clear (`tradeState` is then `clearPosition`). */
+  readonly isUndo?: boolean;
 }
 
 /** The trade commands of one coin: how many run now, and how the last one ended. */
@@ -61,7 +67,7 @@ export interface TradeCall {
  * Holds the coin as the trade view shows it, and is the single entry of the trade commands:
  * each call performs its command (if any) and then reloads the coin. Beside the coin it holds
  * the activity of the commands (`activityAtom`): how many run, and how the last one ended, so
- * the view can say what happened and keep its buttons still meanwhile.
+ * the view can say what happened.
  */
 export class TradeNotifier extends AsyncNotifier<CoinEntity> {
   readonly activityAtom: PrimitiveAtom<TradeActivity> = atom<TradeActivity>({ running: 0 });
@@ -89,10 +95,9 @@ export class TradeNotifier extends AsyncNotifier<CoinEntity> {
   /**
    * Performs the command and reloads the coin. Without arguments (or with a state but no amount
    * for a buy or sale) it only reloads. The previous value stays while the call runs. A command
-   * that fails (the market service or the store) books nothing: the value stays as it was, the
-   * outcome names the failure, and the failure is logged and raised again. A reload that fails
-   * replaces the value with the error, is logged and is raised again. Arguments of the wrong
-   * type are rejected before anything runs, and leave the value as it was.
+   * or reload that fails (the market service or the store) replaces the value with the error; the
+   * outcome of a failed command names the failure; either is logged and raised again. Arguments
+   * of the wrong type are rejected before anything runs, and leave the value as it was.
    */
   async call(args: TradeCall = {}): Promise<void> {
     const { tradeAmount, tradeState } = checkTradeCall(args);
@@ -105,31 +110,50 @@ export class TradeNotifier extends AsyncNotifier<CoinEntity> {
           ? () => this.tradeControl.updateTrade(symbol, tradeState, tradeAmount)
           : undefined;
     if (command !== undefined && tradeState !== undefined) {
-      const id = ++this._commands;
-      this._setActivity((a) => ({ ...a, running: a.running + 1 }));
-      let outcome: TradeOutcome;
-      try {
-        outcome = { id, tradeState, status: await command() };
-      } catch (error) {
-        const failure = this.tradeControl.failureOf?.(error) ?? 'serviceFailed';
-        this._setActivity((a) => ({
-          running: a.running - 1,
-          outcome: { id, tradeState, failure },
-        }));
-        this.logger.error('TradeNotifier.call', symbol, error);
-        // Whether a trade under a stopped store was written is known only from the store: read
-        // the coin again (its failure, if any, becomes the value).
-        if (failure === 'storeLost') await this._reload(symbol).catch(() => undefined);
-        throw error;
-      }
-      try {
-        await this._reload(symbol);
-      } finally {
-        this._setActivity((a) => ({ running: a.running - 1, outcome }));
-      }
+      await this._command(tradeState, false, command);
       return;
     }
     await this._reload(symbol);
+  }
+
+  /**
+   * Puts back what a clear of this coin threw away (`TradeControl.undoClear`), then reloads the
+   * coin; its outcome is marked as an undo. Not waited for by the view, like every command.
+   */
+  async undoClear(cleared: ClearedPosition): Promise<void> {
+    const symbol = this.data.symbol;
+    const undo = this.tradeControl.undoClear?.bind(this.tradeControl);
+    if (undo === undefined) return;
+    await this._command(TradeState.clearPosition, true, () => undo(symbol, cleared));
+  }
+
+  private async _command(
+    tradeState: TradeState,
+    isUndo: boolean,
+    command: () => Promise<UpdateTradeStatus>,
+  ): Promise<void> {
+    const symbol = this.data.symbol;
+    const id = ++this._commands;
+    const marked = isUndo ? { isUndo } : {};
+    this._setActivity((a) => ({ ...a, running: a.running + 1 }));
+    let outcome: TradeOutcome;
+    try {
+      outcome = { id, tradeState, status: await command(), ...marked };
+    } catch (error) {
+      const failure = this.tradeControl.failureOf?.(error) ?? 'serviceFailed';
+      this.value = AsyncValue.error(error);
+      this._setActivity((a) => ({
+        running: a.running - 1,
+        outcome: { id, tradeState, failure, ...marked },
+      }));
+      this.logger.error('TradeNotifier.call', symbol, error);
+      throw error;
+    }
+    try {
+      await this._reload(symbol);
+    } finally {
+      this._setActivity((a) => ({ running: a.running - 1, outcome }));
+    }
   }
 
   /**

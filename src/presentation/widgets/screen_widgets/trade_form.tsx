@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -13,13 +13,12 @@ import {
   AMOUNT_MAX_LENGTH,
   filterAmountInput,
   tradeVolume,
+  typedCommaAsPoint,
   validateAmount,
 } from './trade_form_rules';
 import { LOSS_RED } from './figure_text';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
-import type { TradeOutcome } from '../../providers/trade_providers';
-import { ClearPositionDialog } from './trade_clear_dialog';
-import { badPriceMessage, outcomeBooked, previewText } from './trade_messages';
+import { badPriceMessage, previewText, tooLargeMessage } from './trade_messages';
 
 export { filterAmountInput, validateAmount, tradeVolume } from './trade_form_rules';
 
@@ -64,19 +63,16 @@ const amountInputSx = {
 
 const raisedLabel = { fontSize: 16, fontWeight: 700, color: BUTTON_LABEL } as const;
 
+/** The smallest side of a trade button, in CSS pixels: a comfortable touch target. */
+export const TOUCH_TARGET_PX = 44;
+const buttonBox = { flex: '1 1 0', minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } as const;
+
 export interface TradeFormProps {
   /** The coin traded, as the messages name it. */
   symbol: string;
   /** The price shown for the coin, at which the USDT amount becomes a volume. */
   currentPrice: number;
-  /** The position shown, which the CLEAR confirmation names. */
-  boughtVolume: number;
-  closedPnlUsdt: number;
   presentationConvertor: Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>;
-  /** Whether a trade of the coin runs now: the buttons wait for it. */
-  busy: boolean;
-  /** How the last trade command ended; a booked one uses up the amount typed for it. */
-  lastOutcome: TradeOutcome | undefined;
   /** Starts a buy or sale of a coin volume; not waited for. */
   onTrade: (tradeState: TradeState, tradeAmount: number) => void;
   /** Starts closing or clearing the position; not waited for. */
@@ -87,76 +83,68 @@ export interface TradeFormProps {
 
 /**
  * The amount field, the four trade buttons and the line that previews a buy. The amount is
- * typed in USDT; BUY (also Enter in the field) and SELL validate it and turn it into a coin
- * volume at the shown price. The amount stays in the field until the trade is booked, so a
- * refused trade can be corrected and sent again. While a trade runs every button waits. CLOSE
- * acts at once; CLEAR first asks, naming what it deletes.
+ * typed in USDT; only BUY and SELL validate it (Enter in the field books nothing) and turn it
+ * into a coin volume at the shown price; after a valid BUY or SELL the field is cleared,
+ * whatever the outcome. The buttons are always enabled: trades of one coin queue. CLOSE and
+ * CLEAR act at once.
  */
 export function TradeForm({
   symbol,
   currentPrice,
-  boughtVolume,
-  closedPnlUsdt,
   presentationConvertor: pc,
-  busy,
-  lastOutcome,
   onTrade,
   onPosition,
   onNotice,
 }: TradeFormProps) {
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState<string | null>(null);
-  const [confirmClear, setConfirmClear] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
-  /** The text sent with the last buy or sale, until its outcome arrives. */
-  const sentRef = useRef<{ text: string; after: number } | undefined>(undefined);
-
-  // A booked trade uses up the amount typed for it, unless the user has typed another since.
-  const outcomeId = lastOutcome?.id ?? 0;
-  useEffect(() => {
-    const sent = sentRef.current;
-    if (sent === undefined || lastOutcome === undefined || outcomeId <= sent.after) return;
-    sentRef.current = undefined;
-    if (!outcomeBooked(lastOutcome)) return;
-    setAmount((typed) => (typed === sent.text ? '' : typed));
-    inputRef.current?.blur();
-  }, [outcomeId, lastOutcome]);
   useHoldsTypedText(amount !== '');
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    setAmount(filterAmountInput(e.target.value));
+    const input = e.target;
+    const typed = typedCommaAsPoint(amount, input.value, e.nativeEvent, input.selectionStart);
+    if (typed !== input.value) {
+      // Keep the caret where the key put it.
+      const caret = input.selectionStart;
+      input.value = typed;
+      if (caret !== null) input.setSelectionRange(caret, caret);
+    }
+    setAmount(filterAmountInput(typed));
     setMessage(null);
   };
 
   const save = (isBuy: boolean) => {
-    if (busy) return;
-    const invalid = validateAmount(amount, currentPrice);
+    const invalid = validateAmount(amount);
     if (invalid) {
       setMessage(invalid);
       return;
     }
     const tradeState = isBuy ? TradeState.boughtVolume : TradeState.soldVolume;
     const volume = tradeVolume(amount, currentPrice);
-    // Without a usable price there is no volume to trade: nothing is sent, and the user is told.
-    if (volume === undefined) {
-      onNotice(badPriceMessage(tradeState, symbol));
-      return;
-    }
-    sentRef.current = { text: amount, after: outcomeId };
     setMessage(null);
-    onTrade(tradeState, volume);
+    if (volume === 'badPrice') {
+      // Without a usable price there is no volume to trade: nothing is sent, and the user is told.
+      onNotice(badPriceMessage(tradeState, symbol));
+    } else if (volume === 'tooLarge') {
+      onNotice(tooLargeMessage(tradeState));
+    } else {
+      onTrade(tradeState, volume);
+    }
+    inputRef.current?.blur();
+    setAmount('');
   };
 
-  const preview = validateAmount(amount, currentPrice) === null &&
-    tradeVolume(amount, currentPrice) !== undefined && (
-      <Typography
-        data-testid="trade-preview"
-        sx={{ fontSize: 12, color: FIELD_LABEL, textAlign: 'center', minHeight: 18 }}
-        noWrap
-      >
-        {previewText(tradeVolume(amount, currentPrice)!, symbol, currentPrice, pc)}
-      </Typography>
-    );
+  const previewVolume = validateAmount(amount) === null ? tradeVolume(amount, currentPrice) : '';
+  const preview = typeof previewVolume === 'number' && (
+    <Typography
+      data-testid="trade-preview"
+      sx={{ fontSize: 12, color: FIELD_LABEL, textAlign: 'center', minHeight: 18 }}
+      noWrap
+    >
+      {previewText(previewVolume, symbol, currentPrice, pc)}
+    </Typography>
+  );
 
   return (
     <Box
@@ -164,8 +152,9 @@ export function TradeForm({
       noValidate
       aria-label="Trade"
       onSubmit={(e) => {
+        // Enter or the keyboard's done key only closes the keyboard.
         e.preventDefault();
-        save(true);
+        inputRef.current?.blur();
       }}
       sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}
     >
@@ -196,13 +185,11 @@ export function TradeForm({
           variant="contained"
           startIcon={<AddShoppingCart />}
           onClick={() => save(true)}
-          disabled={busy}
           sx={{
-            flex: '1 1 0',
+            ...buttonBox,
             bgcolor: BUY_GREEN,
             '&:hover': { bgcolor: BUY_GREEN },
             ...raisedLabel,
-            ...disabledSx,
           }}
         >
           BUY
@@ -211,13 +198,11 @@ export function TradeForm({
           variant="contained"
           startIcon={<RemoveShoppingCart />}
           onClick={() => save(false)}
-          disabled={busy}
           sx={{
-            flex: '1 1 0',
+            ...buttonBox,
             bgcolor: SELL_RED,
             '&:hover': { bgcolor: SELL_RED },
             ...raisedLabel,
-            ...disabledSx,
           }}
         >
           SELL
@@ -227,9 +212,8 @@ export function TradeForm({
         <Button
           variant="outlined"
           startIcon={<DeleteForever />}
-          onClick={() => setConfirmClear(true)}
-          disabled={busy}
-          sx={{ flex: '1 1 0', color: CLEAR_ORANGE, borderColor: CLEAR_ORANGE, ...disabledSx }}
+          onClick={() => onPosition(TradeState.clearPosition)}
+          sx={{ ...buttonBox, color: CLEAR_ORANGE, borderColor: CLEAR_ORANGE }}
         >
           CLEAR
         </Button>
@@ -237,29 +221,12 @@ export function TradeForm({
           variant="outlined"
           startIcon={<Close />}
           onClick={() => onPosition(TradeState.closePosition)}
-          disabled={busy}
-          sx={{ flex: '1 1 0', color: CLOSE_GREEN, borderColor: CLOSE_GREEN, ...disabledSx }}
+          sx={{ ...buttonBox, color: CLOSE_GREEN, borderColor: CLOSE_GREEN }}
         >
           CLOSE
         </Button>
       </Box>
       {preview}
-      <ClearPositionDialog
-        open={confirmClear}
-        symbol={symbol}
-        boughtVolume={boughtVolume}
-        currentPrice={currentPrice}
-        closedPnlUsdt={closedPnlUsdt}
-        presentationConvertor={pc}
-        onCancel={() => setConfirmClear(false)}
-        onConfirm={() => {
-          setConfirmClear(false);
-          if (!busy) onPosition(TradeState.clearPosition);
-        }}
-      />
     </Box>
   );
 }
-
-/** A button waiting for a running trade keeps its shape, dimmed. */
-const disabledSx = { '&.Mui-disabled': { opacity: 0.5 } } as const;

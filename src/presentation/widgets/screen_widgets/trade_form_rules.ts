@@ -5,10 +5,6 @@ export const AMOUNT_MAX_LENGTH = 100;
 
 export const AMOUNT_REQUIRED_MESSAGE = 'Please enter a trade amount';
 export const AMOUNT_POSITIVE_MESSAGE = 'Amount must be greater than 0';
-export const AMOUNT_TOO_LARGE_MESSAGE = 'Amount must be at most 1,000,000,000,000 USDT';
-
-/** The largest amount a trade books: beyond it, figures lose cents in double precision. */
-export const AMOUNT_MAX_USDT = 1e12;
 
 const AMOUNT_PATTERN = /^\d*\.?\d*/;
 
@@ -23,33 +19,47 @@ export function filterAmountInput(text: string): string {
 }
 
 /**
- * The amount field's validator: the message to show, or null when the amount is valid. Given
- * the price shown, an amount whose volume at that price would not be a finite number is too
- * large as well.
+ * A typed "," stands for the decimal point (keyboards whose decimal key is ","), as long as the
+ * text before the key holds no point yet: the edit's text with that comma made a point. Pasted
+ * text and every other edit come back unchanged, for the filters to judge. `before` is the
+ * field's text before the edit, `after` the text the edit made, `event` the browser's input
+ * event and `caret` the caret after the edit.
  */
-export function validateAmount(
-  text: string | undefined | null,
-  currentPrice?: number,
-): string | null {
+export function typedCommaAsPoint(
+  before: string,
+  after: string,
+  event: Event | { readonly inputType?: unknown; readonly data?: unknown },
+  caret: number | null,
+): string {
+  const { inputType, data } = event as { inputType?: unknown; data?: unknown };
+  if (inputType !== 'insertText' || data !== ',' || before.includes('.')) return after;
+  const at = caret === null ? after.lastIndexOf(',') : caret - 1;
+  if (at < 0 || after[at] !== ',') return after;
+  return `${after.slice(0, at)}.${after.slice(at + 1)}`;
+}
+
+/**
+ * The amount field's validator: the message to show, or null when the amount is valid. An
+ * empty field asks for an amount; any other text that is no number greater than 0 says so.
+ */
+export function validateAmount(text: string | undefined | null): string | null {
   if (text === undefined || text === null || text === '') return AMOUNT_REQUIRED_MESSAGE;
   const amount = parseDoubleText(text);
   if (amount === undefined || !(amount > 0)) return AMOUNT_POSITIVE_MESSAGE;
-  if (amount > AMOUNT_MAX_USDT) return AMOUNT_TOO_LARGE_MESSAGE;
-  if (currentPrice !== undefined && Number.isFinite(currentPrice) && currentPrice > 0) {
-    if (!Number.isFinite(amount / currentPrice)) return AMOUNT_TOO_LARGE_MESSAGE;
-  }
   return null;
 }
 
 /**
- * The coin volume of a USDT amount at the price shown: amount / price. A price or amount that
- * is not a finite positive number, or a volume that would not be one, gives undefined: such a
- * trade is not sent.
+ * The coin volume of a valid USDT amount at the price shown: amount / price. A price that is no
+ * finite number above 0 gives `badPrice`, a volume that would not be a finite number above 0
+ * (an amount far too large for the price) `tooLarge`: such a trade is not sent.
  */
-export function tradeVolume(amountText: string, currentPrice: number): number | undefined {
+export function tradeVolume(
+  amountText: string,
+  currentPrice: number,
+): number | 'badPrice' | 'tooLarge' {
+  if (!Number.isFinite(currentPrice) || currentPrice <= 0) return 'badPrice';
   const amount = parseDoubleText(amountText) ?? 0;
-  if (!Number.isFinite(currentPrice) || currentPrice <= 0) return undefined;
-  if (!Number.isFinite(amount) || amount <= 0) return undefined;
   const volume = amount / currentPrice;
-  return Number.isFinite(volume) && volume > 0 ? volume : undefined;
+  return Number.isFinite(volume) && volume > 0 ? volume : 'tooLarge';
 }

@@ -30,7 +30,7 @@ export function journalCells(
   trade: TradeEntity,
   pc: Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>,
 ): [string, string, string, string, string] {
-  const clear = trade.kind === 'CLEAR';
+  const clear = trade.kind === 'CLEAR' || trade.kind === 'UNDO';
   return [
     journalTime(trade.time),
     trade.kind,

@@ -5,7 +5,7 @@ import {
   type TradeRefusalReason,
 } from '../../../domain/entities/update_trade_status';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
-import { clearDialogText, outcomeMessage, volumeText } from './trade_messages';
+import { outcomeMessage, volumeText } from './trade_messages';
 
 const pc = new PresentationConvertor();
 const refused = (
@@ -25,7 +25,7 @@ describe('outcomeMessage', () => {
     [refused(TradeState.closePosition, 'nothingHeld'), 'Nothing closed: you hold no SOLUSDT'],
     [
       refused(TradeState.soldVolume, 'moreThanHeld', { heldVolume: 0.64, price: 93.8 }),
-      'Nothing sold: you hold 0.64 SOLUSDT (60.03 USDT)',
+      'Nothing sold: you hold 0.64 SOLUSDT (60.03 USDT). CLOSE sells it all.',
     ],
     [
       refused(TradeState.boughtVolume, 'badPrice', { price: 0 }),
@@ -62,7 +62,7 @@ describe('outcomeMessage', () => {
     ],
     [
       outcomeMessage({ id: 1, tradeState: TradeState.boughtVolume, failure: 'storeLost' }, 'X', pc),
-      'Not confirmed: the store stopped during the trade. The position shown is read again.',
+      'Not confirmed: the store stopped during the trade. The position is read again at the next refresh.',
     ],
     [
       outcomeMessage(
@@ -82,6 +82,64 @@ describe('outcomeMessage', () => {
       ),
       'Position closed: realised -1.23K USDT',
     ],
+    [
+      outcomeMessage(
+        {
+          id: 1,
+          tradeState: TradeState.closePosition,
+          status: UpdateTradeStatus.bookedAs({
+            kind: 'CLOSE',
+            volume: 0,
+            price: 93.8,
+            amountUsdt: 0,
+            realisedUsdt: 0,
+          }),
+        },
+        'SOLUSDT',
+        pc,
+      ),
+      'Nothing to close: you hold no SOLUSDT',
+    ],
+    [
+      outcomeMessage(
+        {
+          id: 1,
+          tradeState: TradeState.clearPosition,
+          isUndo: true,
+          status: UpdateTradeStatus.bookedAs({
+            kind: 'UNDO',
+            volume: 0,
+            price: 0,
+            amountUsdt: 0,
+            realisedUsdt: 0,
+          }),
+        },
+        'SOLUSDT',
+        pc,
+      ),
+      'Clear undone: the position is back',
+    ],
+    [
+      outcomeMessage(
+        {
+          id: 1,
+          tradeState: TradeState.clearPosition,
+          isUndo: true,
+          status: UpdateTradeStatus.refused('changedSince'),
+        },
+        'SOLUSDT',
+        pc,
+      ),
+      'Not undone: SOLUSDT was traded after the clear',
+    ],
+    [
+      outcomeMessage(
+        { id: 1, tradeState: TradeState.clearPosition, isUndo: true, failure: 'storeFailed' },
+        'SOLUSDT',
+        pc,
+      ),
+      'Not undone: the trade could not be stored',
+    ],
   ])('%j', (message, expected) => {
     expect(message).toBe(expected);
   });
@@ -100,10 +158,4 @@ describe('figures in sentences', () => {
     expect(volumeText(x, pc)).toBe(text);
   });
 
-  it('names the open position and the realised result that CLEAR deletes', () => {
-    expect(clearDialogText('SOLUSDT', 0.64, 93.8, -2.5, pc)).toBe(
-      'This deletes the open position (0.64 SOLUSDT, 60.03 USDT) and the realised result ' +
-        '(-2.5 USDT) of SOLUSDT. It cannot be undone.',
-    );
-  });
 });

@@ -63,35 +63,50 @@ const FAILURE_TEXTS: Record<Exclude<TradeFailure, 'storeLost'>, string> = {
 
 /** Said when the store stopped during the trade: it may have been written, or not. */
 export const STORE_LOST_MESSAGE =
-  'Not confirmed: the store stopped during the trade. The position shown is read again.';
+  'Not confirmed: the store stopped during the trade. The position is read again at the next refresh.';
+
+/** The action that a clear's message offers, and how long it stays offered. */
+export const UNDO_LABEL = 'Undo';
+export const UNDO_MS = 8_000;
+
+/** What an undo of a clear did. */
+export const CLEAR_UNDONE_MESSAGE = 'Clear undone: the position is back';
 
 /** The refusal said when the price shown is no positive number, before anything is sent. */
 export function badPriceMessage(tradeState: TradeState, symbol: string): string {
   return `${nothing(tradeState)}: the price of ${symbol} is not a positive number`;
 }
 
+/** The refusal said when the volume of the amount at the price shown would not be a finite number. */
+export function tooLargeMessage(tradeState: TradeState): string {
+  return `${nothing(tradeState)}: the amount is too large`;
+}
+
 /** What a trade command did, in one short sentence with figures formatted like the screen's. */
 export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Formats): string {
   const { tradeState, status, failure } = outcome;
   if (failure === 'storeLost') return STORE_LOST_MESSAGE;
-  if (failure !== undefined) return `${nothing(tradeState)}: ${FAILURE_TEXTS[failure]}`;
+  const head = outcome.isUndo === true ? 'Not undone' : nothing(tradeState);
+  if (failure !== undefined) return `${head}: ${FAILURE_TEXTS[failure]}`;
   const refusal = status?.refusal;
   if (refusal !== undefined) {
-    const head = nothing(tradeState);
     switch (refusal.reason) {
       case 'nothingHeld':
         return `${head}: you hold no ${symbol}`;
       case 'moreThanHeld': {
         const held = refusal.heldVolume ?? 0;
         const value = held * (refusal.price ?? 0);
-        return `${head}: you hold ${volumeText(held, pc)} ${symbol} (${usdtText(value, pc)} USDT)`;
+        return (
+          `${head}: you hold ${volumeText(held, pc)} ${symbol} (${usdtText(value, pc)} USDT). ` +
+          'CLOSE sells it all.'
+        );
       }
       case 'badPrice':
         return badPriceMessage(tradeState, symbol);
       case 'badAmount':
         return `${head}: the amount must be greater than 0`;
       case 'notFinite':
-        return `${head}: the amount is too large`;
+        return tooLargeMessage(tradeState);
       case 'notListed':
         return `${head}: the market service does not list ${symbol}`;
       case 'notStored':
@@ -100,6 +115,8 @@ export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Format
         return `${head}: no coin is chosen`;
       case 'noColumn':
         return `${head}: not a trade`;
+      case 'changedSince':
+        return `${head}: ${symbol} was traded after the clear`;
     }
   }
   const booked = status?.booked;
@@ -119,37 +136,16 @@ export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Format
     case 'SELL':
       return `Sold ${volumeText(booked.volume, pc)} ${symbol} for ${usdtText(booked.amountUsdt, pc)} USDT`;
     case 'CLOSE':
+      if (booked.volume === 0) return `Nothing to close: you hold no ${symbol}`;
       return `Position closed: realised ${signedUsdtText(booked.realisedUsdt, pc)} USDT`;
     case 'CLEAR':
       return 'Position cleared';
+    case 'UNDO':
+      return CLEAR_UNDONE_MESSAGE;
   }
-}
-
-/** Whether an outcome booked its trade (the amount typed for it is then used up). */
-export function outcomeBooked(outcome: TradeOutcome): boolean {
-  return outcome.failure === undefined && outcome.status?.refusal === undefined;
 }
 
 /** The line under the form: what the typed amount buys at the price shown. */
 export function previewText(volume: number, symbol: string, price: number, pc: Formats): string {
   return `≈ ${volumeText(volume, pc)} ${symbol} at ${priceText(price, pc)}`;
-}
-
-/** What CLEAR throws away, for its confirmation. */
-export function clearDialogText(
-  symbol: string,
-  boughtVolume: number,
-  currentPrice: number,
-  closedPnlUsdt: number,
-  pc: Formats,
-): string {
-  const position =
-    boughtVolume > 0
-      ? `the open position (${volumeText(boughtVolume, pc)} ${symbol}, ` +
-        `${usdtText(boughtVolume * currentPrice, pc)} USDT)`
-      : 'the open position (none)';
-  return (
-    `This deletes ${position} and the realised result ` +
-    `(${signedUsdtText(closedPnlUsdt, pc)} USDT) of ${symbol}. It cannot be undone.`
-  );
 }

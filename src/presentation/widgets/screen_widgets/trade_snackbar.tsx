@@ -1,30 +1,41 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 
 /** How long a message stays on screen. */
 export const SNACKBAR_MS = 4_000;
 
+/** An action that a message offers, such as taking back what it reports. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
+
 /** One message to show; a new `id` shows it again, even with the same text. */
 export interface Notice {
   readonly id: number;
   readonly text: string;
+  /** One button beside the text; taking it ends the message. */
+  readonly action?: NoticeAction;
+  /** How long it stays, when not 4 s. */
+  readonly durationMs?: number;
 }
 
 /**
- * The message at the bottom of the trade screen: shown for 4 s, and read out by screen readers
- * through a live region that is always in the page (a region added together with its text is
- * not announced everywhere).
+ * The message at the bottom of the trade screen: shown for 4 s (or its own time), and read out
+ * by screen readers through a live region that is always in the page (a region added together
+ * with its text is not announced everywhere). A message with an action shows it as a button.
  */
 export function TradeSnackbar({ notice }: { notice: Notice | undefined }) {
   const theme = useTheme();
-  /** The id of the last notice whose 4 s are over. */
+  /** The id of the last notice whose time is over, or whose action was taken. */
   const [expired, setExpired] = useState(0);
   const shown = notice !== undefined && notice.id !== expired ? notice : undefined;
 
   useEffect(() => {
     if (notice === undefined) return;
-    const timer = setTimeout(() => setExpired(notice.id), SNACKBAR_MS);
+    const timer = setTimeout(() => setExpired(notice.id), notice.durationMs ?? SNACKBAR_MS);
     return () => clearTimeout(timer);
   }, [notice]);
 
@@ -54,16 +65,38 @@ export function TradeSnackbar({ notice }: { notice: Notice | undefined }) {
           sx={{
             maxWidth: 560,
             px: 2,
-            py: 1.25,
+            py: shown.action === undefined ? 1.25 : 0.5,
             borderRadius: 1,
             boxShadow: 6,
             fontSize: 14,
             lineHeight: 1.43,
             bgcolor: dark ? '#E0E0E0' : '#323232',
             color: dark ? '#121212' : '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            pointerEvents: shown.action === undefined ? 'none' : 'auto',
           }}
         >
-          {shown.text}
+          <span>{shown.text}</span>
+          {shown.action !== undefined && (
+            <Button
+              size="small"
+              onClick={() => {
+                setExpired(shown.id);
+                shown.action?.onAction();
+              }}
+              sx={{
+                minHeight: 44,
+                minWidth: 44,
+                flex: '0 0 auto',
+                fontWeight: 700,
+                color: dark ? '#0D47A1' : '#90CAF9',
+              }}
+            >
+              {shown.action.label}
+            </Button>
+          )}
         </Box>
       )}
     </Box>

@@ -34,7 +34,7 @@ import {
 } from './figure_text';
 import { TradeForm } from './trade_form';
 import { TradeJournal } from './trade_journal';
-import { outcomeMessage } from './trade_messages';
+import { outcomeMessage, UNDO_LABEL, UNDO_MS } from './trade_messages';
 import { TradeSnackbar, type Notice } from './trade_snackbar';
 import { BackAction, useIsTopPage } from './use_back_action';
 
@@ -108,11 +108,23 @@ export function TradeWidget(props: TradeWidgetProps) {
   useEffect(() => {
     if (outcome === undefined || outcome.id <= seenRef.current) return;
     seenRef.current = outcome.id;
-    setNotice({
-      id: ++noticeIdRef.current,
-      text: outcomeMessage(outcome, tradeProviderData.symbol, presentationConvertor),
-    });
-  }, [outcome, tradeProviderData.symbol, presentationConvertor]);
+    const text = outcomeMessage(outcome, tradeProviderData.symbol, presentationConvertor);
+    // A clear can be taken back for a while: its message offers the undo.
+    const cleared = outcome.isUndo === true ? undefined : outcome.status?.booked?.cleared;
+    const action =
+      cleared === undefined
+        ? undefined
+        : {
+            label: UNDO_LABEL,
+            onAction: () => {
+              tradeProvider
+                .notifier(tradeProviderData)
+                .undoClear(cleared)
+                .catch(() => {});
+            },
+          };
+    setNotice({ id: ++noticeIdRef.current, text, action, durationMs: action && UNDO_MS });
+  }, [outcome, tradeProviderData, presentationConvertor]);
 
   useEffect(() => {
     if (value.state === 'error') logger.error('TradeWidget', value.error);
@@ -164,7 +176,6 @@ function TradeLayout({
   onNotice,
 }: ContentProps & { coin: CoinEntity }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const activity = useTradeActivity(tradeProviderData);
   const journal = useTradeJournal(tradeProviderData);
   const b = coin.boughtVolume ?? 0;
   const c = coin.boughtVolumeInUsdt ?? 0;
@@ -215,24 +226,20 @@ function TradeLayout({
               label="Potential($):"
               value={pc.tradeUsdtFormat(mathControl.currentCoinPnlUsdt(coin))}
             />
+            <FigureText label={closed.text} color={closed.color} bold testId="closed-pnl" />
+            <FigureText label={`Rank:${integerToText(coin.marketCapRank)}`} color={RANK_GREEN} />
             <FigureRow
               start={<FigureText label="Avg P($):" value={pc.priceFormat(open.averagePrice)} />}
               end={
                 <FigureText label="Potential(%):" value={pc.persentFormat(open.resultPercent)} />
               }
             />
-            <FigureText label={closed.text} color={closed.color} bold testId="closed-pnl" />
-            <FigureText label={`Rank:${integerToText(coin.marketCapRank)}`} color={RANK_GREEN} />
           </FigureCard>
           <FigureCard testId="trade-form-card">
             <TradeForm
               symbol={tradeProviderData.symbol}
               currentPrice={coin.currentPrice}
-              boughtVolume={b}
-              closedPnlUsdt={r}
               presentationConvertor={pc}
-              busy={activity.running > 0}
-              lastOutcome={activity.outcome}
               onTrade={(tradeState, tradeAmount) => call({ tradeState, tradeAmount })}
               onPosition={(tradeState) => call({ tradeState })}
               onNotice={onNotice}
