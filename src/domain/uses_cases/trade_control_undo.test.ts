@@ -88,9 +88,10 @@ async function position(symbol: string): Promise<TradePosition> {
 /** Field by field with Object.is: -0 and the last bit count. */
 function expectSame(actual: TradePosition, expected: TradePosition): void {
   for (const key of Object.keys(expected) as (keyof TradePosition)[]) {
-    expect(Object.is(actual[key], expected[key]), `${key}: ${actual[key]} vs ${expected[key]}`).toBe(
-      true,
-    );
+    expect(
+      Object.is(actual[key], expected[key]),
+      `${key}: ${actual[key]} vs ${expected[key]}`,
+    ).toBe(true);
   }
 }
 
@@ -193,10 +194,7 @@ describe('undoing a clear', () => {
     ['a later close with nothing held', () => control.updateTrade('ETH', TradeState.closePosition)],
     ['a second clear', () => control.updateTrade('ETH', TradeState.clearPosition)],
     ['an undo already made', (cleared) => control.undoClear('ETH', cleared)],
-    [
-      'a figure written as given',
-      () => control.updateTrade('ETH', TradeState.closedPnlUsdt, 4),
-    ],
+    ['a figure written as given', () => control.updateTrade('ETH', TradeState.closedPnlUsdt, 4)],
   ])('is refused after %s, saying why, writing nothing', async (_name, later) => {
     await storePosition('ETH', OPEN);
     const cleared = await clear('ETH');
@@ -231,10 +229,7 @@ describe('undoing a clear', () => {
       control.undoClear('ETH', cleared),
       control.updateTrade('ETH', TradeState.boughtVolume, 1),
     ]);
-    expectSame(
-      await position('ETH'),
-      applyTrade(OPEN, { kind: 'buy', amount: 1 }, PRICE),
-    );
+    expectSame(await position('ETH'), applyTrade(OPEN, { kind: 'buy', amount: 1 }, PRICE));
   });
 
   it('is stored whole or not at all', async () => {

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../core/logger';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { CoinEntity, CoinsEntity, KlinesEntity, TradeState, WorkSpace } from '../../domain/entities';
+import {
+  CoinEntity,
+  CoinsEntity,
+  KlinesEntity,
+  TradeState,
+  WorkSpace,
+} from '../../domain/entities';
 import type { TradeFailure } from '../../domain/entities/update_trade_status';
 import { ApiRepository } from '../../domain/repositories/api_repository';
 import { ConnectionRepository } from '../../domain/repositories/connection_repository';
@@ -106,21 +112,24 @@ describe('a trade command that fails, on the real store', () => {
         ),
       'storeFailed',
     ],
-  ])('with %s turns the value into the error, names the failure, writes nothing', async (_n, fail, failure) => {
-    await fail();
-    await expect(
-      notifier.call({ tradeState: TradeState.soldVolume, tradeAmount: 0.5 }),
-    ).rejects.toBeInstanceOf(Error);
-    expect(notifier.value.state).toBe('error');
-    expect(notifier.activity.outcome?.failure).toBe(failure);
-    expect(await held()).toBe(2);
-    // The next reload without failure brings the coin back.
-    market.down = false;
-    connection.online = true;
-    await store.exec('DROP TRIGGER IF EXISTS refuse');
-    await notifier.call();
-    expect(notifier.value.state === 'data' && notifier.value.value.boughtVolume).toBe(2);
-  });
+  ])(
+    'with %s turns the value into the error, names the failure, writes nothing',
+    async (_n, fail, failure) => {
+      await fail();
+      await expect(
+        notifier.call({ tradeState: TradeState.soldVolume, tradeAmount: 0.5 }),
+      ).rejects.toBeInstanceOf(Error);
+      expect(notifier.value.state).toBe('error');
+      expect(notifier.activity.outcome?.failure).toBe(failure);
+      expect(await held()).toBe(2);
+      // The next reload without failure brings the coin back.
+      market.down = false;
+      connection.online = true;
+      await store.exec('DROP TRIGGER IF EXISTS refuse');
+      await notifier.call();
+      expect(notifier.value.state === 'data' && notifier.value.value.boughtVolume).toBe(2);
+    },
+  );
 });
 
 describe('an undo through the trade provider', () => {

@@ -8,10 +8,7 @@ import {
   type TradeEntity,
   type WorkSpace,
 } from '../../domain/entities';
-import type {
-  ClearedPosition,
-  UpdateTradeStatus,
-} from '../../domain/entities/update_trade_status';
+import type { ClearedPosition, UpdateTradeStatus } from '../../domain/entities/update_trade_status';
 import { TradeControl, type TradeFailure } from '../../domain/uses_cases/trade_control';
 import type { ScreenID } from '../models/screen_id';
 import { AsyncValue } from './async_value';

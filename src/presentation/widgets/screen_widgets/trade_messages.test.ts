@@ -157,5 +157,4 @@ describe('figures in sentences', () => {
   ])('a volume of %j reads %j', (x, text) => {
     expect(volumeText(x, pc)).toBe(text);
   });
-
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
@@ -12,6 +13,7 @@ import { ScreenID } from '../../models/screen_id';
 import { AsyncValue } from '../../providers/async_value';
 import { coinProvider } from '../../providers/coin_providers';
 import { TradeProviderData, tradeProvider } from '../../providers/trade_providers';
+import { useProvider } from '../../providers/use_provider';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
 import {
   AMOUNT_HINT,
@@ -22,12 +24,9 @@ import {
   FIELD_FOCUS,
   FIELD_LABEL,
   FIELD_TEXT,
+  TOUCH_TARGET_PX,
 } from './trade_form';
-import {
-  AMOUNT_POSITIVE_MESSAGE,
-  AMOUNT_REQUIRED_MESSAGE,
-  AMOUNT_TOO_LARGE_MESSAGE,
-} from './trade_form_rules';
+import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
 import { closedPnlLine, TradeWidget } from './trade_widget';
 import { TopPageContext } from './use_back_action';
 import { makeCoin, renderAt } from '../../../../test/support/view_test_support';
@@ -41,6 +40,8 @@ let coinRequests: string[];
 /** What the next trade answers (or throws); by default it is booked as asked. */
 let answer: () => Promise<UpdateTradeStatus>;
 let journal: TradeEntity[];
+/** What the next undo of a clear answers. */
+let undoAnswer: () => Promise<UpdateTradeStatus>;
 
 beforeEach(() => {
   logger = new RecordingLogger();
@@ -48,6 +49,7 @@ beforeEach(() => {
   coinRequests = [];
   journal = [];
   answer = async () => new UpdateTradeStatus();
+  undoAnswer = async () => UpdateTradeStatus.bookedAs({ kind: 'UNDO', ...NO_MOVE });
   locator.registerLazySingleton(LoggerToken, () => logger);
   locator.registerLazySingleton(
     TradeControl,
@@ -61,6 +63,10 @@ beforeEach(() => {
         updateTrade: async (...args: unknown[]) => {
           trades.push(args);
           return answer();
+        },
+        undoClear: async (...args: unknown[]) => {
+          trades.push(['undoClear', ...args]);
+          return undoAnswer();
         },
         failureOf: (): TradeFailure => 'offline',
       }) as never,
@@ -100,6 +106,33 @@ function renderTrade(
   );
   return renderAt('/trade', theme ? <ThemeProvider theme={theme}>{view}</ThemeProvider> : view);
 }
+
+/** The trade view as the trade screen shows it: watching the provider's value. */
+function Watched() {
+  const value = useProvider(tradeProvider, key);
+  return (
+    <TradeWidget
+      value={value}
+      logger={logger}
+      presentationConvertor={new PresentationConvertor()}
+      mathControl={{ currentCoinPnlUsdt: () => 0 }}
+      tradeProviderData={key}
+    />
+  );
+}
+
+async function renderWatched() {
+  const rendered = renderAt(
+    '/trade',
+    <TopPageContext value={true}>
+      <Watched />
+    </TopPageContext>,
+  );
+  await act(() => tradeProvider.notifier(key).call());
+  return rendered;
+}
+
+const NO_MOVE = { volume: 0, price: 0, amountUsdt: 0, realisedUsdt: 0 } as const;
 
 const field = () => screen.getByLabelText(AMOUNT_LABEL) as HTMLInputElement;
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
@@ -278,7 +311,7 @@ describe('TradeWidget form', () => {
     ['BUY', TradeState.boughtVolume],
     ['SELL', TradeState.soldVolume],
   ])(
-    '%s of 100 USDT at the shown price 50 trades a volume of 2; the field clears once it is booked',
+    '%s of 100 USDT at the shown price 50 trades a volume of 2; the field clears at once',
     async (button, state) => {
       let book!: () => void;
       answer = () => new Promise((resolve) => (book = () => resolve(new UpdateTradeStatus())));
@@ -287,50 +320,100 @@ describe('TradeWidget form', () => {
       field().focus();
       press(button);
       expect(commands()).toEqual([['BTC', state, 2]]);
-      // While the trade runs the amount stays, and every button waits.
-      expect(field().value).toBe('100');
-      for (const name of ['BUY', 'SELL', 'CLEAR', 'CLOSE']) {
-        expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
-      }
-      await act(async () => book());
       expect(field().value).toBe('');
       expect(document.activeElement).not.toBe(field());
-      expect((screen.getByRole('button', { name: 'BUY' }) as HTMLButtonElement).disabled).toBe(
-        false,
-      );
+      await act(async () => book());
+      expect(field().value).toBe('');
     },
   );
 
-  it('a second tap while a trade runs books nothing and shows no message', async () => {
-    let book!: () => void;
-    answer = () => new Promise((resolve) => (book = () => resolve(new UpdateTradeStatus())));
+  it('keeps every button enabled while a trade runs: each tap is sent, to queue behind it', async () => {
+    const books: (() => void)[] = [];
+    answer = () => new Promise((resolve) => books.push(() => resolve(new UpdateTradeStatus())));
     renderTrade(AsyncValue.data(makeCoin({ currentPrice: 50 })));
     type('100');
     press('BUY');
-    press('BUY');
+    for (const name of ['BUY', 'SELL', 'CLEAR', 'CLOSE']) {
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(false);
+    }
+    type('50');
     press('SELL');
-    fireEvent.submit(screen.getByRole('form', { name: 'Trade' }));
-    expect(commands()).toHaveLength(1);
-    expect(screen.getByText(AMOUNT_HINT)).toBeTruthy();
-    await act(async () => book());
-  });
-
-  it('Enter in the amount field buys', () => {
-    renderTrade(AsyncValue.data(makeCoin({ currentPrice: 50 })));
-    type('25');
-    fireEvent.submit(field().form!);
-    expect(commands()).toEqual([['BTC', TradeState.boughtVolume, 0.5]]);
+    press('CLOSE');
+    press('CLEAR');
+    expect(commands()).toEqual([
+      ['BTC', TradeState.boughtVolume, 2],
+      ['BTC', TradeState.soldVolume, 1],
+      ['BTC', TradeState.closePosition],
+      ['BTC', TradeState.clearPosition],
+    ]);
+    await act(async () => books.forEach((book) => book()));
   });
 
   it.each([
-    ['1000000000001', AMOUNT_TOO_LARGE_MESSAGE],
-    [`1${'0'.repeat(40)}`, AMOUNT_TOO_LARGE_MESSAGE],
-  ])('refuses the amount %j with a message and books nothing', (input, message) => {
-    renderTrade(AsyncValue.data(makeCoin()));
+    ['an amount', '25'],
+    ['an empty field', ''],
+  ])('Enter in the amount field with %s books nothing and validates nothing', (_n, input) => {
+    renderTrade(AsyncValue.data(makeCoin({ currentPrice: 50 })));
     type(input);
+    field().focus();
+    fireEvent.submit(field().form!);
+    expect(commands()).toEqual([]);
+    expect(field().value).toBe(input);
+    expect(screen.queryByText(AMOUNT_REQUIRED_MESSAGE)).toBeNull();
+    expect(screen.getByText(AMOUNT_HINT)).toBeTruthy();
+    // The keyboard closes.
+    expect(document.activeElement).not.toBe(field());
+  });
+
+  it.each<[string, string, number, unknown[] | undefined, string | undefined]>([
+    // No cap on the amount: any number greater than 0 is valid.
+    [
+      'above 1,000,000,000,000',
+      '1000000000001',
+      1,
+      ['BTC', TradeState.boughtVolume, 1000000000001],
+      undefined,
+    ],
+    ['of 41 digits', `1${'0'.repeat(40)}`, 1, ['BTC', TradeState.boughtVolume, 1e40], undefined],
+    // A volume beyond the largest double is refused with its reason; nothing is sent.
+    [
+      'whose volume is no finite number',
+      `1${'0'.repeat(99)}`,
+      1e-300,
+      undefined,
+      'Nothing bought: the amount is too large',
+    ],
+  ])(
+    'an amount %s passes the validator; the field clears',
+    async (_n, input, price, sent, said) => {
+      renderTrade(AsyncValue.data(makeCoin({ currentPrice: price })));
+      type(input);
+      press('BUY');
+      expect(screen.queryByText(AMOUNT_POSITIVE_MESSAGE)).toBeNull();
+      expect(commands()).toEqual(sent === undefined ? [] : [sent]);
+      expect(field().value).toBe('');
+      if (said !== undefined) expect(await screen.findByText(said)).toBeTruthy();
+    },
+  );
+
+  it('takes a typed comma as the decimal point while the text holds none; a pasted one stays as filtered', async () => {
+    const user = userEvent.setup();
+    renderTrade(AsyncValue.data(makeCoin({ currentPrice: 50 })));
+    await user.type(field(), '12,5');
+    expect(field().value).toBe('12.5');
+    await user.type(field(), ',');
+    expect(field().value).toBe('12.5');
+    await user.clear(field());
+    await user.type(field(), ',5');
+    expect(field().value).toBe('.5');
+    await user.clear(field());
+    await user.click(field());
+    await user.paste('12,5');
+    expect(field().value).toBe('12');
+    await user.clear(field());
+    await user.type(field(), '12,5');
     press('BUY');
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(trades).toEqual([]);
+    expect(commands()).toEqual([['BTC', TradeState.boughtVolume, 0.25]]);
   });
 
   it('shows what an amount buys at the shown price under the form', () => {
@@ -343,46 +426,44 @@ describe('TradeWidget form', () => {
   });
 
   it.each([0, Number.NaN, -3])(
-    'sends nothing at a shown price of %j, says why and keeps the amount',
+    'sends nothing at a shown price of %j, says why and clears the field',
     async (currentPrice) => {
       renderTrade(AsyncValue.data(makeCoin({ currentPrice })));
       type('100');
       press('BUY');
       expect(await screen.findByText('Nothing bought: the price of BTC is not a positive number'));
+      expect(field().value).toBe('');
+      type('100');
       press('SELL');
       expect(await screen.findByText('Nothing sold: the price of BTC is not a positive number'));
       expect(trades).toEqual([]);
-      expect(field().value).toBe('100');
+      expect(field().value).toBe('');
     },
   );
 
-  it('CLOSE acts at once, without validating the field', () => {
-    renderTrade(AsyncValue.data(makeCoin()));
-    press('CLOSE');
-    expect(commands()).toEqual([['BTC', TradeState.closePosition]]);
-    expect(screen.queryByText(AMOUNT_REQUIRED_MESSAGE)).toBeNull();
-  });
-
-  it('CLEAR asks first, naming what it deletes; cancel keeps everything', async () => {
-    renderTrade(
-      AsyncValue.data(makeCoin({ currentPrice: 94.46, boughtVolume: 0.64, closedPnlUsdt: 1.5 })),
-    );
+  it.each([
+    ['CLOSE', TradeState.closePosition],
+    ['CLEAR', TradeState.clearPosition],
+  ])('%s acts at once, without a dialog and without validating the field', (button, state) => {
+    renderTrade(AsyncValue.data(makeCoin({ boughtVolume: 0.64, closedPnlUsdt: 1.5 })));
     type('12');
-    press('CLEAR');
-    const dialog = await screen.findByRole('dialog', { name: 'Clear the BTC position?' });
-    expect(dialog.textContent).toContain(
-      'This deletes the open position (0.64 BTC, 60.45 USDT) and the realised result ' +
-        '(+1.5 USDT) of BTC. It cannot be undone.',
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(commands()).toEqual([]);
+    press(button);
+    expect(commands()).toEqual([['BTC', state]]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText(AMOUNT_REQUIRED_MESSAGE)).toBeNull();
     expect(field().value).toBe('12');
-
-    press('CLEAR');
-    fireEvent.click(await screen.findByRole('button', { name: 'Clear' }));
-    expect(commands()).toEqual([['BTC', TradeState.clearPosition]]);
   });
+
+  it.each(['BUY', 'SELL', 'CLEAR', 'CLOSE'])(
+    'gives %s a touch target of at least 44 by 44 px',
+    (name) => {
+      renderTrade(AsyncValue.data(makeCoin()));
+      const style = getComputedStyle(screen.getByRole('button', { name }));
+      expect(style.minHeight).toBe(`${TOUCH_TARGET_PX}px`);
+      expect(style.minWidth).toBe(`${TOUCH_TARGET_PX}px`);
+      expect(TOUCH_TARGET_PX).toBeGreaterThanOrEqual(44);
+    },
+  );
 });
 
 describe('TradeWidget outcome messages', () => {
@@ -439,44 +520,42 @@ describe('TradeWidget outcome messages', () => {
       'Position closed: realised +0.0319 USDT',
     ],
     [
+      'a close with nothing held',
+      'CLOSE',
+      async () => UpdateTradeStatus.bookedAs({ kind: 'CLOSE', ...NO_MOVE, price: 2 }),
+      '100',
+      'Nothing to close: you hold no BTC',
+    ],
+    [
       'a sale of more than held',
       'SELL',
       async () => UpdateTradeStatus.refused('moreThanHeld', { heldVolume: 0.64, price: 93.8 }),
-      '100',
-      'Nothing sold: you hold 0.64 BTC (60.03 USDT)',
+      '',
+      'Nothing sold: you hold 0.64 BTC (60.03 USDT). CLOSE sells it all.',
     ],
     [
       'a sale with nothing held',
       'SELL',
       async () => UpdateTradeStatus.refused('nothingHeld', { heldVolume: 0 }),
-      '100',
+      '',
       'Nothing sold: you hold no BTC',
-    ],
-    [
-      'a failure while offline',
-      'BUY',
-      async () => {
-        throw new Error('Network Error');
-      },
-      '100',
-      'Nothing bought: you are offline',
     ],
     [
       'a booking price that is not positive',
       'BUY',
       async () => UpdateTradeStatus.refused('badPrice', { price: 0 }),
-      '100',
+      '',
       'Nothing bought: the price of BTC is not a positive number',
     ],
     [
       'figures too large to book',
       'BUY',
       async () => UpdateTradeStatus.refused('notFinite'),
-      '100',
+      '',
       'Nothing bought: the amount is too large',
     ],
   ])(
-    'after %s (%s), says so for 4 s and keeps the amount the trade did not use',
+    'after %s (%s), says so for 4 s; only BUY and SELL clear the field',
     async (_n, button, next, kept, text) => {
       answer = next;
       renderTrade(AsyncValue.data(makeCoin({ currentPrice: 50 })));
@@ -485,27 +564,94 @@ describe('TradeWidget outcome messages', () => {
       await waitFor(() => expect(message()).toBe(text));
       expect(screen.getByRole('status').textContent).toBe(text);
       expect(field().value).toBe(kept);
-      // A refused or failed trade leaves the layout in place.
+      // A refused trade leaves the layout in place.
       expect(screen.getByTestId('trade-widget')).toBeTruthy();
       await act(() => vi.advanceTimersByTimeAsync(4_100));
       expect(message()).toBeNull();
     },
   );
 
-  it('says "Position cleared" after CLEAR', async () => {
+  it.each<[string, () => Promise<UpdateTradeStatus>, string]>([
+    [
+      'it is done',
+      async () => UpdateTradeStatus.bookedAs({ kind: 'UNDO', ...NO_MOVE }),
+      'Clear undone: the position is back',
+    ],
+    [
+      'a later trade refuses it',
+      async () => UpdateTradeStatus.refused('changedSince'),
+      'Not undone: BTC was traded after the clear',
+    ],
+  ])('after CLEAR, offers "Undo" for 8 s; when %s it says so', async (_n, next, said) => {
+    const cleared = {
+      boughtVolume: 0.64,
+      boughtVolumeInUsdt: 60,
+      soldVolume: 1,
+      soldVolumeInUsdt: 90,
+      closedPnlUsdt: 1.5,
+      isTrade: true,
+      clearRow: new TradeEntity(7, 'BTC', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
+    };
+    answer = async () => UpdateTradeStatus.bookedAs({ kind: 'CLEAR', ...NO_MOVE, cleared });
+    undoAnswer = next;
+    renderTrade(AsyncValue.data(makeCoin()));
+    press('CLEAR');
+    await waitFor(() => expect(message()).toBe('Position clearedUndo'));
+    const undo = screen.getByRole('button', { name: 'Undo' });
+    expect(getComputedStyle(undo).minHeight).toBe('44px');
+    // Still offered after the usual 4 s.
+    await act(() => vi.advanceTimersByTimeAsync(4_100));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(commands().slice(-1)).toEqual([['undoClear', 'BTC', cleared]]);
+    await waitFor(() => expect(message()).toBe(said));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it('withdraws the Undo of a clear after about 8 s', async () => {
     answer = async () =>
       UpdateTradeStatus.bookedAs({
         kind: 'CLEAR',
-        volume: 0,
-        price: 0,
-        amountUsdt: 0,
-        realisedUsdt: 0,
+        ...NO_MOVE,
+        cleared: {
+          boughtVolume: 1,
+          boughtVolumeInUsdt: 1,
+          soldVolume: 0,
+          soldVolumeInUsdt: 0,
+          closedPnlUsdt: 0,
+          isTrade: true,
+          clearRow: new TradeEntity(7, 'BTC', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
+        },
       });
     renderTrade(AsyncValue.data(makeCoin()));
     press('CLEAR');
-    fireEvent.click(await screen.findByRole('button', { name: 'Clear' }));
-    await waitFor(() => expect(message()).toBe('Position cleared'));
+    await screen.findByRole('button', { name: 'Undo' });
+    await act(() => vi.advanceTimersByTimeAsync(8_100));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(message()).toBeNull();
+    expect(commands().filter((c) => c[0] === 'undoClear')).toEqual([]);
   });
+
+  it.each([
+    ['BUY', 'Nothing bought: you are offline'],
+    ['CLOSE', 'Nothing closed: you are offline'],
+  ])(
+    'after a failing %s, shows the error view and still says what failed',
+    async (button, said) => {
+      answer = async () => {
+        throw new Error('Network Error');
+      };
+      await renderWatched();
+      expect(screen.getByTestId('trade-widget')).toBeTruthy();
+      if (button === 'BUY') type('100');
+      press(button);
+      await waitFor(() => expect(screen.getByTestId('error-data')).toBeTruthy());
+      expect(screen.queryByTestId('trade-widget')).toBeNull();
+      await waitFor(() => expect(message()).toBe(said));
+      // The next reload without failure brings the layout back.
+      await act(() => tradeProvider.notifier(key).call());
+      expect(screen.getByTestId('trade-widget')).toBeTruthy();
+    },
+  );
 });
 
 describe('TradeWidget journal and open position', () => {
@@ -547,6 +693,27 @@ describe('TradeWidget journal and open position', () => {
       ['BUY', '1.0586', '94.46', '100 USDT'],
     ]);
     expect(screen.getByRole('list', { name: 'Trades, newest first' })).toBeTruthy();
+  });
+
+  it('keeps the position block in its order; the average price row comes after "Rank:"', () => {
+    renderTrade(
+      AsyncValue.data(makeCoin({ currentPrice: 55, boughtVolume: 2, boughtVolumeInUsdt: 100 })),
+    );
+    const texts = [...screen.getByTestId('trade-figures').querySelectorAll('*')]
+      .filter((e) => e.children.length === 0)
+      .map((e) => e.textContent ?? '');
+    const order = [
+      'Pos(vol):',
+      'Pos($):',
+      'Potential($):',
+      'Closed P&L($):',
+      'Rank:',
+      'Avg P($):',
+      'Potential(%):',
+    ];
+    const at = order.map((label) => texts.findIndex((t) => t.startsWith(label)));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
   });
 
   it('shows the average buying price and the open result in per cent of the cost', () => {
