@@ -431,14 +431,14 @@ describe('trade screen', () => {
     expect(closed).toEqual(['Pos($):0', `PnL($):${pc.tradeUsdtFormat(r).data}`, 'Potential($):0']);
     expect(closed[1]).not.toBe('PnL($):0');
 
-    // CLEAR, once confirmed, throws the realised result away.
+    // CLEAR throws the realised result away at once, without asking.
     await openTab(page, 'Market');
     await openCoin(page, 'Market', symbol);
     await openTrade(page, symbol);
     await expectClosedLine(phone, r);
     await tapButton(phone, 'CLEAR');
-    await page.getByRole('dialog').getByRole('button', { name: 'Clear', exact: true }).click();
     await expectClosedLine(phone, 0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await waitForFigure(trade, 'Pos(vol):0');
     await back(phone, 'coin');
     await back(phone, 'tabs');
@@ -466,6 +466,8 @@ describe('trade screen', () => {
     expect(await pasteAmount(phone, '12a.5')).toBe('12');
     expect(await pasteAmount(phone, '1.2.3')).toBe('1.2');
     expect(await pasteAmount(phone, '-12')).toBe('');
+    // A pasted comma is no decimal point (only a typed one is).
+    expect(await pasteAmount(phone, '12,5')).toBe('12');
     // Typed at the end, a letter, a minus or a second point is refused.
     const field = amountField(page);
     await field.fill('');
@@ -525,11 +527,12 @@ describe('trade screen', () => {
     await waitFor(
       async () =>
         (await page.getByTestId('trade-message').textContent()) ===
-        `Nothing sold: you hold ${volumeText(b, pc)} ${symbol} (${usdtText(b * p, pc)} USDT)`,
+        `Nothing sold: you hold ${volumeText(b, pc)} ${symbol} (${usdtText(b * p, pc)} USDT). ` +
+          'CLOSE sells it all.',
       { message: 'The refusal did not name the holding' },
     );
-    // The amount stays for a correction; the field shows no validator message.
-    expect(await amountField(page).inputValue()).toBe('500');
+    // The field is cleared after every valid BUY or SELL and shows no validator message.
+    expect(await amountField(page).inputValue()).toBe('');
     expect(await amountMessage(phone)).toEqual({ text: 'Enter the amount of USDT', error: false });
     expect(await waitForFigure(trade, held)).toBeDefined();
     await expectClosedLine(phone, 0);
@@ -599,8 +602,8 @@ describe('offline', () => {
     expect(offline.plot.digest).toBe(online.plot.digest);
     expect(offline.timeAxis.digest).toBe(online.timeAxis.digest);
 
-    // A trade needs the market service: while offline it books nothing and says so, and the
-    // trade view stays with the amount typed.
+    // A trade needs the market service: while offline it books nothing, the trade screen shows
+    // the error view, and the message says why.
     await openTrade(page, symbol);
     await amountField(page).fill('100');
     await tapButton(phone, 'BUY');
@@ -610,8 +613,8 @@ describe('offline', () => {
         'Nothing bought: you are offline',
       { timeout: FAILED_REQUEST_TIMEOUT, message: 'The offline trade said nothing' },
     );
-    expect(await amountField(page).inputValue()).toBe('100');
-    await waitForFigure(tradeWidget(page), 'Pos(vol):0');
+    await page.getByTestId('error-data').waitFor();
+    expect(await tradeWidget(page).count()).toBe(0);
     expect(stack.sim.requests().length).toBe(requestsOnline);
 
     // Back online, opening the trade screen again shows the layout, with no position.

@@ -1,7 +1,7 @@
 /**
  * What the trade screen says about every trade, in the built app in Chromium against the market
  * simulator with a clock the test sets: the outcome messages and refusals (offline and oversold
- * included), the buttons that wait for a running trade, the CLEAR confirmation, the journal
+ * included), the buttons that stay enabled while a trade runs, CLEAR and its Undo, the journal
  * under the form, the top bar's back arrow, and accessibility of all of it in both modes.
  */
 import { describe, expect, test } from 'vitest';
@@ -106,7 +106,7 @@ async function helperText(page: Page): Promise<string> {
 }
 
 describe('trade outcomes', () => {
-  test('every booked trade and refusal says what happened; CLEAR asks first; the journal lists them', async () => {
+  test('every booked trade and refusal says what happened; CLEAR offers Undo; the journal lists them', async () => {
     const { stack, phone } = await start();
     const { page } = phone;
     const symbol = plainPricedCoin(stack);
@@ -117,13 +117,13 @@ describe('trade outcomes', () => {
     // An empty journal shows nothing.
     expect(await trade.getByTestId('trade-journal').count()).toBe(0);
 
-    // Nothing held: a sale and a close are refused, and the amount stays.
+    // Nothing held: a sale is refused and the field cleared; a close writes the zeros.
     await amountField(page).fill('10');
     await button(page, 'SELL').click();
     await expectMessage(page, `Nothing sold: you hold no ${symbol}`);
-    expect(await amountField(page).inputValue()).toBe('10');
+    expect(await amountField(page).inputValue()).toBe('');
     await button(page, 'CLOSE').click();
-    await expectMessage(page, `Nothing closed: you hold no ${symbol}`);
+    await expectMessage(page, `Nothing to close: you hold no ${symbol}`);
 
     // The preview, then a buy of 100 USDT.
     await amountField(page).fill('100');
@@ -147,14 +147,15 @@ describe('trade outcomes', () => {
     await waitForFigure(trade, `Avg P($):${pc.priceFormat((b * p0) / b).data}`);
     await waitForFigure(trade, `Potential(%):${pc.persentFormat(0).data}`);
 
-    // More than held: refused, naming the holding; the amount stays.
+    // More than held: refused, naming the holding and what sells it all; the field is cleared.
     await amountField(page).fill('500');
     await button(page, 'SELL').click();
     await expectMessage(
       page,
-      `Nothing sold: you hold ${volumeText(b, pc)} ${symbol} (${usdtText(b * p0, pc)} USDT)`,
+      `Nothing sold: you hold ${volumeText(b, pc)} ${symbol} (${usdtText(b * p0, pc)} USDT). ` +
+        'CLOSE sells it all.',
     );
-    expect(await amountField(page).inputValue()).toBe('500');
+    expect(await amountField(page).inputValue()).toBe('');
     await waitForFigure(trade, `Pos(vol):${pc.priceFormat(b).data}`);
 
     // A sale of 40 USDT.
@@ -182,93 +183,130 @@ describe('trade outcomes', () => {
     cost = 0;
     await waitForFigure(trade, 'Pos(vol):0');
 
-    // CLEAR asks first; cancel keeps the realised result and the journal.
+    // CLEAR acts at once; its message offers Undo, which puts the position back exactly.
     const rowsBefore = await journalRows(page);
-    expect(rowsBefore.map((r) => r[1])).toEqual(['CLOSE', 'SELL', 'BUY']);
+    expect(rowsBefore.map((r) => r[1])).toEqual(['CLOSE', 'SELL', 'BUY', 'CLOSE']);
     const closedLine = await trade.getByTestId('closed-pnl').textContent();
-    const requestsBefore = coinListRequests(stack.sim);
     await button(page, 'CLEAR').click();
-    const dialog = page.getByRole('dialog', { name: `Clear the ${symbol} position?` });
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain(
-      `This deletes the open position (none) and the realised result ` +
-        `(${signedUsdtText(realised, pc)} USDT) of ${symbol}. It cannot be undone.`,
-    );
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    // Nothing was sent; the realised result and the journal stay.
-    expect(coinListRequests(stack.sim)).toBe(requestsBefore);
-    expect(await trade.getByTestId('closed-pnl').textContent()).toBe(closedLine);
-    expect(await journalRows(page)).toEqual(rowsBefore);
-
-    await button(page, 'CLEAR').click();
-    await dialog.getByRole('button', { name: 'Clear', exact: true }).click();
-    await expectMessage(page, 'Position cleared');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expectMessage(page, 'Position clearedUndo');
     await waitFor(
       async () => (await trade.getByTestId('closed-pnl').textContent()) === 'Closed P&L($): +0',
       { message: 'CLEAR did not reset the realised result' },
     );
+    await page.getByTestId('trade-snackbar').getByRole('button', { name: 'Undo' }).click();
+    await expectMessage(page, 'Clear undone: the position is back');
+    await waitFor(
+      async () => (await trade.getByTestId('closed-pnl').textContent()) === closedLine,
+      { message: 'Undo did not bring the realised result back' },
+    );
+    expect((await journalRows(page)).map((r) => r[1])).toEqual([
+      'UNDO',
+      'CLEAR',
+      ...rowsBefore.map((r) => r[1]),
+    ]);
+
+    // An Undo asked while a later trade of the coin is under way comes after it, and is refused.
+    await button(page, 'CLEAR').click();
+    await expectMessage(page, 'Position clearedUndo');
+    stack.sim.setFaults({ latencyMs: 2_000, count: 1, path: COINS_PATH });
+    await amountField(page).fill('10');
+    await button(page, 'BUY').click();
+    await page.getByTestId('trade-snackbar').getByRole('button', { name: 'Undo' }).click();
+    await expectMessage(page, `Not undone: ${symbol} was traded after the clear`);
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(10 / p1).data}`);
+    expect((await journalRows(page)).map((r) => r[1]).slice(0, 3)).toEqual([
+      'BUY',
+      'CLEAR',
+      'UNDO',
+    ]);
+    await amountField(page).fill('1');
+    await button(page, 'SELL').click();
+    await button(page, 'CLOSE').click();
+    await button(page, 'CLEAR').click();
+    await waitFor(async () => (await journalRows(page))[0]?.[1] === 'CLEAR', {
+      message: 'The last CLEAR was not booked',
+    });
 
     // The journal, newest first: time, kind, volume, price, amount.
-    const rows = await journalRows(page);
+    const rows = (await journalRows(page)).slice(7);
     expect(rows.map((r) => r.slice(1))).toEqual([
-      ['CLEAR', '', '', ''],
       ['CLOSE', volumeText(b - a, pc), priceText(p1, pc), `${usdtText((b - a) * p1, pc)} USDT`],
       ['SELL', volumeText(a, pc), priceText(p0, pc), `${usdtText(a * p0, pc)} USDT`],
       ['BUY', volumeText(b, pc), priceText(p0, pc), `${usdtText(b * p0, pc)} USDT`],
+      // The close with nothing held, first of all: nothing moved.
+      ['CLOSE', '0', priceText(p0, pc), '0 USDT'],
+    ]);
+    expect((await journalRows(page)).map((r) => r[1]).slice(0, 7)).toEqual([
+      'CLEAR',
+      'CLOSE',
+      'SELL',
+      'BUY',
+      'CLEAR',
+      'UNDO',
+      'CLEAR',
     ]);
     for (const row of rows) expect(row[0]).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}$/);
     expect(phone.pageErrors.map((e) => e.message)).toEqual([]);
   });
 
-  test('an amount over 1,000,000,000,000 USDT gets a message and books nothing', async () => {
+  test('an amount over 1,000,000,000,000 USDT is a valid amount: it is sent, and the field clears', async () => {
     const { stack, phone } = await start();
     const { page } = phone;
     const symbol = plainPricedCoin(stack);
     await openTradeOf(page, symbol);
-    const before = coinListRequests(stack.sim);
+    await waitForFigure(tradeWidget(page), 'Pos(vol):0');
     await amountField(page).fill('1000000000001');
     await button(page, 'BUY').click();
-    await waitFor(
-      async () => (await helperText(page)) === 'Amount must be at most 1,000,000,000,000 USDT',
-      { message: 'No message for the amount' },
-    );
-    expect(coinListRequests(stack.sim)).toBe(before);
-    expect(await amountField(page).inputValue()).toBe('1000000000001');
+    expect(await amountField(page).inputValue()).toBe('');
+    await waitFor(async () => (await journalRows(page)).length === 1, {
+      message: 'The large buy was not booked',
+    });
+    expect(await helperText(page)).toBe('Enter the amount of USDT');
   });
 
-  test('offline, or with the service failing, a trade books nothing, says why and keeps the amount', async () => {
+  test('offline, or with the service failing, a trade books nothing, shows the error view and says why', async () => {
     const { stack, phone } = await start();
     const { page } = phone;
     const symbol = plainPricedCoin(stack);
     const trade = tradeWidget(page);
     await openTradeOf(page, symbol);
     await waitForFigure(trade, 'Pos(vol):0');
+    /** Leaves the trade screen with the system back action and opens it again. */
+    const reopen = async () => {
+      await page.goBack();
+      await coinWidget(page).waitFor();
+      await openTrade(page, symbol);
+      await waitForFigure(trade, 'Pos(vol):0', { timeout: FAILED_REQUEST_TIMEOUT });
+    };
 
     await phone.context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
     await amountField(page).fill('100');
     await button(page, 'BUY').click();
     await expectMessage(page, 'Nothing bought: you are offline', FAILED_REQUEST_TIMEOUT);
-    expect(await amountField(page).inputValue()).toBe('100');
-    // The layout stays, with the position untouched.
-    await waitForFigure(trade, 'Pos(vol):0');
-    expect(await trade.getByTestId('trade-journal').count()).toBe(0);
+    await page.getByTestId('error-data').waitFor();
+    expect(await trade.count()).toBe(0);
 
     await phone.context.setOffline(false);
     await page.waitForFunction(() => navigator.onLine);
+    await reopen();
+    expect(await trade.getByTestId('trade-journal').count()).toBe(0);
     stack.sim.setFaults({ status: 503, path: COINS_PATH });
+    await amountField(page).fill('100');
     await button(page, 'BUY').click();
     await expectMessage(
       page,
       'Nothing bought: the market service did not answer',
       FAILED_REQUEST_TIMEOUT,
     );
-    expect(await amountField(page).inputValue()).toBe('100');
-    await waitForFigure(trade, 'Pos(vol):0');
+    await page.getByTestId('error-data').waitFor();
 
-    // Once the service answers again, the same amount books.
+    // Once the service answers again, the layout comes back with the position untouched, and a
+    // buy books.
     stack.sim.setFaults([]);
+    await reopen();
+    await amountField(page).fill('100');
     await button(page, 'BUY').click();
     const p = stack.sim.coin(symbol)!.currentPrice;
     await waitForFigure(trade, `Pos(vol):${pc.priceFormat(100 / p).data}`, {
@@ -277,7 +315,7 @@ describe('trade outcomes', () => {
     expect((await journalRows(page)).map((r) => r[1])).toEqual(['BUY']);
   });
 
-  test('while a trade runs the buttons wait: a double tap books once and shows no message; Enter buys', async () => {
+  test('while a trade runs every button stays enabled; Enter books nothing; the buttons are 44 px touch targets', async () => {
     const { stack, phone } = await start();
     const { page } = phone;
     const symbol = plainPricedCoin(stack);
@@ -285,27 +323,31 @@ describe('trade outcomes', () => {
     const p = stack.sim.coin(symbol)!.currentPrice;
     await openTradeOf(page, symbol);
     await waitForFigure(trade, 'Pos(vol):0');
+    for (const name of ['BUY', 'SELL', 'CLEAR', 'CLOSE'] as const) {
+      const box = (await button(page, name).boundingBox())!;
+      expect(box.width, name).toBeGreaterThanOrEqual(44);
+      expect(box.height, name).toBeGreaterThanOrEqual(44);
+    }
 
     // The service answers the trade's request slowly, so the trade is still running.
     stack.sim.setFaults({ latencyMs: 2_000, count: 1, path: COINS_PATH });
     await amountField(page).fill('100');
-    await button(page, 'BUY').dblclick();
+    await button(page, 'BUY').click();
     for (const name of ['BUY', 'SELL', 'CLEAR', 'CLOSE'] as const) {
-      expect(await button(page, name).isDisabled(), name).toBe(true);
+      expect(await button(page, name).isDisabled(), name).toBe(false);
     }
-    expect(await helperText(page)).toBe('Enter the amount of USDT');
-    await waitFor(async () => !(await button(page, 'BUY').isDisabled()), {
-      message: 'The buttons stayed disabled',
-    });
-    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(100 / p).data}`);
-    expect((await journalRows(page)).map((r) => r[1])).toEqual(['BUY']);
-    expect(await helperText(page)).toBe('Enter the amount of USDT');
-
-    // Enter in the field buys.
+    expect(await amountField(page).inputValue()).toBe('');
+    // Enter (the keyboard's done key) books nothing and validates nothing.
     await amountField(page).fill('50');
     await amountField(page).press('Enter');
-    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(150 / p).data}`);
-    expect((await journalRows(page)).map((r) => r[1])).toEqual(['BUY', 'BUY']);
+    await waitForFigure(trade, `Pos(vol):${pc.priceFormat(100 / p).data}`);
+    expect((await journalRows(page)).map((r) => r[1])).toEqual(['BUY']);
+    expect(await amountField(page).inputValue()).toBe('50');
+    expect(await helperText(page)).toBe('Enter the amount of USDT');
+    // A comma typed on a keyboard whose decimal key is "," is the decimal point.
+    await amountField(page).fill('');
+    await amountField(page).pressSequentially('12,5');
+    expect(await amountField(page).inputValue()).toBe('12.5');
   });
 });
 
@@ -349,7 +391,7 @@ describe('top bar', () => {
 
 describe('accessibility', () => {
   test.each(['light', 'dark'] as const)(
-    'axe finds no serious or critical violation on the top bar, messages, dialog and journal (%s)',
+    'axe finds no serious or critical violation on the top bar, messages, Undo and journal (%s)',
     async (scheme) => {
       const { stack, phone } = await start({ colorScheme: scheme });
       const { page } = phone;
@@ -368,10 +410,8 @@ describe('accessibility', () => {
       await amountField(page).fill('25');
       await check('trade screen with a message, the preview and the journal');
       await button(page, 'CLEAR').click();
-      await page.getByRole('dialog').waitFor();
-      await check('the CLEAR dialog');
-      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('trade-snackbar').getByRole('button', { name: 'Undo' }).waitFor();
+      await check('the CLEAR message with its Undo');
       await page.getByTestId('page-trade').getByRole('button', { name: 'Back' }).click();
       await coinWidget(page).waitFor();
       await check('coin screen with its top bar');
