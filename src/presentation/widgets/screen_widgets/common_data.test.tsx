@@ -3,7 +3,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
 import { CoinsEntity } from '../../../domain/entities';
-import { argbToCss, PresentationConvertor } from '../../mappers/presentation_convertor';
+import {
+  argbToCss,
+  GOLD_COLOR,
+  NEUTRAL_COLOR,
+  ORANGE_COLOR,
+  PresentationConvertor,
+} from '../../mappers/presentation_convertor';
 import { AsyncValue } from '../../providers/async_value';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { InvestProgressWidget } from './common_data';
@@ -53,6 +59,25 @@ describe('InvestProgressWidget', () => {
       expect(getComputedStyle(f).fontSize).toBe('12px');
     }
     expect(calls).toEqual(['positions', 'realised', 'unrealised']);
+  });
+
+  it.each<[string, number, string, number]>([
+    ['an exact zero', 0, 'PnL($):0', NEUTRAL_COLOR],
+    ['a loss residue of a sale at the buying price', -1.8e-15, 'PnL($):0.0', GOLD_COLOR],
+    ['a gain residue', 2e-12, 'PnL($):0.0', ORANGE_COLOR],
+  ])('prints %s of the closed total as the formatter says', (_n, realised, text, color) => {
+    const { mathControl } = fakeMath({ positions: 0, realised, unrealised: 0 });
+    render(
+      <InvestProgressWidget
+        value={AsyncValue.data(new CoinsEntity([]))}
+        mathControl={mathControl}
+        presentationConvertor={new PresentationConvertor()}
+        logger={new RecordingLogger()}
+      />,
+    );
+    const figure = screen.getAllByTestId('invest-figure')[1]!;
+    expect(figure.textContent).toBe(text);
+    expect(figure.style.color).toBe(colour(argbToCss(color)));
   });
 
   it('shows the loading view while the list loads', () => {
