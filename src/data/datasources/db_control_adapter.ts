@@ -1,8 +1,14 @@
 import type { Logger } from '../../core/logger';
 import { parseDoubleText, parseIntegerText, storedDoubleText } from '../../core/number_text';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
-import { COIN_COLUMNS, type CoinColumn } from '../models/db_schema';
-import { type KlinesReader, MapCoin } from '../models/map_coin';
+import {
+  COIN_FIELDS,
+  fieldNames,
+  fieldNamesOfKind,
+  type CoinFieldKind,
+  type CoinFieldTable,
+} from '../../core/coin_record';
+import { CoinRowCodec, type KlinesReader, MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKlines } from '../models/map_klines';
 import { TRADES_TABLE } from '../models/db_migrations';
@@ -13,52 +19,55 @@ import type { DbControl, UpsertRow } from './db_control';
 /** A value answered by `getField`; the empty text stands for nothing. */
 export type FieldValue = string | boolean | number | MapKlines;
 
-/** A value `updateField` writes: a flag or a double. */
-export type FieldWriteValue = boolean | number;
+/**
+ * The column sets of the coin table that the store adapter works with, derived from a field
+ * table: the user columns (position figures and marks) with the text each holds before the user
+ * writes it, the columns a market update rewrites, and each column's kind.
+ */
+export class CoinColumnSets {
+  /** The columns only the user's own actions write; a market update never touches them. */
+  readonly userColumns: ReadonlySet<string>;
+  /** The text a user column holds before the user ever wrote it. */
+  readonly userDefaults: Readonly<Record<string, string>>;
+  /** The columns a market update rewrites in a stored row (the key `symbol` aside). */
+  readonly marketUpdate: readonly string[];
+  /** The same for a coin without candles: the stored candles stay. */
+  readonly marketUpdateKeepingCandles: readonly string[];
+  private readonly _kinds: ReadonlyMap<string, CoinFieldKind>;
+  private readonly _candles: readonly string[];
+
+  constructor(table: CoinFieldTable) {
+    const rows = new CoinRowCodec(table);
+    this.userColumns = new Set(fieldNames(table, 'position', 'mark'));
+    this.userDefaults = Object.fromEntries(
+      [...this.userColumns].map((column) => [column, rows.defaultText(column)]),
+    );
+    this.marketUpdate = fieldNames(table, 'market').filter((c) => c !== 'symbol');
+    this._candles = fieldNamesOfKind(table, 'candles');
+    this.marketUpdateKeepingCandles = this.marketUpdate.filter((c) => !this._candles.includes(c));
+    this._kinds = new Map(table.map((f) => [f.name, f.kind]));
+  }
+
+  /**
+   * The columns a market update of `row` rewrites: without candles (an empty candle text), the
+   * stored candles stay.
+   */
+  marketUpdateOf(row: Readonly<Record<string, string>>): readonly string[] {
+    return this._candles.some((c) => row[c] !== '')
+      ? this.marketUpdate
+      : this.marketUpdateKeepingCandles;
+  }
+
+  /** The kind of a column; undefined for a name that is not a column. */
+  kindOf(column: string): CoinFieldKind | undefined {
+    return this._kinds.get(column);
+  }
+}
+
+const COLUMNS = new CoinColumnSets(COIN_FIELDS);
 
 /** The columns only the user's own actions write; a market update never touches them. */
-export const userColumns: ReadonlySet<string> = new Set([
-  'isWatched',
-  'isSelected',
-  'isTrade',
-  'boughtVolume',
-  'boughtVolumeInUsdt',
-  'soldVolume',
-  'soldVolumeInUsdt',
-  'closedPnlUsdt',
-]);
-
-/** The values a user column has before the user ever wrote it. */
-const USER_COLUMN_DEFAULTS: Readonly<Record<string, string>> = {
-  boughtVolume: '0.0',
-  boughtVolumeInUsdt: '0.0',
-  soldVolume: '0.0',
-  soldVolumeInUsdt: '0.0',
-  closedPnlUsdt: '0.0',
-  isWatched: 'false',
-  isSelected: 'false',
-  isTrade: 'false',
-};
-
-/** The columns a market update rewrites in a stored row (the key `symbol` aside). */
-const MARKET_UPDATE_COLUMNS: readonly string[] = COIN_COLUMNS.filter(
-  (c) => c !== 'symbol' && !userColumns.has(c),
-);
-const MARKET_UPDATE_COLUMNS_KEEPING_CANDLES = MARKET_UPDATE_COLUMNS.filter((c) => c !== 'kLines');
-
-const FLAG_COLUMNS = new Set(['isWatched', 'isSelected', 'isTrade']);
-const TEXT_COLUMNS = new Set(['symbol', 'coinName', 'coinLogoURL']);
-const DOUBLE_COLUMNS = new Set([
-  'currentPrice',
-  'priceChange24hPcnt',
-  'volume24h',
-  'marketCapUSD',
-  'boughtVolume',
-  'boughtVolumeInUsdt',
-  'soldVolume',
-  'soldVolumeInUsdt',
-  'closedPnlUsdt',
-]);
+export const userColumns: ReadonlySet<string> = COLUMNS.userColumns;
 
 /**
  * The store adapter: speaks in row records and table names to the SQL data source. It holds the
@@ -180,11 +189,10 @@ export class DbControlAdapter {
     try {
       const rows = coins.coins.map((coin): UpsertRow => {
         const values: Record<string, string> = coin.toMap();
-        for (const column of userColumns) values[column] = USER_COLUMN_DEFAULTS[column] as string;
+        for (const column of userColumns) values[column] = COLUMNS.userDefaults[column] as string;
         return {
           values,
-          updateColumns:
-            values.kLines === '' ? MARKET_UPDATE_COLUMNS_KEEPING_CANDLES : MARKET_UPDATE_COLUMNS,
+          updateColumns: COLUMNS.marketUpdateOf(values),
         };
       });
       const answers = await this.dbControl.upsertMultipleData(table, rows);
@@ -215,12 +223,20 @@ export class DbControlAdapter {
       if (value === undefined || value === null) return '';
       const text = typeof value === 'string' ? value : String(value);
       if (text === '') return '';
-      if (column === 'kLines') return this._readStoredKlines(text, symbol);
-      if (FLAG_COLUMNS.has(column)) return text === 'true';
-      if (TEXT_COLUMNS.has(column)) return text;
-      if (DOUBLE_COLUMNS.has(column)) return parseDoubleText(text) ?? 0;
-      if (column === 'marketCapRank') return parseIntegerText(text) ?? 0;
-      return '';
+      switch (COLUMNS.kindOf(column)) {
+        case 'candles':
+          return this._readStoredKlines(text, symbol);
+        case 'flag':
+          return text === 'true';
+        case 'text':
+          return text;
+        case 'double':
+          return parseDoubleText(text) ?? 0;
+        case 'int':
+          return parseIntegerText(text) ?? 0;
+        default:
+          return '';
+      }
     } catch (error) {
       this._logger.error('DbControlAdapter.getField failed', error);
       throw error;
@@ -319,11 +335,9 @@ export class DbControlAdapter {
  * out too, so that the stored candles stay.
  */
 function marketRow(coin: MapCoin): Record<string, string> {
-  const full = coin.toMap();
-  const map: Record<string, string> = { symbol: full.symbol };
-  const columns =
-    full.kLines === '' ? MARKET_UPDATE_COLUMNS_KEEPING_CANDLES : MARKET_UPDATE_COLUMNS;
-  for (const column of columns) map[column] = full[column as CoinColumn];
+  const full: Record<string, string> = coin.toMap();
+  const map: Record<string, string> = { symbol: full.symbol as string };
+  for (const column of COLUMNS.marketUpdateOf(full)) map[column] = full[column] as string;
   return map;
 }
 

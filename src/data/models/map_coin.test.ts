@@ -12,7 +12,7 @@ const klines = new MapKlines(
   365,
 );
 
-const marketCoin = new MapCoin({
+const marketFields = {
   symbol: 'BTC',
   coinName: 'Bitcoin',
   currentPrice: 0.1 + 0.2,
@@ -22,7 +22,8 @@ const marketCoin = new MapCoin({
   marketCapUSD: 1e21,
   marketCapRank: 1,
   kLines: klines,
-});
+};
+const marketCoin = new MapCoin(marketFields);
 
 describe('DbSchema', () => {
   it('describes the coin table with its seventeen columns in order', () => {
@@ -60,7 +61,7 @@ describe('MapCoin row map', () => {
     expect(back.volume24h).toBe(1e-7);
     expect(back.marketCapUSD).toBe(1e21);
     expect(back.kLines.equals(klines)).toBe(true);
-    expect(back.equals(new MapCoin({ ...marketCoin, ...userDefaults }))).toBe(true);
+    expect(back.equals(new MapCoin({ ...marketFields, ...userDefaults }))).toBe(true);
   });
 
   it.each([

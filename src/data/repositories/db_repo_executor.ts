@@ -1,3 +1,4 @@
+import { COIN_FIELDS, fieldNames, type CoinFieldGroup } from '../../core/coin_record';
 import type { Logger } from '../../core/logger';
 import {
   CoinEntity,
@@ -11,21 +12,20 @@ import { DbRepository, type TradeFieldWrite } from '../../domain/repositories/db
 import type { DbControlAdapter } from '../datasources/db_control_adapter';
 import type { DataConvertor } from '../mappers/data_convertor';
 
+/** Each member of `members` whose name is a field of `group`, with that field's column. */
+function columnsByName<M extends { readonly name: string }>(
+  members: readonly M[],
+  group: CoinFieldGroup,
+): ReadonlyMap<M, string> {
+  const columns = new Set(fieldNames(COIN_FIELDS, group));
+  return new Map(members.filter((m) => columns.has(m.name)).map((m) => [m, m.name]));
+}
+
 /** The flag column each mark writes; `allCoins` is a list filter, not a mark. */
-const STATE_COLUMNS = new Map<CoinState, string>([
-  [CoinState.isWatched, 'isWatched'],
-  [CoinState.isSelected, 'isSelected'],
-  [CoinState.isTrade, 'isTrade'],
-]);
+const STATE_COLUMNS = columnsByName(CoinState.values, 'mark');
 
 /** The position column each figure writes; the trade operations name no column. */
-const TRADE_COLUMNS = new Map<TradeState, string>([
-  [TradeState.boughtVolume, 'boughtVolume'],
-  [TradeState.boughtVolumeInUsdt, 'boughtVolumeInUsdt'],
-  [TradeState.soldVolume, 'soldVolume'],
-  [TradeState.soldVolumeInUsdt, 'soldVolumeInUsdt'],
-  [TradeState.closedPnlUsdt, 'closedPnlUsdt'],
-]);
+const TRADE_COLUMNS = columnsByName(TradeState.values, 'position');
 
 /** The local store as the domain sees it: entities in, entities out. */
 export class DbRepoExecutor extends DbRepository {
