@@ -10,6 +10,7 @@ import {
 } from '../../domain/entities';
 import { DbRepository, type TradeFieldWrite } from '../../domain/repositories/db_repository';
 import type { DbControlAdapter } from '../datasources/db_control_adapter';
+import { isStoreLost } from '../datasources/store_failures';
 import type { DataConvertor } from '../mappers/data_convertor';
 
 /** Each member of `members` whose name is a field of `group`, with that field's column. */
@@ -227,6 +228,10 @@ export class DbRepoExecutor extends DbRepository {
       this._logger.error('DbRepoExecutor.setSetting failed', error);
       throw error;
     }
+  }
+
+  isStoreLost(error: unknown): boolean {
+    return isStoreLost(error);
   }
 
   private _table(workSpace: WorkSpace): string {

@@ -13,8 +13,6 @@ import type { DbRepository, TradeFieldWrite } from '../repositories/db_repositor
 
 const WORK_SPACE = WorkSpace.allCoins;
 
-/** The name of the failure the store raises when its engine stopped under a call. */
-const STORE_LOST_ERROR = 'SqliteWorkerError';
 /** A finite number greater than 0: the only amount or price a trade is booked with. */
 function isPositiveNumber(x: number): boolean {
   return Number.isFinite(x) && x > 0;
@@ -104,9 +102,7 @@ export class TradeControl {
     const fromService =
       typeof error !== 'object' || error === null || this._serviceFailures.has(error);
     if (!fromService) {
-      return error instanceof Error && error.name === STORE_LOST_ERROR
-        ? 'storeLost'
-        : 'storeFailed';
+      return this._dbRepository.isStoreLost(error) ? 'storeLost' : 'storeFailed';
     }
     return this._connectionRepository.isConnected() ? 'serviceFailed' : 'offline';
   }
