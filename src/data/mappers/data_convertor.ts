@@ -123,18 +123,6 @@ export class DataConvertor {
   }
 
   fromTradeEntityToMapTrade(trade: TradeEntity): MapTrade {
-    return new MapTrade(
-      trade.time,
-      trade.symbol,
-      trade.kind,
-      trade.amountUsdt,
-      trade.price,
-      trade.volume,
-      trade.boughtVolume,
-      trade.boughtVolumeInUsdt,
-      trade.soldVolume,
-      trade.soldVolumeInUsdt,
-      trade.closedPnlUsdt,
-    );
+    return new MapTrade(trade);
   }
 }

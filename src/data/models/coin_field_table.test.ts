@@ -13,6 +13,7 @@ import { CoinColumnSets } from '../datasources/db_control_adapter';
 import { DataConvertor } from '../mappers/data_convertor';
 import { CoinEntity, KlinesEntity } from '../../domain/entities';
 import { ALL_COINS_TABLE, coinTables } from './db_schema';
+import { TRADE_COLUMNS } from './db_migrations';
 import { jsonCoinValues, JsonCoin } from './json_coins';
 import { CoinRowCodec, MapCoin } from './map_coin';
 import { MapKlines } from './map_klines';
@@ -129,6 +130,11 @@ describe('the coin record families', () => {
       expect(record.props).toHaveLength(17);
       for (const name of names) expect(name in record).toBe(true);
     }
+  });
+
+  it('have every position figure in the journal, which books it with each trade', () => {
+    const positions = fieldNames(COIN_FIELDS, 'position');
+    expect(TRADE_COLUMNS.filter((c) => positions.includes(c))).toEqual(positions);
   });
 
   it('copy between families field by field, absent figures and marks staying absent', () => {
