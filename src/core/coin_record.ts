@@ -75,12 +75,6 @@ export type CoinRecordFields<K> = RecordFieldsOf<typeof COIN_FIELDS, K>;
 /** The name of a coin field, which is also its column. */
 export type CoinFieldName = (typeof COIN_FIELDS)[number]['name'];
 
-/** The names of the group of `T`, in table order. */
-export type FieldNamesOf<T extends CoinFieldTable, G extends CoinFieldGroup> = Extract<
-  T[number],
-  { readonly group: G }
->['name'];
-
 /** The names of a table's fields, in order; only those of `groups` when any are given. */
 export function fieldNames(table: CoinFieldTable, ...groups: CoinFieldGroup[]): string[] {
   return table.filter((f) => groups.length === 0 || groups.includes(f.group)).map((f) => f.name);
@@ -89,11 +83,6 @@ export function fieldNames(table: CoinFieldTable, ...groups: CoinFieldGroup[]): 
 /** The names of a table's fields of one kind, in order. */
 export function fieldNamesOfKind(table: CoinFieldTable, kind: CoinFieldKind): string[] {
   return table.filter((f) => f.kind === kind).map((f) => f.name);
-}
-
-/** The field of that name, or undefined. */
-export function fieldNamed(table: CoinFieldTable, name: string): CoinField | undefined {
-  return table.find((f) => f.name === name);
 }
 
 /** The place of the candles in a record's property list (-1 when the table has none). */
@@ -109,13 +98,8 @@ declare const fieldValuesBrand: unique symbol;
  */
 export type FieldValues = readonly unknown[] & { readonly [fieldValuesBrand]: true };
 
-/** Takes a list, in table order, as the values of a record. */
-export function asFieldValues(values: readonly unknown[]): FieldValues {
-  return values as FieldValues;
-}
-
 /** The values of any record or fields object, in table order; absent fields stay absent. */
-export function valuesOf(table: CoinFieldTable, fields: object): FieldValues {
+function valuesOf(table: CoinFieldTable, fields: object): FieldValues {
   const source = fields as Record<string, unknown>;
   const values = new Array<unknown>(table.length);
   for (let i = 0; i < table.length; i++) values[i] = source[table[i]!.name];
@@ -123,13 +107,13 @@ export function valuesOf(table: CoinFieldTable, fields: object): FieldValues {
 }
 
 /** `values` with the candles replaced by `convert` of them. */
-export function withCandles<K>(
+export function withCandles<From, To>(
   values: readonly unknown[],
   at: number,
-  convert: (candles: never) => K,
+  convert: (candles: From) => To,
 ): FieldValues {
   const copy = values.slice();
-  if (at >= 0) copy[at] = convert(copy[at] as never);
+  if (at >= 0) copy[at] = convert(copy[at] as From);
   return copy as unknown as FieldValues;
 }
 
@@ -153,12 +137,12 @@ export function emptyValues(table: CoinFieldTable, emptyCandles: unknown): Field
 }
 
 /** What every coin record is, whatever its family: its values in table order are its props. */
-export interface CoinRecord extends Omit<Equatable, 'props'> {
+interface CoinRecord extends Omit<Equatable, 'props'> {
   readonly props: readonly unknown[];
 }
 
 /** A record class of one family, as `coinRecordClass` makes it. */
-export type CoinRecordClass<F> = abstract new (
+type CoinRecordClass<F> = abstract new (
   source: Readonly<F> | FieldValues,
 ) => CoinRecord & Readonly<F>;
 
