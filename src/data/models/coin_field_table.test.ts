@@ -9,7 +9,7 @@ import {
 } from '../../core/coin_record';
 import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { coinFields, makeCoin, makeMapCoin } from '../../../test/support/coin_builder';
-import { CoinColumnSets } from '../datasources/db_control_adapter';
+import { CoinColumnSets } from './coin_columns';
 import { DataConvertor } from '../mappers/data_convertor';
 import { CoinEntity, KlinesEntity } from '../../domain/entities';
 import { ALL_COINS_TABLE, coinTables } from './db_schema';
