@@ -22,7 +22,7 @@ const KLINES_AT = candlesIndex(COIN_FIELDS);
 
 /**
  * The one converter between the record families: row records and entities, service records
- * and row records, and the workspace to its table. Stateless; every conversion is pure.
+ * and row records, and the workspace to its table. It holds no state; every conversion is pure.
  * Absent position figures and flags stay absent in both directions.
  */
 export class DataConvertor {

@@ -16,7 +16,8 @@ export type JsonCoinFields = Omit<CoinRecordFields<JsonKlines>, 'kLines'> & { kL
 
 /**
  * The values of one service coin object over a field table: its market fields by their kind
- * (texts strict, numbers lenient); the candles, position figures and marks stay absent.
+ * (texts strict, numbers and integers lenient, a flag true only for a JSON true); the candles,
+ * position figures and marks stay absent.
  */
 export function jsonCoinValues(table: CoinFieldTable, object: JsonObject): FieldValues {
   // Every place is set, the absent fields too: a list with holes reads slower.
