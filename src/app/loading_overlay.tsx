@@ -1,12 +1,4 @@
-import {
-  createContext,
-  lazy,
-  Suspense,
-  useContext,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 
 /** Shows and hides the page's loading overlay. */
 export interface LoadingOverlay {
@@ -19,11 +11,6 @@ const LoadingOverlayContext = createContext<LoadingOverlay>(noOverlay);
 
 // No screen shows the overlay at start, so its backdrop and spinner load with its first showing.
 const LoadingBackdrop = lazy(() => import('./loading_backdrop'));
-
-/** The overlay of the page that the caller is in. */
-export function useLoadingOverlay(): LoadingOverlay {
-  return useContext(LoadingOverlayContext);
-}
 
 /** Wraps a page: its children, and over them a backdrop with a spinner while shown. */
 export function LoadingOverlayHost({ children }: { children: ReactNode }) {

@@ -43,7 +43,7 @@ import { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator'
 import { createLogger, type Logger } from './logger';
 import { loadSettings, type Settings } from './settings';
 
-export { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator';
+export { HttpClientToken, locator, LoggerToken } from './locator';
 export { DB_OWNER_WAITING_NOTICE } from '../platform/db_owner';
 
 /** The database file name. */

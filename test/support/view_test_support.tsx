@@ -1,24 +1,9 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
-import { CoinEntity, KlinesEntity, type CoinFields } from '../../src/domain/entities';
 import { BackActionHost } from '../../src/presentation/widgets/screen_widgets/use_back_action';
 
-/** A coin with plain market figures; `fields` overrides any of them. */
-export function makeCoin(fields: Partial<CoinFields> = {}): CoinEntity {
-  return new CoinEntity({
-    symbol: 'BTC',
-    coinName: 'Bitcoin',
-    currentPrice: 42.5,
-    priceChange24hPcnt: 3.456,
-    volume24h: 1_500_000,
-    coinLogoURL: '',
-    marketCapUSD: 2_500_000_000,
-    marketCapRank: 1,
-    kLines: KlinesEntity.empty,
-    ...fields,
-  });
-}
+export { makeCoin } from './coin_builder';
 
 /** Shows where the router is and the symbol it was given. */
 function RouteProbe({ name }: { name: string }) {

@@ -1,7 +1,8 @@
 import type { Logger } from '../../core/logger';
 import { parseDoubleText, parseIntegerText, storedDoubleText } from '../../core/number_text';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
-import { COIN_COLUMNS, type CoinColumn } from '../models/db_schema';
+import { COIN_FIELDS } from '../../core/coin_record';
+import { CoinColumnSets } from '../models/coin_columns';
 import { type KlinesReader, MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKlines } from '../models/map_klines';
@@ -13,52 +14,10 @@ import type { DbControl, UpsertRow } from './db_control';
 /** A value answered by `getField`; the empty text stands for nothing. */
 export type FieldValue = string | boolean | number | MapKlines;
 
-/** A value `updateField` writes: a flag or a double. */
-export type FieldWriteValue = boolean | number;
+const COLUMNS = new CoinColumnSets(COIN_FIELDS);
 
 /** The columns only the user's own actions write; a market update never touches them. */
-export const userColumns: ReadonlySet<string> = new Set([
-  'isWatched',
-  'isSelected',
-  'isTrade',
-  'boughtVolume',
-  'boughtVolumeInUsdt',
-  'soldVolume',
-  'soldVolumeInUsdt',
-  'closedPnlUsdt',
-]);
-
-/** The values a user column has before the user ever wrote it. */
-const USER_COLUMN_DEFAULTS: Readonly<Record<string, string>> = {
-  boughtVolume: '0.0',
-  boughtVolumeInUsdt: '0.0',
-  soldVolume: '0.0',
-  soldVolumeInUsdt: '0.0',
-  closedPnlUsdt: '0.0',
-  isWatched: 'false',
-  isSelected: 'false',
-  isTrade: 'false',
-};
-
-/** The columns a market update rewrites in a stored row (the key `symbol` aside). */
-const MARKET_UPDATE_COLUMNS: readonly string[] = COIN_COLUMNS.filter(
-  (c) => c !== 'symbol' && !userColumns.has(c),
-);
-const MARKET_UPDATE_COLUMNS_KEEPING_CANDLES = MARKET_UPDATE_COLUMNS.filter((c) => c !== 'kLines');
-
-const FLAG_COLUMNS = new Set(['isWatched', 'isSelected', 'isTrade']);
-const TEXT_COLUMNS = new Set(['symbol', 'coinName', 'coinLogoURL']);
-const DOUBLE_COLUMNS = new Set([
-  'currentPrice',
-  'priceChange24hPcnt',
-  'volume24h',
-  'marketCapUSD',
-  'boughtVolume',
-  'boughtVolumeInUsdt',
-  'soldVolume',
-  'soldVolumeInUsdt',
-  'closedPnlUsdt',
-]);
+export const userColumns: ReadonlySet<string> = COLUMNS.userColumns;
 
 /**
  * The store adapter: speaks in row records and table names to the SQL data source. It holds the
@@ -180,11 +139,10 @@ export class DbControlAdapter {
     try {
       const rows = coins.coins.map((coin): UpsertRow => {
         const values: Record<string, string> = coin.toMap();
-        for (const column of userColumns) values[column] = USER_COLUMN_DEFAULTS[column] as string;
+        for (const column of userColumns) values[column] = COLUMNS.userDefaults[column] as string;
         return {
           values,
-          updateColumns:
-            values.kLines === '' ? MARKET_UPDATE_COLUMNS_KEEPING_CANDLES : MARKET_UPDATE_COLUMNS,
+          updateColumns: COLUMNS.marketUpdateOf(values),
         };
       });
       const answers = await this.dbControl.upsertMultipleData(table, rows);
@@ -215,12 +173,20 @@ export class DbControlAdapter {
       if (value === undefined || value === null) return '';
       const text = typeof value === 'string' ? value : String(value);
       if (text === '') return '';
-      if (column === 'kLines') return this._readStoredKlines(text, symbol);
-      if (FLAG_COLUMNS.has(column)) return text === 'true';
-      if (TEXT_COLUMNS.has(column)) return text;
-      if (DOUBLE_COLUMNS.has(column)) return parseDoubleText(text) ?? 0;
-      if (column === 'marketCapRank') return parseIntegerText(text) ?? 0;
-      return '';
+      switch (COLUMNS.kindOf(column)) {
+        case 'candles':
+          return this._readStoredKlines(text, symbol);
+        case 'flag':
+          return text === 'true';
+        case 'text':
+          return text;
+        case 'double':
+          return parseDoubleText(text) ?? 0;
+        case 'int':
+          return parseIntegerText(text) ?? 0;
+        default:
+          return '';
+      }
     } catch (error) {
       this._logger.error('DbControlAdapter.getField failed', error);
       throw error;
@@ -319,11 +285,9 @@ export class DbControlAdapter {
  * out too, so that the stored candles stay.
  */
 function marketRow(coin: MapCoin): Record<string, string> {
-  const full = coin.toMap();
-  const map: Record<string, string> = { symbol: full.symbol };
-  const columns =
-    full.kLines === '' ? MARKET_UPDATE_COLUMNS_KEEPING_CANDLES : MARKET_UPDATE_COLUMNS;
-  for (const column of columns) map[column] = full[column as CoinColumn];
+  const full: Record<string, string> = coin.toMap();
+  const map: Record<string, string> = { symbol: full.symbol as string };
+  for (const column of COLUMNS.marketUpdateOf(full)) map[column] = full[column] as string;
   return map;
 }
 

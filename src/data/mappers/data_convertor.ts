@@ -1,3 +1,4 @@
+import { candlesIndex, COIN_FIELDS, withCandles } from '../../core/coin_record';
 import {
   CoinEntity,
   CoinsEntity,
@@ -16,12 +17,20 @@ import { MapKline } from '../models/map_kline';
 import { MapKlines } from '../models/map_klines';
 import { MapTrade } from '../models/map_trade';
 
+/** Where the candles are in every coin record's property list. */
+const KLINES_AT = candlesIndex(COIN_FIELDS);
+
 /**
  * The one converter between the record families: row records and entities, service records
- * and row records, and the workspace to its table. Stateless; every conversion is pure.
+ * and row records, and the workspace to its table. It holds no state; every conversion is pure.
  * Absent position figures and flags stay absent in both directions.
  */
 export class DataConvertor {
+  private readonly _toKlinesEntity = (k: MapKlines) => this.fromMapKlinesToKlinesEntity(k);
+  private readonly _toMapKlines = (k: KlinesEntity) => this.fromKlinesEntityToMapKlines(k);
+  private readonly _fromJsonKlines = (k: JsonKlines | undefined) =>
+    this.fromJsonKlinesToMapKlines(k ?? JsonKlines.empty);
+
   /** The table of a workspace: the coin table for every workspace. */
   fromWorkSpaceToTableName(_workSpace: WorkSpace): string {
     return DbSchema.tables.tableNames[0] ?? '';
@@ -32,25 +41,7 @@ export class DataConvertor {
   }
 
   fromMapCoinToCoinEntity(mapCoin: MapCoin): CoinEntity {
-    return new CoinEntity({
-      symbol: mapCoin.symbol,
-      coinName: mapCoin.coinName,
-      currentPrice: mapCoin.currentPrice,
-      priceChange24hPcnt: mapCoin.priceChange24hPcnt,
-      volume24h: mapCoin.volume24h,
-      coinLogoURL: mapCoin.coinLogoURL,
-      marketCapUSD: mapCoin.marketCapUSD,
-      marketCapRank: mapCoin.marketCapRank,
-      kLines: this.fromMapKlinesToKlinesEntity(mapCoin.kLines),
-      boughtVolume: mapCoin.boughtVolume,
-      boughtVolumeInUsdt: mapCoin.boughtVolumeInUsdt,
-      soldVolume: mapCoin.soldVolume,
-      soldVolumeInUsdt: mapCoin.soldVolumeInUsdt,
-      closedPnlUsdt: mapCoin.closedPnlUsdt,
-      isWatched: mapCoin.isWatched,
-      isSelected: mapCoin.isSelected,
-      isTrade: mapCoin.isTrade,
-    });
+    return new CoinEntity(withCandles(mapCoin.props, KLINES_AT, this._toKlinesEntity));
   }
 
   fromMapKlinesToKlinesEntity(mapKlines: MapKlines): KlinesEntity {
@@ -70,25 +61,7 @@ export class DataConvertor {
   }
 
   fromCoinEntityToMapCoin(coin: CoinEntity): MapCoin {
-    return new MapCoin({
-      symbol: coin.symbol,
-      coinName: coin.coinName,
-      currentPrice: coin.currentPrice,
-      priceChange24hPcnt: coin.priceChange24hPcnt,
-      volume24h: coin.volume24h,
-      coinLogoURL: coin.coinLogoURL,
-      marketCapUSD: coin.marketCapUSD,
-      marketCapRank: coin.marketCapRank,
-      kLines: this.fromKlinesEntityToMapKlines(coin.kLines),
-      boughtVolume: coin.boughtVolume,
-      boughtVolumeInUsdt: coin.boughtVolumeInUsdt,
-      soldVolume: coin.soldVolume,
-      soldVolumeInUsdt: coin.soldVolumeInUsdt,
-      closedPnlUsdt: coin.closedPnlUsdt,
-      isWatched: coin.isWatched,
-      isSelected: coin.isSelected,
-      isTrade: coin.isTrade,
-    });
+    return new MapCoin(withCandles(coin.props, KLINES_AT, this._toMapKlines));
   }
 
   fromKlinesEntityToMapKlines(klines: KlinesEntity): MapKlines {
@@ -104,33 +77,15 @@ export class DataConvertor {
   }
 
   /**
-   * Service records to row records, field by field and order kept. A coin from the service has
-   * no candles, so its row carries the empty candle set; position figures and marks stay absent.
+   * Service records to row records, field by field (the field table's copy of the property
+   * list) and order kept. A coin from the service has no candles, so its row carries the empty
+   * candle set; position figures and marks stay absent.
    */
   fromJsonCoinsToMapCoins(jsonCoins: JsonCoins): MapCoins {
     if (jsonCoins.coins.length === 0) return MapCoins.empty;
     return new MapCoins(
       jsonCoins.coins.map(
-        (coin) =>
-          new MapCoin({
-            symbol: coin.symbol,
-            coinName: coin.coinName,
-            currentPrice: coin.currentPrice,
-            priceChange24hPcnt: coin.priceChange24hPcnt,
-            volume24h: coin.volume24h,
-            coinLogoURL: coin.coinLogoURL,
-            marketCapUSD: coin.marketCapUSD,
-            marketCapRank: coin.marketCapRank,
-            kLines: this.fromJsonKlinesToMapKlines(coin.kLines ?? JsonKlines.empty),
-            boughtVolume: coin.boughtVolume,
-            boughtVolumeInUsdt: coin.boughtVolumeInUsdt,
-            soldVolume: coin.soldVolume,
-            soldVolumeInUsdt: coin.soldVolumeInUsdt,
-            closedPnlUsdt: coin.closedPnlUsdt,
-            isWatched: coin.isWatched,
-            isSelected: coin.isSelected,
-            isTrade: coin.isTrade,
-          }),
+        (coin) => new MapCoin(withCandles(coin.props, KLINES_AT, this._fromJsonKlines)),
       ),
     );
   }
@@ -168,18 +123,6 @@ export class DataConvertor {
   }
 
   fromTradeEntityToMapTrade(trade: TradeEntity): MapTrade {
-    return new MapTrade(
-      trade.time,
-      trade.symbol,
-      trade.kind,
-      trade.amountUsdt,
-      trade.price,
-      trade.volume,
-      trade.boughtVolume,
-      trade.boughtVolumeInUsdt,
-      trade.soldVolume,
-      trade.soldVolumeInUsdt,
-      trade.closedPnlUsdt,
-    );
+    return new MapTrade(trade);
   }
 }

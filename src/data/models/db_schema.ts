@@ -1,30 +1,23 @@
+import {
+  COIN_FIELDS,
+  fieldNames,
+  type CoinFieldName,
+  type CoinFieldTable,
+} from '../../core/coin_record';
 import { Tables } from './tables';
 
 /** The name of the coin table. */
 export const ALL_COINS_TABLE = 'all_coins';
 
-/** The columns of the coin table, in schema order. */
-export const COIN_COLUMNS = [
-  'symbol',
-  'coinName',
-  'currentPrice',
-  'priceChange24hPcnt',
-  'volume24h',
-  'coinLogoURL',
-  'marketCapUSD',
-  'marketCapRank',
-  'kLines',
-  'boughtVolume',
-  'boughtVolumeInUsdt',
-  'soldVolume',
-  'soldVolumeInUsdt',
-  'closedPnlUsdt',
-  'isWatched',
-  'isSelected',
-  'isTrade',
-] as const;
+/** The columns of the coin table, in schema order: the fields of the coin field table. */
+export const COIN_COLUMNS: readonly CoinColumn[] = COIN_FIELDS.map((f) => f.name);
 
-export type CoinColumn = (typeof COIN_COLUMNS)[number];
+export type CoinColumn = CoinFieldName;
+
+/** The coin table of a field table: one column per field, in table order. */
+export function coinTables(table: CoinFieldTable): Tables {
+  return new Tables([ALL_COINS_TABLE], fieldNames(table));
+}
 
 let schemaTables: Tables | undefined;
 
@@ -32,7 +25,7 @@ let schemaTables: Tables | undefined;
 export class DbSchema {
   /** The one schema description: the coin table and its seventeen columns (made on first use). */
   static get tables(): Tables {
-    schemaTables ??= new Tables([ALL_COINS_TABLE], COIN_COLUMNS);
+    schemaTables ??= coinTables(COIN_FIELDS);
     return schemaTables;
   }
 

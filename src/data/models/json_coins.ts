@@ -1,4 +1,11 @@
-import type { CoinRecordFields } from '../../core/coin_record';
+import {
+  COIN_FIELDS,
+  coinRecordClass,
+  emptyValues,
+  type CoinFieldTable,
+  type CoinRecordFields,
+  type FieldValues,
+} from '../../core/coin_record';
 import { Equatable } from '../../core/equatable';
 import { JsonKlines } from './json_klines';
 import { isJsonObject, ownMember, readInteger, readNumber, readText } from './json_values';
@@ -8,91 +15,33 @@ import type { JsonObject } from './json_values';
 export type JsonCoinFields = Omit<CoinRecordFields<JsonKlines>, 'kLines'> & { kLines?: JsonKlines };
 
 /**
- * One coin as the market service sends it. A coin read from the service holds only its eight
- * market fields; its candles, position fields and marks stay absent.
+ * The values of one service coin object over a field table: its market fields by their kind
+ * (texts strict, numbers and integers lenient, a flag true only for a JSON true); the candles,
+ * position figures and marks stay absent.
  */
-export class JsonCoin extends Equatable implements Readonly<JsonCoinFields> {
-  readonly symbol: string;
-  readonly coinName: string;
-  readonly currentPrice: number;
-  readonly priceChange24hPcnt: number;
-  readonly volume24h: number;
-  readonly coinLogoURL: string;
-  readonly marketCapUSD: number;
-  readonly marketCapRank: number;
-  readonly kLines?: JsonKlines;
-  readonly boughtVolume?: number;
-  readonly boughtVolumeInUsdt?: number;
-  readonly soldVolume?: number;
-  readonly soldVolumeInUsdt?: number;
-  readonly closedPnlUsdt?: number;
-  readonly isWatched?: boolean;
-  readonly isSelected?: boolean;
-  readonly isTrade?: boolean;
-
-  constructor(fields: JsonCoinFields) {
-    super();
-    this.symbol = fields.symbol;
-    this.coinName = fields.coinName;
-    this.currentPrice = fields.currentPrice;
-    this.priceChange24hPcnt = fields.priceChange24hPcnt;
-    this.volume24h = fields.volume24h;
-    this.coinLogoURL = fields.coinLogoURL;
-    this.marketCapUSD = fields.marketCapUSD;
-    this.marketCapRank = fields.marketCapRank;
-    this.kLines = fields.kLines;
-    this.boughtVolume = fields.boughtVolume;
-    this.boughtVolumeInUsdt = fields.boughtVolumeInUsdt;
-    this.soldVolume = fields.soldVolume;
-    this.soldVolumeInUsdt = fields.soldVolumeInUsdt;
-    this.closedPnlUsdt = fields.closedPnlUsdt;
-    this.isWatched = fields.isWatched;
-    this.isSelected = fields.isSelected;
-    this.isTrade = fields.isTrade;
+export function jsonCoinValues(table: CoinFieldTable, object: JsonObject): FieldValues {
+  // Every place is set, the absent fields too: a list with holes reads slower.
+  const values = new Array<unknown>(table.length);
+  for (let i = 0; i < table.length; i++) {
+    const { name, kind, group } = table[i]!;
+    const member = group === 'market' ? ownMember(object, name) : undefined;
+    if (group !== 'market' || kind === 'candles') values[i] = undefined;
+    else if (kind === 'text') values[i] = readText(member, name);
+    else if (kind === 'double') values[i] = readNumber(member);
+    else if (kind === 'int') values[i] = readInteger(member);
+    else values[i] = member === true;
   }
+  return values as unknown as FieldValues;
+}
 
-  get props(): readonly unknown[] {
-    return [
-      this.symbol,
-      this.coinName,
-      this.currentPrice,
-      this.priceChange24hPcnt,
-      this.volume24h,
-      this.coinLogoURL,
-      this.marketCapUSD,
-      this.marketCapRank,
-      this.kLines,
-      this.boughtVolume,
-      this.boughtVolumeInUsdt,
-      this.soldVolume,
-      this.soldVolumeInUsdt,
-      this.closedPnlUsdt,
-      this.isWatched,
-      this.isSelected,
-      this.isTrade,
-    ];
-  }
-
+/**
+ * One coin as the market service sends it. A coin read from the service holds only its eight
+ * market fields; its candles, position fields and marks stay absent. Its fields and property
+ * list are those of the coin field table.
+ */
+export class JsonCoin extends coinRecordClass<JsonCoinFields>(COIN_FIELDS) {
   /** No coin: empty texts, zeros, the empty candle set, false marks. */
-  static readonly empty = new JsonCoin({
-    symbol: '',
-    coinName: '',
-    currentPrice: 0,
-    priceChange24hPcnt: 0,
-    volume24h: 0,
-    coinLogoURL: '',
-    marketCapUSD: 0,
-    marketCapRank: 0,
-    kLines: JsonKlines.empty,
-    boughtVolume: 0,
-    boughtVolumeInUsdt: 0,
-    soldVolume: 0,
-    soldVolumeInUsdt: 0,
-    closedPnlUsdt: 0,
-    isWatched: false,
-    isSelected: false,
-    isTrade: false,
-  });
+  static readonly empty = new JsonCoin(emptyValues(COIN_FIELDS, JsonKlines.empty));
 
   /**
    * Reads one coin object that already carries its "symbol" member. Numbers are lenient, texts
@@ -100,16 +49,7 @@ export class JsonCoin extends Equatable implements Readonly<JsonCoinFields> {
    */
   static fromJson(object: JsonObject): JsonCoin {
     if (Object.keys(object).length === 0) return JsonCoin.empty;
-    return new JsonCoin({
-      symbol: readText(ownMember(object, 'symbol'), 'symbol'),
-      coinName: readText(ownMember(object, 'coinName'), 'coinName'),
-      currentPrice: readNumber(ownMember(object, 'currentPrice')),
-      priceChange24hPcnt: readNumber(ownMember(object, 'priceChange24hPcnt')),
-      volume24h: readNumber(ownMember(object, 'volume24h')),
-      coinLogoURL: readText(ownMember(object, 'coinLogoURL'), 'coinLogoURL'),
-      marketCapUSD: readNumber(ownMember(object, 'marketCapUSD')),
-      marketCapRank: readInteger(ownMember(object, 'marketCapRank')),
-    });
+    return new JsonCoin(jsonCoinValues(COIN_FIELDS, object));
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { coinFields } from '../../../test/support/coin_builder';
 import { COIN_COLUMNS, DbSchema } from './db_schema';
 import { MapCoin } from './map_coin';
 import { MapCoins } from './map_coins';
@@ -12,23 +13,41 @@ const klines = new MapKlines(
   365,
 );
 
-const marketCoin = new MapCoin({
-  symbol: 'BTC',
-  coinName: 'Bitcoin',
+const marketFields = coinFields(klines, {
   currentPrice: 0.1 + 0.2,
   priceChange24hPcnt: -0,
   volume24h: 1e-7,
   coinLogoURL: 'https://example.test/btc.svg',
   marketCapUSD: 1e21,
-  marketCapRank: 1,
-  kLines: klines,
 });
+const marketCoin = new MapCoin(marketFields);
+
+/** The seventeen columns of the coin table, in order, as the store's file format has them. */
+const SEVENTEEN_COLUMNS = [
+  'symbol',
+  'coinName',
+  'currentPrice',
+  'priceChange24hPcnt',
+  'volume24h',
+  'coinLogoURL',
+  'marketCapUSD',
+  'marketCapRank',
+  'kLines',
+  'boughtVolume',
+  'boughtVolumeInUsdt',
+  'soldVolume',
+  'soldVolumeInUsdt',
+  'closedPnlUsdt',
+  'isWatched',
+  'isSelected',
+  'isTrade',
+];
 
 describe('DbSchema', () => {
   it('describes the coin table with its seventeen columns in order', () => {
     expect(DbSchema.tables.tableNames).toEqual(['all_coins']);
-    expect(DbSchema.tables.columnNames).toEqual(COIN_COLUMNS);
-    expect(DbSchema.tables.columnNames).toHaveLength(17);
+    expect(DbSchema.tables.columnNames).toEqual(SEVENTEEN_COLUMNS);
+    expect(COIN_COLUMNS).toEqual(SEVENTEEN_COLUMNS);
     expect(DbSchema.tables).toBe(DbSchema.tables);
     expect(new DbSchema().tables).toBe(DbSchema.tables);
   });
@@ -37,7 +56,7 @@ describe('DbSchema', () => {
 describe('MapCoin row map', () => {
   it('writes the seventeen columns in schema order, as text, with defaults for absent fields', () => {
     const map = marketCoin.toMap();
-    expect(Object.keys(map)).toEqual(COIN_COLUMNS);
+    expect(Object.keys(map)).toEqual(SEVENTEEN_COLUMNS);
     expect(map).toMatchObject({
       currentPrice: '0.30000000000000004',
       priceChange24hPcnt: '-0.0',
@@ -60,7 +79,7 @@ describe('MapCoin row map', () => {
     expect(back.volume24h).toBe(1e-7);
     expect(back.marketCapUSD).toBe(1e21);
     expect(back.kLines.equals(klines)).toBe(true);
-    expect(back.equals(new MapCoin({ ...marketCoin, ...userDefaults }))).toBe(true);
+    expect(back.equals(new MapCoin({ ...marketFields, ...userDefaults }))).toBe(true);
   });
 
   it.each([

@@ -1,57 +1,55 @@
 import { doubleToText, parseDoubleText, parseIntegerText } from '../../core/number_text';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
-import type { TradeColumn } from './db_migrations';
+import { TRADE_COLUMNS, type TradeColumn } from './db_migrations';
 
 /** A journal row's values by column, as the table holds them (numbers as number text). */
 export type TradeRowMap = Record<TradeColumn, string | number>;
 
-/** One row of the trade journal. Figures that cannot be read count as 0. */
-export class MapTrade {
-  constructor(
-    readonly time: number,
-    readonly symbol: string,
-    readonly kind: string,
-    readonly amountUsdt: number,
-    readonly price: number,
-    readonly volume: number,
-    readonly boughtVolume: number,
-    readonly boughtVolumeInUsdt: number,
-    readonly soldVolume: number,
-    readonly soldVolumeInUsdt: number,
-    readonly closedPnlUsdt: number,
-  ) {}
+/** The columns of the journal that hold texts; `time` is an integer, every other one a figure. */
+type TextColumn = 'symbol' | 'kind';
+type FigureColumn = Exclude<TradeColumn, TextColumn | 'time'>;
 
+/** The fields of a journal row, one per column: its time, its texts and its figures. */
+export type MapTradeFields = { readonly time: number } & {
+  readonly [C in TextColumn]: string;
+} & { readonly [C in FigureColumn]: number };
+
+const FIGURE_COLUMNS = TRADE_COLUMNS.filter(
+  (c): c is FigureColumn => c !== 'time' && c !== 'symbol' && c !== 'kind',
+);
+
+/** The class of a record with one field per journal column, copied in column order. */
+function journalRecordClass(): new (fields: MapTradeFields) => Readonly<MapTradeFields> {
+  return class {
+    constructor(fields: MapTradeFields) {
+      const self = this as Record<string, unknown>;
+      for (const column of TRADE_COLUMNS) self[column] = fields[column];
+    }
+  } as new (fields: MapTradeFields) => Readonly<MapTradeFields>;
+}
+
+/** One row of the trade journal. Figures that cannot be read count as 0. */
+export class MapTrade extends journalRecordClass() {
   static fromMap(row: SqlRow): MapTrade {
-    return new MapTrade(
-      integer(row['time']),
-      text(row['symbol']),
-      text(row['kind']),
-      double(row['amountUsdt']),
-      double(row['price']),
-      double(row['volume']),
-      double(row['boughtVolume']),
-      double(row['boughtVolumeInUsdt']),
-      double(row['soldVolume']),
-      double(row['soldVolumeInUsdt']),
-      double(row['closedPnlUsdt']),
-    );
+    const figures = {} as Record<FigureColumn, number>;
+    for (const column of FIGURE_COLUMNS) figures[column] = double(row[column]);
+    return new MapTrade({
+      time: integer(row['time']),
+      symbol: text(row['symbol']),
+      kind: text(row['kind']),
+      ...figures,
+    });
   }
 
   /** The row to insert: the time as an integer, every figure as its number text. */
   toMap(): TradeRowMap {
-    return {
+    const row = {
       time: Math.trunc(this.time),
       symbol: this.symbol,
       kind: this.kind,
-      amountUsdt: doubleToText(this.amountUsdt),
-      price: doubleToText(this.price),
-      volume: doubleToText(this.volume),
-      boughtVolume: doubleToText(this.boughtVolume),
-      boughtVolumeInUsdt: doubleToText(this.boughtVolumeInUsdt),
-      soldVolume: doubleToText(this.soldVolume),
-      soldVolumeInUsdt: doubleToText(this.soldVolumeInUsdt),
-      closedPnlUsdt: doubleToText(this.closedPnlUsdt),
-    };
+    } as TradeRowMap;
+    for (const column of FIGURE_COLUMNS) row[column] = doubleToText(this[column]);
+    return row;
   }
 }
 

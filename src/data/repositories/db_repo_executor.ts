@@ -1,3 +1,4 @@
+import { COIN_FIELDS, fieldNames, type CoinFieldGroup } from '../../core/coin_record';
 import type { Logger } from '../../core/logger';
 import {
   CoinEntity,
@@ -9,23 +10,23 @@ import {
 } from '../../domain/entities';
 import { DbRepository, type TradeFieldWrite } from '../../domain/repositories/db_repository';
 import type { DbControlAdapter } from '../datasources/db_control_adapter';
+import { isStoreLost } from '../datasources/store_failures';
 import type { DataConvertor } from '../mappers/data_convertor';
 
+/** Each member of `members` whose name is a field of `group`, with that field's column. */
+function columnsByName<M extends { readonly name: string }>(
+  members: readonly M[],
+  group: CoinFieldGroup,
+): ReadonlyMap<M, string> {
+  const columns = new Set(fieldNames(COIN_FIELDS, group));
+  return new Map(members.filter((m) => columns.has(m.name)).map((m) => [m, m.name]));
+}
+
 /** The flag column each mark writes; `allCoins` is a list filter, not a mark. */
-const STATE_COLUMNS = new Map<CoinState, string>([
-  [CoinState.isWatched, 'isWatched'],
-  [CoinState.isSelected, 'isSelected'],
-  [CoinState.isTrade, 'isTrade'],
-]);
+const STATE_COLUMNS = columnsByName(CoinState.values, 'mark');
 
 /** The position column each figure writes; the trade operations name no column. */
-const TRADE_COLUMNS = new Map<TradeState, string>([
-  [TradeState.boughtVolume, 'boughtVolume'],
-  [TradeState.boughtVolumeInUsdt, 'boughtVolumeInUsdt'],
-  [TradeState.soldVolume, 'soldVolume'],
-  [TradeState.soldVolumeInUsdt, 'soldVolumeInUsdt'],
-  [TradeState.closedPnlUsdt, 'closedPnlUsdt'],
-]);
+const TRADE_COLUMNS = columnsByName(TradeState.values, 'position');
 
 /** The local store as the domain sees it: entities in, entities out. */
 export class DbRepoExecutor extends DbRepository {
@@ -227,6 +228,10 @@ export class DbRepoExecutor extends DbRepository {
       this._logger.error('DbRepoExecutor.setSetting failed', error);
       throw error;
     }
+  }
+
+  isStoreLost(error: unknown): boolean {
+    return isStoreLost(error);
   }
 
   private _table(workSpace: WorkSpace): string {

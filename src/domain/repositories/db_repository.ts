@@ -53,4 +53,9 @@ export abstract class DbRepository {
   abstract getSetting(key: string): Promise<string>;
   /** Stores one of the app's settings; false, with nothing written, for an empty key. */
   abstract setSetting(key: string, value: string): Promise<boolean>;
+  /**
+   * Whether `error`, raised by one of these operations, is a lost store: its engine stopped
+   * during the call, so what the call wrote may or may not be stored.
+   */
+  abstract isStoreLost(error: unknown): boolean;
 }

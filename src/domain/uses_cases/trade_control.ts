@@ -26,9 +26,6 @@ import {
 
 const WORK_SPACE = WorkSpace.allCoins;
 
-/** The name of the failure the store raises when its engine stopped under a call. */
-const STORE_LOST_ERROR = 'SqliteWorkerError';
-
 export type { TradeFailure } from '../entities/update_trade_status';
 
 /**
@@ -93,9 +90,7 @@ export class TradeControl {
     const fromService =
       typeof error !== 'object' || error === null || this._serviceFailures.has(error);
     if (!fromService) {
-      return error instanceof Error && error.name === STORE_LOST_ERROR
-        ? 'storeLost'
-        : 'storeFailed';
+      return this._dbRepository.isStoreLost(error) ? 'storeLost' : 'storeFailed';
     }
     return this._connectionRepository.isConnected() ? 'serviceFailed' : 'offline';
   }

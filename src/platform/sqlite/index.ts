@@ -2,7 +2,6 @@ import { isBrowserRuntime } from '../documents_directory.ts';
 import type { NodeSqliteDriver } from './node_driver.ts';
 import type { SqliteDriver } from './sqlite_access.ts';
 
-export type * from './sqlite_access.ts';
 export { NewerSchemaError } from './sqlite_access.ts';
 
 let driver: Promise<SqliteDriver> | undefined;

@@ -15,10 +15,6 @@ import { CoinList } from './coin_list';
 import { CoinStrip } from './coin_strip';
 import { SearchableCoinList } from './searchable_coin_list';
 
-export { CARD_HEIGHT, LOGO_SIZE, cardLines } from './coin_card';
-export { CARD_GAP, OVERSCAN } from './coin_list_layout';
-export { DOUBLE_TAP_MS, STRIP_CARD_WIDTH, STRIP_OVERLAY_MS } from './coin_strip';
-
 const sortedByCap = new WeakMap<CoinsEntity, readonly CoinEntity[]>();
 
 /**

@@ -12,11 +12,6 @@ import { CoinList } from './coin_list';
 import type { CoinRowsProps } from './coin_list_layout';
 import { CoinSearchBar } from './coin_search_bar';
 
-/** The text shown in the list's place when a search matches no coin. */
-export function noMatchText(text: string): string {
-  return `No coin matches “${text.trim()}”`;
-}
-
 export type SearchableCoinListProps = Omit<CoinRowsProps, 'shown'> & {
   coins: CoinsEntity;
   coinState: CoinState;
