@@ -164,6 +164,8 @@ export class DataConvertor {
       mapTrade.soldVolume,
       mapTrade.soldVolumeInUsdt,
       mapTrade.closedPnlUsdt,
+      mapTrade.feeUsdt,
+      mapTrade.orderId,
     );
   }
 
@@ -180,6 +182,8 @@ export class DataConvertor {
       trade.soldVolume,
       trade.soldVolumeInUsdt,
       trade.closedPnlUsdt,
+      trade.feeUsdt,
+      trade.orderId,
     );
   }
 }

@@ -1,9 +1,13 @@
 import { doubleToText, parseDoubleText, parseIntegerText } from '../../core/number_text';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
 import type { TradeColumn } from './db_migrations';
+import type { JOURNAL_ORDER_COLUMNS } from './order_table';
 
 /** A journal row's values by column, as the table holds them (numbers as number text). */
-export type TradeRowMap = Record<TradeColumn, string | number>;
+export type TradeRowMap = Record<
+  TradeColumn | (typeof JOURNAL_ORDER_COLUMNS)[number],
+  string | number
+>;
 
 /** One row of the trade journal. Figures that cannot be read count as 0. */
 export class MapTrade {
@@ -19,6 +23,9 @@ export class MapTrade {
     readonly soldVolume: number,
     readonly soldVolumeInUsdt: number,
     readonly closedPnlUsdt: number,
+    readonly feeUsdt = 0,
+    /** The order that booked the row; 0 for none. */
+    readonly orderId = 0,
   ) {}
 
   static fromMap(row: SqlRow): MapTrade {
@@ -34,6 +41,8 @@ export class MapTrade {
       double(row['soldVolume']),
       double(row['soldVolumeInUsdt']),
       double(row['closedPnlUsdt']),
+      double(row['feeUsdt']),
+      integer(row['orderId']),
     );
   }
 
@@ -51,6 +60,8 @@ export class MapTrade {
       soldVolume: doubleToText(this.soldVolume),
       soldVolumeInUsdt: doubleToText(this.soldVolumeInUsdt),
       closedPnlUsdt: doubleToText(this.closedPnlUsdt),
+      feeUsdt: doubleToText(this.feeUsdt),
+      orderId: Math.trunc(this.orderId),
     };
   }
 }
