@@ -4,7 +4,6 @@ import {
   OrderEntity,
   ORDER_KINDS,
   ORDER_STATES,
-  type OrderKind,
   type OrderState,
 } from '../../domain/entities/order_entity';
 import { OrderRepository, type NewOrder } from '../../domain/repositories/order_repository';
