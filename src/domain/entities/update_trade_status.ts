@@ -10,7 +10,9 @@ import type { TradeKind } from './trade_entity';
  * - `nothingHeld`: a sale or a close without an open position;
  * - `moreThanHeld`: a sale of more than the holding;
  * - `notFinite`: a new position figure would not be a finite number (an amount far too large);
- * - `noColumn`: the trade state names neither a trade nor a position figure.
+ * - `noColumn`: the trade state names neither a trade nor a position figure;
+ * - `noCash`: a buy costing more than the practice cash left;
+ * - `orderEnded`: a resting order that was no longer open when its turn came.
  */
 export type TradeRefusalReason =
   | 'noSymbol'
@@ -21,7 +23,9 @@ export type TradeRefusalReason =
   | 'nothingHeld'
   | 'moreThanHeld'
   | 'notFinite'
-  | 'noColumn';
+  | 'noColumn'
+  | 'noCash'
+  | 'orderEnded';
 
 /**
  * Why a trade failed with an exception: the market service (offline or not), the store refusing
@@ -41,6 +45,8 @@ export interface BookedTrade {
   readonly amountUsdt: number;
   /** The realised result of a sale or close, in USDT; 0 for a buy or a clear. */
   readonly realisedUsdt: number;
+  /** The trading fee paid, in USDT (0 or absent without a fee). */
+  readonly feeUsdt?: number;
 }
 
 /** A refused trade: why, and the holding when the reason is about it. */
@@ -50,6 +56,8 @@ export interface TradeRefusal {
   readonly heldVolume?: number;
   /** The coin's price when the trade was refused, when one was loaded. */
   readonly price?: number;
+  /** The practice cash left, for a buy refused for the want of it. */
+  readonly cash?: number;
 }
 
 /**
