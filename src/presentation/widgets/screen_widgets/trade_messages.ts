@@ -2,6 +2,7 @@ import { TradeState } from '../../../domain/entities';
 import type { TradeFailure } from '../../../domain/entities/update_trade_status';
 import { decimalsText, type PresentationConvertor } from '../../mappers/presentation_convertor';
 import type { TradeOutcome } from '../../providers/trade_providers';
+import { cashRefusalText } from '../orders/order_texts';
 
 type Formats = Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>;
 
@@ -100,6 +101,10 @@ export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Format
         return `${head}: no coin is chosen`;
       case 'noColumn':
         return `${head}: not a trade`;
+      case 'noCash':
+        return `${head}: ${cashRefusalText(refusal.cash ?? 0).replace(/^Y/, 'y')}`;
+      case 'orderEnded':
+        return `${head}: the order is no longer open`;
     }
   }
   const booked = status?.booked;

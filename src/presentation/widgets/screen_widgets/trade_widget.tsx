@@ -34,6 +34,8 @@ import {
 } from './figure_text';
 import { TradeForm } from './trade_form';
 import { TradeJournal } from './trade_journal';
+import { OrderSection } from '../orders/order_section';
+import { feeSuffix } from '../orders/order_texts';
 import { outcomeMessage } from './trade_messages';
 import { TradeSnackbar, type Notice } from './trade_snackbar';
 import { BackAction, useIsTopPage } from './use_back_action';
@@ -111,7 +113,9 @@ export function TradeWidget(props: TradeWidgetProps) {
     seenRef.current = outcome.id;
     setNotice({
       id: ++noticeIdRef.current,
-      text: outcomeMessage(outcome, tradeProviderData.symbol, presentationConvertor),
+      text:
+        outcomeMessage(outcome, tradeProviderData.symbol, presentationConvertor) +
+        feeSuffix(outcome.status?.booked),
     });
   }, [outcome, tradeProviderData.symbol, presentationConvertor]);
 
@@ -240,6 +244,7 @@ function TradeLayout({
             />
           </FigureCard>
           <TradeJournal trades={journal} presentationConvertor={pc} />
+          <OrderSection symbol={coin.symbol} boughtVolume={b} version={journal} />
         </Box>
       </Box>
     </PullToRefresh>
