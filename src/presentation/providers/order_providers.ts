@@ -8,6 +8,7 @@ import {
   type PlaceRefusal,
 } from '../../domain/uses_cases/order_control';
 import { PracticeControl, type PracticeSettings } from '../../domain/uses_cases/practice_control';
+import { tradeProvider } from './trade_providers';
 
 /** What the order views need of the order engine. */
 export interface OrderActions {
@@ -82,6 +83,17 @@ export function usePracticeCash(version: unknown): number | undefined {
     };
   }, [version]);
   return cash;
+}
+
+/**
+ * Shows what an order booked on the trade screens of its coin that are held: their coin and
+ * journal are read again (not waited for).
+ */
+export function reloadAfterOrderBooked(event: OrderEvent): void {
+  if (event.status?.booked === undefined) return;
+  for (const notifier of tradeProvider.notifiers()) {
+    if (notifier.data.symbol === event.order.symbol) notifier.call().catch(() => undefined);
+  }
 }
 
 export type { OrderEvent, OrderRequest, PlaceRefusal, PracticeSettings };

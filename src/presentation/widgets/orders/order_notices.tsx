@@ -2,7 +2,11 @@ import { useEffect, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { getProviderStore } from '../../providers/provider_family';
-import { orderActions, type OrderEvent } from '../../providers/order_providers';
+import {
+  orderActions,
+  reloadAfterOrderBooked,
+  type OrderEvent,
+} from '../../providers/order_providers';
 import Box from '@mui/material/Box';
 import { SNACKBAR_MS, type Notice } from '../screen_widgets/trade_snackbar';
 import { useIsTopPage } from '../screen_widgets/use_back_action';
@@ -61,7 +65,10 @@ export function sayOrderEvent(event: OrderEvent): void {
 /** Starts listening to the order engine (once for the page). */
 function listen(): void {
   if (listening !== undefined) return;
-  listening = orderActions()?.onEvent(sayOrderEvent);
+  listening = orderActions()?.onEvent((event) => {
+    reloadAfterOrderBooked(event);
+    sayOrderEvent(event);
+  });
 }
 
 /**
