@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TradeState, WorkSpace, type OrderEntity } from '../entities';
 import { openPracticeHarness, type PracticeHarness } from '../../../test/support/practice_harness';
 import type { OrderRequest } from './order_control';
+import { ORDER_CSV_HEADER } from './order_export';
+import { parseCsv } from '../../../test/support/csv_reader';
 
 const SOL = 'SOLUSDT';
 let h: PracticeHarness;
@@ -245,5 +247,26 @@ describe('OrderControl.place', () => {
       state: 'failed',
       reason: 'you have 50.00 USDT of practice cash',
     });
+  });
+});
+
+describe('OrderControl.exportOrders', () => {
+  it('writes every entry, open or ended, with its booking row, safe for a spreadsheet', async () => {
+    await harness({ [SOL]: 100, '=EVILUSDT': 5 });
+    await h.trades.updateTrade(SOL, TradeState.boughtVolume, 1);
+    const stop = await place({ kind: 'stopLoss', trigger: 90, part: 0.25 });
+    await h.orders.place({ symbol: '=EVILUSDT', kind: 'alertAbove', trigger: 6, notify: true });
+    await h.refresh({ [SOL]: 89.5 });
+    const file = await h.orders.exportOrders();
+    expect(file.name).toMatch(/^quorvane-orders-\d{4}-\d{2}-\d{2}\.csv$/);
+    const records = parseCsv((file.content as string).replace(/^\uFEFF/, ''));
+    expect(records[0]).toEqual(ORDER_CSV_HEADER);
+    const journalId = (await stored(stop))?.tradeId;
+    expect(records.slice(1).map((r) => [r[1], r[2], r[3], r[5], r[6], r[8], r[10], r[11]])).toEqual(
+      [
+        [SOL, 'stopLoss', '90', '0.25', 'no', 'triggered', '89.5', String(journalId)],
+        ["'=EVILUSDT", 'alertAbove', '6', '0', 'yes', 'open', '', ''],
+      ],
+    );
   });
 });

@@ -13,7 +13,9 @@ import { WorkSpace } from '../entities/enums';
 import type { UpdateTradeStatus } from '../entities/update_trade_status';
 import type { DbRepository } from '../repositories/db_repository';
 import type { OrderRepository } from '../repositories/order_repository';
+import type { ExportedFile } from './backup_control';
 import type { OrderBooking } from './order_booking';
+import { ordersCsv } from './order_export';
 
 /** The largest amount a buy limit spends, in USDT. */
 export const MAX_ORDER_USDT = 1e12;
@@ -112,6 +114,13 @@ export class OrderControl {
   /** Every entry of one coin (of every coin for an empty symbol), in placing order. */
   getOrders(symbol: string): Promise<OrderEntity[]> {
     return this._logged('getOrders', () => this._orders.getOrders(symbol));
+  }
+
+  /** Every entry of every coin as a CSV file. */
+  exportOrders(): Promise<ExportedFile> {
+    return this._logged('exportOrders', async () =>
+      ordersCsv(await this._orders.getOrders(''), new Date(this._now())),
+    );
   }
 
   /** Every open entry of every coin, in placing order. */

@@ -16,6 +16,7 @@ export interface OrderActions {
   cancel(order: OrderEntity): Promise<boolean>;
   getOrders(symbol: string): Promise<OrderEntity[]>;
   getOpenOrders(): Promise<OrderEntity[]>;
+  exportOrders(): Promise<{ name: string; type: string; content: string | Uint8Array }>;
   onChange(listener: () => void): () => void;
   onEvent(listener: (event: OrderEvent) => void): () => void;
 }

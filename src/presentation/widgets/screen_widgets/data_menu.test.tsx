@@ -112,6 +112,7 @@ describe('DataMenuWidget', () => {
       'Import data',
       'Export trades (CSV)',
       'Orders',
+      'Export orders (CSV)',
       'Practice settings',
     ]);
   });
