@@ -10,7 +10,7 @@ import { coinsFromBody } from '../src/data/datasources/api_control';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
 import { OrderRepoExecutor } from '../src/data/repositories/order_repo_executor';
-import type { CoinsEntity} from '../src/domain/entities';
+import type { CoinsEntity } from '../src/domain/entities';
 import { KlinesEntity, WorkSpace, type CoinEntity } from '../src/domain/entities';
 import { ApiRepository } from '../src/domain/repositories/api_repository';
 import { CoinsControl } from '../src/domain/uses_cases/coins_control';

@@ -23,7 +23,6 @@ let stack: Stack | undefined;
 let phone: PhonePage | undefined;
 let simNow = START_NOW;
 
-
 function priceAt(s: Stack, symbol: string, at: number): number {
   return s.sim.model.coinAt(symbol, at)!.currentPrice;
 }

@@ -1,3 +1,4 @@
+/* global self */
 // Taken into the service worker: a tap on an order's notification brings the app forward on
 // the coin's trade screen (an open window is told which coin; without one, the app starts).
 self.addEventListener('notificationclick', (event) => {

@@ -2,7 +2,7 @@ import { RecordingLogger } from '../../src/core/logger';
 import { DataConvertor } from '../../src/data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../src/data/repositories/db_repo_executor';
 import { OrderRepoExecutor } from '../../src/data/repositories/order_repo_executor';
-import type { CoinsEntity} from '../../src/domain/entities';
+import type { CoinsEntity } from '../../src/domain/entities';
 import { WorkSpace, type CoinEntity } from '../../src/domain/entities';
 import { ConnectionRepository } from '../../src/domain/repositories/connection_repository';
 import { CoinsControl } from '../../src/domain/uses_cases/coins_control';
