@@ -33,7 +33,7 @@ import {
 const FIELD_SX = {
   '& .MuiInputBase-root': { color: '#FFFFFF' },
   '& .MuiInputLabel-root': { color: '#E0E0E0' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: '#9E9E9E' },
+  '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
   '& .MuiFormHelperText-root': { color: '#FFCDD2' },
 } as const;
 
@@ -143,6 +143,7 @@ function OrderForm({ symbol, boughtVolume }: { symbol: string; boughtVolume: num
       sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       <TextField
+        variant="filled"
         select
         size="small"
         label="Order kind"
@@ -151,7 +152,7 @@ function OrderForm({ symbol, boughtVolume }: { symbol: string; boughtVolume: num
           setKind(e.target.value as OrderKind);
           setError(undefined);
         }}
-        slotProps={{ select: { native: true } }}
+        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
         sx={FIELD_SX}
       >
         {ORDER_KINDS.map((k) => (
@@ -161,6 +162,7 @@ function OrderForm({ symbol, boughtVolume }: { symbol: string; boughtVolume: num
         ))}
       </TextField>
       <TextField
+        variant="filled"
         size="small"
         label="Trigger price (USDT)"
         value={trigger}
@@ -170,6 +172,7 @@ function OrderForm({ symbol, boughtVolume }: { symbol: string; boughtVolume: num
       />
       {kind === 'buyLimit' && (
         <TextField
+          variant="filled"
           size="small"
           label="Amount (USDT)"
           value={amount}

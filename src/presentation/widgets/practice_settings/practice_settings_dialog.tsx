@@ -76,6 +76,7 @@ export function PracticeSettingsDialog({ open, onClose }: { open: boolean; onClo
           sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
         >
           <TextField
+            variant="filled"
             label="Trading fee (%)"
             value={fee}
             onChange={(e) => setFee(filterAmountInput(e.target.value))}
@@ -84,6 +85,7 @@ export function PracticeSettingsDialog({ open, onClose }: { open: boolean; onClo
             sx={FIELD_SX}
           />
           <TextField
+            variant="filled"
             label="Starting cash (USDT)"
             value={cash}
             onChange={(e) => setCash(filterAmountInput(e.target.value))}
