@@ -11,11 +11,15 @@ import {
 import { renderAt } from '../../../../test/support/view_test_support';
 import { resetProviderStore } from '../../providers/provider_family';
 import { OrderSection } from './order_section';
+import { setSqliteDriver } from '../../../platform/sqlite';
+import { NodeSqliteDriver } from '../../../platform/sqlite/node_driver';
 
 const SOL = 'SOLUSDT';
 let h: PracticeHarness;
 
 beforeEach(async () => {
+  // The page here is jsdom in Node: the store is a real SQLite file through the Node driver.
+  setSqliteDriver(new NodeSqliteDriver());
   resetProviderStore();
   h = await openPracticeHarness({ [SOL]: 100 });
   locator.registerLazySingleton(OrderControl, () => h.orders);
