@@ -71,6 +71,8 @@ function installableApp(): Plugin[] {
       // then gets "SKIP_WAITING"); the first install takes control of the open page at once.
       skipWaiting: false,
       clientsClaim: true,
+      // A tap on an order's system notification opens the coin's trade screen.
+      importScripts: ['order_notifications_sw.js'],
       globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg}'],
       // sqlite3.wasm is close to a megabyte; leave room for the toolkit's growth too.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -34,6 +34,11 @@ import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { SettingsControl } from '../domain/uses_cases/settings_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
+import { OrderRepoExecutor } from '../data/repositories/order_repo_executor';
+import { OrderRepository } from '../domain/repositories/order_repository';
+import { OrderControl } from '../domain/uses_cases/order_control';
+import { PracticeControl } from '../domain/uses_cases/practice_control';
+import { PriceFeedApiRepository } from '../domain/uses_cases/price_feed';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { acquireDatabaseOwnership } from '../platform/db_owner';
 import { requestPersistentStorage } from '../platform/storage_persistence';
@@ -124,15 +129,19 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
     ConnectionRepository,
     () => new ConnectionRepoExecutor(locator.get(ConnectionControlAdapter)),
   );
+  // Every answer with prices also reaches the order engine.
   locator.registerLazySingleton(
-    ApiRepository,
+    PriceFeedApiRepository,
     () =>
-      new ApiRepoExecutor(
-        locator.get(LoggerToken),
-        locator.get(ApiControlAdapter),
-        locator.get(DataConvertor),
+      new PriceFeedApiRepository(
+        new ApiRepoExecutor(
+          locator.get(LoggerToken),
+          locator.get(ApiControlAdapter),
+          locator.get(DataConvertor),
+        ),
       ),
   );
+  locator.registerLazySingleton(ApiRepository, () => locator.get(PriceFeedApiRepository));
 
   // The store repository, once the store adapter is ready.
   locator.registerSingletonAsync(DbRepository, async () => {
@@ -194,7 +203,35 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
     const logger = locator.get(LoggerToken);
     const apiRepository = locator.get(ApiRepository);
     const dbRepository = await locator.getAsync(DbRepository);
-    return new TradeControl(connectionRepository, apiRepository, dbRepository, logger);
+    const practice = await locator.getAsync(PracticeControl);
+    return new TradeControl(
+      connectionRepository,
+      apiRepository,
+      dbRepository,
+      logger,
+      Date.now,
+      () => practice.terms(),
+    );
+  });
+  locator.registerSingletonAsync(
+    PracticeControl,
+    async () => new PracticeControl(await locator.getAsync(DbRepository), locator.get(LoggerToken)),
+  );
+  locator.registerSingletonAsync(
+    OrderRepository,
+    async () => new OrderRepoExecutor(await locator.getAsync(DbControl), locator.get(LoggerToken)),
+  );
+  locator.registerSingletonAsync(OrderControl, async () => {
+    const practice = await locator.getAsync(PracticeControl);
+    const orders = new OrderControl(
+      await locator.getAsync(OrderRepository),
+      await locator.getAsync(TradeControl),
+      await locator.getAsync(DbRepository),
+      () => practice.cash(),
+      locator.get(LoggerToken),
+    );
+    locator.get(PriceFeedApiRepository).listen((coins) => void orders.evaluate(coins));
+    return orders;
   });
   locator.registerLazySingleton(MathControl, () => new MathControl(locator.get(MathRepository)));
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());

@@ -8,6 +8,7 @@ import { ApiControlAdapter } from '../data/datasources/api_control_adapter';
 import { ConnectionControl } from '../data/datasources/connection_control';
 import { ConnectionControlAdapter } from '../data/datasources/connection_control_adapter';
 import { DbControl } from '../data/datasources/db_control';
+import { PriceFeedApiRepository } from '../domain/uses_cases/price_feed';
 import { ApiRepoExecutor } from '../data/repositories/api_repo_executor';
 import { ConnectionRepoExecutor } from '../data/repositories/connection_repo_executor';
 import { ApiRepository } from '../domain/repositories/api_repository';
@@ -66,13 +67,19 @@ describe('setupLocator, market data rows', () => {
     [ApiControl, ApiControl],
     [ApiControlAdapter, ApiControlAdapter],
     [ConnectionRepository, ConnectionRepoExecutor],
-    [ApiRepository, ApiRepoExecutor],
+    // The executor behind it tells the order engine of every answer with prices.
+    [ApiRepository, PriceFeedApiRepository],
     [CoinControl, CoinControl],
     [CoinsControl, CoinsControl],
   ])('registers %o as one instance of %o', (key, type) => {
     const instance = locator.get(key as never);
     expect(instance).toBeInstanceOf(type);
     expect(locator.get(key as never)).toBe(instance);
+  });
+
+  it('puts the API executor behind the price feed', () => {
+    const feed = locator.get(ApiRepository) as unknown as { _inner: unknown };
+    expect(feed._inner).toBeInstanceOf(ApiRepoExecutor);
   });
 
   it('wires the use cases to the registered repositories and the one HTTP client', () => {

@@ -139,3 +139,98 @@ export function applyTrade(
       return { ...action.before };
   }
 }
+
+/** The terms of the practice trades: a fee as a fraction, and the cash left (none: unlimited). */
+export interface ModelTerms {
+  readonly feeRate: number;
+  readonly cash?: number;
+}
+
+/** A trade under terms: the new position, and the money it moved (0s for a refused trade). */
+export interface TermsOutcome {
+  readonly position: TradePosition;
+  /** USDT paid by a buy (fee included). */
+  readonly cost: number;
+  /** USDT received by a sale or close (fee taken off). */
+  readonly proceeds: number;
+  readonly feeUsdt: number;
+  /** Refused for want of practice cash. */
+  readonly noCash: boolean;
+}
+
+/**
+ * `applyTrade` under a fee and a budget: a buy of volume a at price p costs a × p, is refused
+ * when that exceeds the cash, and books the volume a × p × (1 − f) / p; a sale or close of
+ * volume v receives v × p × (1 − f). With f = 0 the volumes and proceeds are those of
+ * `applyTrade` exactly (no multiplication by 1 − f, no division by p).
+ */
+export function applyTradeUnder(
+  position: TradePosition,
+  action: TradeAction,
+  price: number,
+  terms: ModelTerms,
+): TermsOutcome {
+  const f = terms.feeRate;
+  const none = { position, cost: 0, proceeds: 0, feeUsdt: 0, noCash: false };
+  const b = position.boughtVolume;
+  const c = position.boughtVolumeInUsdt;
+  const sale = (v: number) => (f === 0 ? v * price : v * price * (1 - f));
+  const closeUnder = (v: number): TermsOutcome => {
+    if (!isPositiveNumber(price)) return none;
+    const k = b > 0 ? (v / b) * c : 0;
+    const proceeds = sale(v);
+    const next = finiteOr(position, {
+      boughtVolume: 0,
+      boughtVolumeInUsdt: 0,
+      soldVolume: position.soldVolume + v,
+      soldVolumeInUsdt: position.soldVolumeInUsdt + proceeds,
+      closedPnlUsdt: position.closedPnlUsdt + (proceeds - k),
+      isTrade: false,
+    });
+    if (next === position) return none;
+    return { position: next, cost: 0, proceeds, feeUsdt: v * price * f, noCash: false };
+  };
+  switch (action.kind) {
+    case 'buy': {
+      const a = action.amount;
+      if (!isPositiveNumber(a) || !isPositiveNumber(price)) return none;
+      const cost = a * price;
+      if (terms.cash !== undefined && cost > terms.cash) return { ...none, noCash: true };
+      const v = f === 0 ? a : (cost * (1 - f)) / price;
+      const next = finiteOr(position, {
+        ...position,
+        boughtVolume: b + v,
+        boughtVolumeInUsdt: c + cost,
+        isTrade: b + v > 0 ? true : position.isTrade,
+      });
+      if (next === position) return none;
+      return { position: next, cost, proceeds: 0, feeUsdt: cost * f, noCash: false };
+    }
+    case 'sell': {
+      const a = action.amount;
+      if (!isPositiveNumber(a) || !(b > 0)) return none;
+      if (b > a) {
+        if (!isPositiveNumber(price)) return none;
+        const k = (a / b) * c;
+        const proceeds = sale(a);
+        const next = finiteOr(position, {
+          boughtVolume: b - a,
+          boughtVolumeInUsdt: c - k,
+          soldVolume: position.soldVolume + a,
+          soldVolumeInUsdt: position.soldVolumeInUsdt + proceeds,
+          closedPnlUsdt: position.closedPnlUsdt + (proceeds - k),
+          isTrade: position.isTrade,
+        });
+        if (next === position) return none;
+        return { position: next, cost: 0, proceeds, feeUsdt: a * price * f, noCash: false };
+      }
+      return b === a ? closeUnder(a) : none;
+    }
+    case 'close':
+      return b > 0 ? closeUnder(b) : { ...none, position: closeNothingHeld(position) };
+    case 'clear':
+      return { ...none, position: { ...EMPTY_POSITION } };
+    case 'undoClear':
+      return { ...none, position: { ...action.before } };
+  }
+}

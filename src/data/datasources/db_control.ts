@@ -346,13 +346,15 @@ export class DbControl {
 
   /**
    * Runs the updates, each as in `updateData`, in order in one transaction: all of them or
-   * none. With `appended`, that row is inserted into its table last, in the same transaction.
+   * none. With `appended`, that row is inserted into its table last, in the same transaction,
+   * and the `following` statements run after it (they may read its id with last_insert_rowid()).
    * One flag per update: whether it changed a row.
    */
   async updateDataInBatch(
     table: string,
     updates: readonly RowUpdate[],
     appended?: AppendedRow,
+    following: readonly SqlStatement[] = [],
   ): Promise<boolean[] | undefined> {
     try {
       if (table === '' || updates.length === 0) return undefined;
@@ -377,6 +379,7 @@ export class DbControl {
           args: shape.args,
           result: 'insertId',
         });
+        statements.push(...following);
         const answers = flags(await db.batch(statements));
         return answers.slice(0, updates.length);
       }
@@ -453,6 +456,11 @@ export class DbControl {
       this._logger.error('DbControl.setSetting failed', error);
       throw error;
     }
+  }
+
+  /** The open handle (opened again first if it was lost), for the SQL of other tables. */
+  openedDatabase(): Promise<SqliteDatabase | undefined> {
+    return this._openDatabase();
   }
 
   /**

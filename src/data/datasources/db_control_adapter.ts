@@ -8,6 +8,7 @@ import { MapCoins } from '../models/map_coins';
 import { MapKlines } from '../models/map_klines';
 import { TRADES_TABLE } from '../models/db_migrations';
 import { MapTrade } from '../models/map_trade';
+import { orderBookedStatement } from '../models/order_table';
 import type { Tables } from '../models/tables';
 import type { DbControl, UpsertRow } from './db_control';
 
@@ -240,7 +241,11 @@ export class DbControlAdapter {
       }
       const appended =
         journalRow === undefined ? undefined : { table: TRADES_TABLE, values: journalRow.toMap() };
-      const answers = await this.dbControl.updateDataInBatch(table, updates, appended);
+      const following =
+        journalRow !== undefined && journalRow.orderId > 0
+          ? [orderBookedStatement(journalRow)]
+          : [];
+      const answers = await this.dbControl.updateDataInBatch(table, updates, appended, following);
       return answers !== undefined && answers.every(Boolean);
     } catch (error) {
       this._logger.error('DbControlAdapter.updateFields failed', error);

@@ -12,6 +12,7 @@ import { NewerSchemaError, type SqliteDatabase } from '../../platform/sqlite/sql
 import { DataConvertor } from '../mappers/data_convertor';
 import { COIN_COLUMNS, DbSchema } from '../models/db_schema';
 import { DB_UPGRADES, DB_VERSION, TRADE_COLUMNS } from '../models/db_migrations';
+import { JOURNAL_ORDER_COLUMNS } from '../models/order_table';
 import { MapTrade } from '../models/map_trade';
 import { DbRepoExecutor } from '../repositories/db_repo_executor';
 import type { DbControl } from './db_control';
@@ -102,7 +103,12 @@ describe('schema versions', () => {
       expect(await readAll(db, 'SELECT * FROM all_coins ORDER BY _id')).toEqual(before);
       expect(await readAll(db, 'SELECT * FROM description')).toEqual(descriptionBefore);
       const journal = await readAll(db, 'PRAGMA table_info(trades)');
-      expect(journal.map((c) => c['name'])).toEqual(['_id', ...TRADE_COLUMNS]);
+      expect(journal.map((c) => c['name'])).toEqual([
+        '_id',
+        ...TRADE_COLUMNS,
+        ...JOURNAL_ORDER_COLUMNS,
+      ]);
+      expect(await readAll(db, 'SELECT * FROM orders')).toEqual([]);
       expect(await readAll(db, 'SELECT * FROM settings')).toEqual([]);
       expect(logger.entries).toEqual([]);
     } finally {

@@ -119,6 +119,8 @@ export class DataConvertor {
       mapTrade.soldVolume,
       mapTrade.soldVolumeInUsdt,
       mapTrade.closedPnlUsdt,
+      mapTrade.feeUsdt,
+      mapTrade.orderId,
     );
   }
 

@@ -1,4 +1,5 @@
 import type { OpenUpgrade } from '../../platform/sqlite/sqlite_access';
+import { ORDERS_TABLE_STATEMENTS } from './order_table';
 
 /** The trade journal: one row per booked trade, with the position fields after it. */
 export const TRADES_TABLE = 'trades';
@@ -52,6 +53,12 @@ export const DB_UPGRADES: readonly OpenUpgrade[] = [
         `CREATE TABLE IF NOT EXISTS ${SETTINGS_TABLE}(` +
           'key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
       ),
+  },
+  {
+    version: 4,
+    run: async (db) => {
+      for (const sql of ORDERS_TABLE_STATEMENTS) await db.execute(sql);
+    },
   },
 ];
 

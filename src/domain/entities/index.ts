@@ -3,3 +3,14 @@ export { KlineEntity, KlinesEntity } from './kline_entity';
 export { WorkSpace, CoinState, TradeState } from './enums';
 export { TradeEntity, TRADE_KINDS } from './trade_entity';
 export { ImportRefusal, MAX_IMPORT_BYTES, type ImportRefusalReason } from './import_refusal';
+export {
+  OrderEntity,
+  ORDER_KINDS,
+  ORDER_PARTS,
+  ORDER_STATES,
+  isAlertKind,
+  isSellKind,
+  reachesTrigger,
+  type OrderKind,
+  type OrderState,
+} from './order_entity';

@@ -26,6 +26,10 @@ export class TradeEntity extends Equatable {
     readonly soldVolume: number,
     readonly soldVolumeInUsdt: number,
     readonly closedPnlUsdt: number,
+    /** The trading fee paid on it, in USDT. */
+    readonly feeUsdt = 0,
+    /** The resting order that booked it; 0 for a trade asked for by hand. */
+    readonly orderId = 0,
   ) {
     super();
   }
@@ -43,6 +47,8 @@ export class TradeEntity extends Equatable {
       this.soldVolume,
       this.soldVolumeInUsdt,
       this.closedPnlUsdt,
+      this.feeUsdt,
+      this.orderId,
     ];
   }
 }

@@ -12,6 +12,8 @@ import type { TradeEntity, TradeKind } from './trade_entity';
  * - `notFinite`: a new position figure would not be a finite number (an amount far too large);
  * - `noColumn`: the trade state names neither a trade nor a position figure;
  * - `changedSince`: an undo of a clear after the coin was traded again (or its position changed).
+ * - `noCash`: a buy costing more than the practice cash left;
+ * - `orderEnded`: a resting order that was no longer open when its turn came.
  */
 export type TradeRefusalReason =
   | 'noSymbol'
@@ -23,7 +25,9 @@ export type TradeRefusalReason =
   | 'moreThanHeld'
   | 'notFinite'
   | 'noColumn'
-  | 'changedSince';
+  | 'changedSince'
+  | 'noCash'
+  | 'orderEnded';
 
 /**
  * Why a trade failed with an exception: the market service (offline or not), the store refusing
@@ -45,6 +49,8 @@ export interface BookedTrade {
   readonly realisedUsdt: number;
   /** What a clear threw away, to be put back by an undo. */
   readonly cleared?: ClearedPosition;
+  /** The trading fee paid, in USDT (0 or absent without a fee). */
+  readonly feeUsdt?: number;
 }
 
 /**
@@ -68,6 +74,8 @@ export interface TradeRefusal {
   readonly heldVolume?: number;
   /** The coin's price when the trade was refused, when one was loaded. */
   readonly price?: number;
+  /** The practice cash left, for a buy refused for the want of it. */
+  readonly cash?: number;
 }
 
 /**

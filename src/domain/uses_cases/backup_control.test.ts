@@ -94,7 +94,7 @@ describe('BackupControl', () => {
     expect(text.startsWith('\uFEFF')).toBe(true);
     const records = parseCsv(text.slice(1));
     expect(records[0]).toEqual(TRADE_CSV_HEADER);
-    const numbers = ['10', '2.5', '4', '4', '10', '0', '0', '0'];
+    const numbers = ['10', '2.5', '4', '4', '10', '0', '0', '0', '0', ''];
     expect(records.slice(1)).toEqual([
       ['2026-01-02T03:04:05.006Z', 'COMMA,USDT', 'Coin, with a comma', 'BUY', ...numbers],
       ['2026-01-02T00:00:00.000Z', 'QUOTEUSDT', 'The "quoted" coin', 'SELL', ...numbers],

@@ -25,6 +25,8 @@ export const TRADE_CSV_HEADER: readonly string[] = [
   'Sold volume',
   'Sold (USDT)',
   'Closed PnL (USDT)',
+  'Fee (USDT)',
+  'Order',
 ];
 
 /** The local date as YYYY-MM-DD, for file names. */
@@ -137,6 +139,9 @@ function tradeRecord(trade: TradeEntity, names: ReadonlyMap<string, string>): st
       trade.soldVolume,
       trade.soldVolumeInUsdt,
       trade.closedPnlUsdt,
+      trade.feeUsdt,
     ].map(String),
+    // The resting order that booked the row, by its number; empty for a trade by hand.
+    trade.orderId > 0 ? String(trade.orderId) : '',
   ];
 }

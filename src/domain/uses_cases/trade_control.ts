@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/logger';
 import { doubleToText } from '../../core/number_text';
 import { CoinEntity, TradeState, WorkSpace, type TradeEntity } from '../entities';
+import { FREE_TERMS, type PracticeTerms } from '../entities/practice_terms';
 import {
   UpdateTradeStatus,
   type BookedTrade,
@@ -23,6 +24,8 @@ import {
   trade,
   undoWrites,
 } from './trade_writes';
+import { buyFigures, saleFigures } from './practice_arithmetic';
+import { orderVolume, type OrderBooking } from './order_booking';
 
 const WORK_SPACE = WorkSpace.allCoins;
 
@@ -58,6 +61,8 @@ export class TradeControl {
     private readonly _logger: Logger,
     /** The clock of the journal's times, in ms since 1970. */
     private readonly _now: () => number = Date.now,
+    /** The fee and the practice cash a trade is booked under; free and unlimited by default. */
+    private readonly _terms: () => Promise<PracticeTerms> = () => Promise.resolve(FREE_TERMS),
   ) {}
 
   /** The stored coin, refreshed from the market service first when online; else the empty coin. */
@@ -144,6 +149,25 @@ export class TradeControl {
     });
   }
 
+  /**
+   * Books a triggered order at its observed price, in the coin's queue; its journal row names it
+   * (marking it triggered in that transaction). One no longer open then books nothing.
+   */
+  bookOrder(order: OrderBooking): Promise<UpdateTradeStatus> {
+    return this._guarded(() =>
+      this._queued(order.symbol, async () => {
+        if (!(await order.isOpen())) return UpdateTradeStatus.refused('orderEnded');
+        const coin = await this._dbRepository.getCoin(order.symbol, WORK_SPACE);
+        if (coin.symbol === '') return UpdateTradeStatus.refused('notStored');
+        const volume = orderVolume(order, coin.boughtVolume ?? 0);
+        if (volume === undefined)
+          return UpdateTradeStatus.refused('nothingHeld', { heldVolume: 0 });
+        const state = order.side === 'buy' ? TradeState.boughtVolume : TradeState.soldVolume;
+        return this._trade(order.symbol, coin, state, volume, undefined, order);
+      }),
+    );
+  }
+
   private async _guarded<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
@@ -192,11 +216,13 @@ export class TradeControl {
     coin: CoinEntity,
     writes: readonly TradeFieldWrite[],
     booked: BookedTrade,
+    order?: OrderBooking,
   ): Promise<UpdateTradeStatus> {
     if (!allFinite(writes)) return UpdateTradeStatus.refused('notFinite');
-    const journalRow = journalRowOf(this._now(), symbol, coin, writes, booked);
+    const journalRow = journalRowOf(this._now(), symbol, coin, writes, booked, order?.id);
     await this._dbRepository.setTradeFields(symbol, writes, WORK_SPACE, journalRow);
-    return UpdateTradeStatus.bookedAs(booked);
+    const { feeUsdt = 0, ...free } = booked;
+    return UpdateTradeStatus.bookedAs(feeUsdt === 0 ? free : booked);
   }
 
   private async _loadCoin(symbol: string): Promise<CoinEntity> {
@@ -210,9 +236,9 @@ export class TradeControl {
     return stored.symbol === '' ? CoinEntity.empty : stored;
   }
 
-  /** The price to book at: that of a fresh load of the coin. */
-  private async _bookingPrice(symbol: string): Promise<number> {
-    return (await this._loadCoin(symbol)).currentPrice;
+  /** The price to book at: that of a fresh load of the coin, or the one an order observed. */
+  private async _bookingPrice(symbol: string, order?: OrderBooking): Promise<number> {
+    return order?.price ?? (await this._loadCoin(symbol)).currentPrice;
   }
 
   private async _updateTrade(
@@ -231,7 +257,19 @@ export class TradeControl {
     if (!(await this._dbRepository.updateCoin(fetched, WORK_SPACE))) return refused('notStored');
     const coin = await this._dbRepository.getCoin(symbol, WORK_SPACE);
     if (coin.symbol === '') return refused('notStored');
+    return this._trade(symbol, coin, tradeState, tradeAmount, fetched.currentPrice);
+  }
 
+  /** The trade on the stored `coin`; `order` books at its observed price instead of a fresh one. */
+  private async _trade(
+    symbol: string,
+    coin: CoinEntity,
+    tradeState: TradeState,
+    tradeAmount: number | undefined,
+    fetchedPrice: number | undefined,
+    order?: OrderBooking,
+  ): Promise<UpdateTradeStatus> {
+    const refused = (reason: TradeRefusalReason) => UpdateTradeStatus.refused(reason);
     const a = tradeAmount ?? 0;
     const b = coin.boughtVolume ?? 0;
     const c = coin.boughtVolumeInUsdt ?? 0;
@@ -240,21 +278,18 @@ export class TradeControl {
     if (tradeState === TradeState.clearPosition) return this._clearPosition(symbol, coin);
 
     if (tradeState === TradeState.boughtVolume) {
-      const p = await this._bookingPrice(symbol);
+      const p = await this._bookingPrice(symbol, order);
       if (!isPositiveNumber(p)) return UpdateTradeStatus.refused('badPrice', { price: p });
-      const cost = a * p;
+      const { feeRate, cash } = await this._terms();
+      const { cost, volume, feeUsdt } = buyFigures(a, p, feeRate);
+      if (cash !== undefined && cost > cash) return UpdateTradeStatus.refused('noCash', { cash });
       const writes = [
-        trade(TradeState.boughtVolume, b + a),
+        trade(TradeState.boughtVolume, b + volume),
         trade(TradeState.boughtVolumeInUsdt, c + cost),
       ];
-      if (b + a > 0) writes.push(isTradeFlag(true));
-      return this._book(symbol, coin, writes, {
-        kind: 'BUY',
-        volume: a,
-        price: p,
-        amountUsdt: cost,
-        realisedUsdt: 0,
-      });
+      if (b + volume > 0) writes.push(isTradeFlag(true));
+      const booked = { kind: 'BUY', volume, price: p, amountUsdt: cost, realisedUsdt: 0 } as const;
+      return this._book(symbol, coin, writes, { ...booked, feeUsdt }, order);
     }
 
     if (tradeState !== TradeState.soldVolume) {
@@ -267,13 +302,13 @@ export class TradeControl {
 
     if (!(b > 0)) return UpdateTradeStatus.refused('nothingHeld', { heldVolume: b });
     if (b > a) {
-      const p = await this._bookingPrice(symbol);
+      const p = await this._bookingPrice(symbol, order);
       if (!isPositiveNumber(p)) return UpdateTradeStatus.refused('badPrice', { price: p });
       const s = coin.soldVolume ?? 0;
       const u = coin.soldVolumeInUsdt ?? 0;
       const r = coin.closedPnlUsdt ?? 0;
       const k = (a / b) * c;
-      const proceeds = a * p;
+      const { proceeds, feeUsdt } = saleFigures(a, p, (await this._terms()).feeRate);
       const g = proceeds - k;
       return this._book(
         symbol,
@@ -283,15 +318,16 @@ export class TradeControl {
           trade(TradeState.boughtVolumeInUsdt, c - k),
           trade(TradeState.soldVolume, s + a),
           trade(TradeState.soldVolumeInUsdt, u + proceeds),
-          trade(TradeState.closedPnlUsdt, r + (a * p - k)),
+          trade(TradeState.closedPnlUsdt, r + (proceeds - k)),
         ],
-        { kind: 'SELL', volume: a, price: p, amountUsdt: proceeds, realisedUsdt: g },
+        { kind: 'SELL', volume: a, price: p, amountUsdt: proceeds, realisedUsdt: g, feeUsdt },
+        order,
       );
     }
-    if (b === a) return this._closePosition(symbol, coin, false, a);
+    if (b === a) return this._closePosition(symbol, coin, false, a, order);
     return UpdateTradeStatus.refused('moreThanHeld', {
       heldVolume: b,
-      price: fetched.currentPrice,
+      price: fetchedPrice ?? coin.currentPrice,
     });
   }
 
@@ -300,8 +336,9 @@ export class TradeControl {
     coin: CoinEntity,
     isClose: boolean,
     volume: number,
+    order?: OrderBooking,
   ): Promise<UpdateTradeStatus> {
-    const p = await this._bookingPrice(symbol);
+    const p = await this._bookingPrice(symbol, order);
     if (!((coin.boughtVolume ?? 0) > 0)) return this._closeNothingHeld(symbol, coin, isClose, p);
     if (!isPositiveNumber(p)) return UpdateTradeStatus.refused('badPrice', { price: p });
     const x = volume;
@@ -311,7 +348,7 @@ export class TradeControl {
     const u = coin.soldVolumeInUsdt ?? 0;
     const r = coin.closedPnlUsdt ?? 0;
     const k = b > 0 ? (x / b) * c : 0;
-    const proceeds = x * p;
+    const { proceeds, feeUsdt } = saleFigures(x, p, (await this._terms()).feeRate);
     const g = proceeds - k;
     const R = r + g;
     const writes = [
@@ -323,13 +360,20 @@ export class TradeControl {
       trade(TradeState.closedPnlUsdt, R),
     ];
     if (allFinite(writes)) this._logClose(isClose, g, R);
-    return this._book(symbol, coin, writes, {
-      kind: isClose ? 'CLOSE' : 'SELL',
-      volume: x,
-      price: p,
-      amountUsdt: proceeds,
-      realisedUsdt: g,
-    });
+    return this._book(
+      symbol,
+      coin,
+      writes,
+      {
+        kind: isClose ? 'CLOSE' : 'SELL',
+        volume: x,
+        price: p,
+        amountUsdt: proceeds,
+        realisedUsdt: g,
+        feeUsdt,
+      },
+      order,
+    );
   }
 
   /** The debug line of a close: its realised result and the new closed total. */

@@ -45,8 +45,9 @@ export const CLEAR_WRITES: readonly TradeFieldWrite[] = Object.freeze([
 ]);
 
 /**
- * The journal row of a trade booked at `time`: what it booked, and the position that `writes`
- * leave `coin` in (an absent figure counts as 0).
+ * The journal row of a trade booked at `time`: what it booked (with its fee, and the resting
+ * order that booked it, if any), and the position that `writes` leave `coin` in (an absent
+ * figure counts as 0).
  */
 export function journalRowOf(
   time: number,
@@ -54,6 +55,7 @@ export function journalRowOf(
   coin: CoinEntity,
   writes: readonly TradeFieldWrite[],
   booked: BookedTrade,
+  orderId?: number,
 ): TradeEntity {
   const after = new Map<TradeState, number>([
     [TradeState.boughtVolume, coin.boughtVolume ?? 0],
@@ -76,6 +78,8 @@ export function journalRowOf(
     field(TradeState.soldVolume),
     field(TradeState.soldVolumeInUsdt),
     field(TradeState.closedPnlUsdt),
+    booked.feeUsdt,
+    orderId,
   );
 }
 

@@ -101,7 +101,7 @@ const said = (region: 'status' | 'alert', text: string) =>
 const stored = () => store.rows('SELECT symbol, isSelected FROM all_coins ORDER BY symbol');
 
 describe('DataMenuWidget', () => {
-  it('offers the three actions from a button labelled Menu', async () => {
+  it('offers the three data actions, then the practice ones, from a button labelled Menu', async () => {
     showMenu();
     const button = screen.getByRole('button', { name: 'Menu' });
     expect(button.getAttribute('aria-haspopup')).toBe('menu');
@@ -111,6 +111,9 @@ describe('DataMenuWidget', () => {
       'Export data',
       'Import data',
       'Export trades (CSV)',
+      'Orders',
+      'Export orders (CSV)',
+      'Practice settings',
     ]);
   });
 

@@ -16,6 +16,11 @@ import { backupActions } from '../../providers/backup_providers';
 import { reloadAfterStoreReplaced } from '../../providers/store_reload';
 import { saveFile } from '../common_widgets/save_file';
 import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
+import {
+  openPracticeDialog,
+  PRACTICE_MENU_ENTRIES,
+  PracticeDialogs,
+} from '../practice_settings/practice_menu';
 
 /** The menu's and the dialog's surface: the page's colour, with white text on it. */
 const SURFACE = { color: '#FFFFFF', backgroundImage: 'none' } as const;
@@ -151,7 +156,13 @@ export function DataMenuWidget() {
         <MenuItem onClick={() => void exportData()}>{T.exportData}</MenuItem>
         <MenuItem onClick={pickFile}>{T.importData}</MenuItem>
         <MenuItem onClick={() => void exportTrades()}>{T.exportTrades}</MenuItem>
+        {PRACTICE_MENU_ENTRIES.map(([label, dialog]) => (
+          <MenuItem key={dialog} onClick={() => (setAnchor(null), openPracticeDialog(dialog))}>
+            {label}
+          </MenuItem>
+        ))}
       </Menu>
+      <PracticeDialogs />
       <input
         ref={fileInput}
         type="file"

@@ -2,6 +2,7 @@ import { TradeState } from '../../../domain/entities';
 import type { TradeFailure } from '../../../domain/entities/update_trade_status';
 import { decimalsText, type PresentationConvertor } from '../../mappers/presentation_convertor';
 import type { TradeOutcome } from '../../providers/trade_providers';
+import { cashRefusalText } from '../orders/order_texts';
 
 type Formats = Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>;
 
@@ -117,6 +118,10 @@ export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Format
         return `${head}: not a trade`;
       case 'changedSince':
         return `${head}: ${symbol} was traded after the clear`;
+      case 'noCash':
+        return `${head}: ${cashRefusalText(refusal.cash ?? 0).replace(/^Y/, 'y')}`;
+      case 'orderEnded':
+        return `${head}: the order is no longer open`;
     }
   }
   const booked = status?.booked;

@@ -34,6 +34,8 @@ import {
 } from './figure_text';
 import { TradeForm } from './trade_form';
 import { TradeJournal } from './trade_journal';
+import { OrderSection } from '../orders/order_section';
+import { feeSuffix } from '../orders/order_texts';
 import { outcomeMessage, UNDO_LABEL, UNDO_MS } from './trade_messages';
 import { TradeSnackbar, type Notice } from './trade_snackbar';
 import { BackAction, useIsTopPage } from './use_back_action';
@@ -108,7 +110,9 @@ export function TradeWidget(props: TradeWidgetProps) {
   useEffect(() => {
     if (outcome === undefined || outcome.id <= seenRef.current) return;
     seenRef.current = outcome.id;
-    const text = outcomeMessage(outcome, tradeProviderData.symbol, presentationConvertor);
+    const text =
+      outcomeMessage(outcome, tradeProviderData.symbol, presentationConvertor) +
+      feeSuffix(outcome.status?.booked);
     // A clear can be taken back for a while: its message offers the undo.
     const cleared = outcome.isUndo === true ? undefined : outcome.status?.booked?.cleared;
     const action =
@@ -246,6 +250,7 @@ function TradeLayout({
             />
           </FigureCard>
           <TradeJournal trades={journal} presentationConvertor={pc} />
+          <OrderSection symbol={coin.symbol} boughtVolume={b} version={journal} />
         </Box>
       </Box>
     </PullToRefresh>

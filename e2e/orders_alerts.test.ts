@@ -1,0 +1,176 @@
+/**
+ * Resting orders and price alerts in the built app in Chromium, against the market simulator
+ * with a clock the test sets: a buy limit placed below the price books at the next refresh that
+ * brings a price through it, says so, shows its journal row and moves under History; an alert
+ * that fires while the page is hidden comes as a system notification through the service worker.
+ */
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
+import { browserSession } from './support/browser_session.ts';
+import { openCoin, openTrade, pullDown, tradeWidget } from './support/coin_trade_helpers.ts';
+import type { PhonePage } from './support/phone_page.ts';
+import { keepToLoopback } from './support/reliability_chromium.ts';
+import type { Stack } from './support/stack.ts';
+import { waitFor } from './support/wait_for.ts';
+import { exactPrice, exactVolume } from '../src/presentation/widgets/orders/order_texts.ts';
+
+const START_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+const MINUTE = 60_000;
+
+const session = browserSession();
+let stack: Stack | undefined;
+let phone: PhonePage | undefined;
+let simNow = START_NOW;
+
+function priceAt(s: Stack, symbol: string, at: number): number {
+  return s.sim.model.coinAt(symbol, at)!.currentPrice;
+}
+
+/** A coin priced 10 to 1 000 and a later minute at which its price is at least 0.5 % lower. */
+function fallingCoin(s: Stack): { symbol: string; later: number } {
+  for (const symbol of s.sim.symbols()) {
+    const p0 = priceAt(s, symbol, START_NOW);
+    if (!(p0 >= 10 && p0 < 1_000)) continue;
+    for (let k = 1; k <= 24 * 60; k++) {
+      const at = START_NOW + k * MINUTE;
+      if (priceAt(s, symbol, at) < p0 * 0.995) return { symbol, later: at };
+    }
+  }
+  throw new Error('No coin of the simulated market falls by 0.5 % within a day');
+}
+
+async function orderSection(page: Page) {
+  const section = page.getByRole('region', { name: 'Orders and alerts' });
+  await section.waitFor();
+  return section;
+}
+
+async function place(
+  page: Page,
+  kind: string,
+  trigger: string,
+  options: { amount?: string; notify?: boolean } = {},
+): Promise<void> {
+  const section = await orderSection(page);
+  await section.getByLabel('Order kind').selectOption({ label: kind });
+  await section.getByLabel('Trigger price (USDT)').fill(trigger);
+  if (options.amount !== undefined) await section.getByLabel('Amount (USDT)').fill(options.amount);
+  if (options.notify === true) await section.getByLabel('Notify me').check();
+  await section.getByRole('button', { name: 'Place', exact: true }).click();
+  await section
+    .getByRole('status')
+    .filter({ hasText: `${kind} placed` })
+    .waitFor();
+}
+
+describe('orders and alerts', () => {
+  test('a buy limit books at the refresh that brings a price through it', async () => {
+    simNow = START_NOW;
+    stack = await session.startStack({ coins: 40, now: () => simNow });
+    phone = await session.newPhone();
+    await keepToLoopback(phone.context);
+    const { page } = phone;
+    await openApp(page, stack.appUrl);
+    await waitForTabsSettled(page);
+    const { symbol, later } = fallingCoin(stack);
+    const p0 = priceAt(stack, symbol, START_NOW);
+    const p1 = priceAt(stack, symbol, later);
+    const trigger = Number(((p0 + p1) / 2).toFixed(2));
+
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    await openTrade(page, symbol);
+    await place(page, 'Buy limit', String(trigger), { amount: '100' });
+    const section = await orderSection(page);
+    await section.getByTestId('order-open').waitFor();
+    expect(await tradeWidget(page).getByTestId('trade-journal-row').count()).toBe(0);
+
+    // The price moves through the trigger; the next refresh (a pull on the trade screen) books it.
+    simNow = later;
+    await pullDown(page, tradeWidget(page));
+    const volume = 100 / p1;
+    const message = `Buy limit filled: bought ${exactVolume(volume)} ${symbol} at ${exactPrice(p1)} (trigger ${exactPrice(trigger)})`;
+    let last = '';
+    await waitFor(
+      async () => {
+        last =
+          (await page
+            .getByTestId('order-notice')
+            .textContent()
+            .catch(() => '')) ?? '';
+        return last === message;
+      },
+      { timeout: 20_000, message: `The notice was "${last}", not "${message}"` },
+    );
+    await section.getByTestId('order-triggered').waitFor();
+    expect(await section.getByTestId('order-open').count()).toBe(0);
+    expect(await section.getByTestId('order-triggered').textContent()).toContain(
+      `Triggered at ${exactPrice(p1)}`,
+    );
+    const rows = tradeWidget(page).getByTestId('trade-journal-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain('BUY');
+
+    // Another refresh at a price through the trigger books nothing more.
+    await pullDown(page, tradeWidget(page));
+    await page.waitForTimeout(1_000);
+    expect(await rows.count()).toBe(1);
+  });
+
+  test('an alert that fires while the page is hidden comes as a system notification', async () => {
+    simNow = START_NOW;
+    stack = await session.startStack({ coins: 40, now: () => simNow });
+    phone = await session.newPhone();
+    await keepToLoopback(phone.context);
+    await phone.context.grantPermissions(['notifications'], {
+      origin: new URL(stack.appUrl).origin,
+    });
+    const { page } = phone;
+    await openApp(page, stack.appUrl);
+    await waitForTabsSettled(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const { symbol, later } = fallingCoin(stack);
+    const p0 = priceAt(stack, symbol, START_NOW);
+    const p1 = priceAt(stack, symbol, later);
+    const trigger = Number(((p0 + p1) / 2).toFixed(2));
+
+    await openTab(page, 'Market');
+    await openCoin(page, 'Market', symbol);
+    await openTrade(page, symbol);
+    await place(page, 'Alert below', String(trigger), { notify: true });
+
+    // The page goes to the background; the refresh that fires the alert runs there.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    simNow = later;
+    await pullDown(page, tradeWidget(page));
+    const body = `Alert below: ${symbol} at ${exactPrice(p1)} (trigger ${exactPrice(trigger)})`;
+    let shown: { title: string; body: string; symbol: unknown }[] = [];
+    await waitFor(
+      async () => {
+        shown = await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const list = (await registration?.getNotifications()) ?? [];
+          return list.map((n) => ({
+            title: n.title,
+            body: n.body,
+            symbol: (n.data as { symbol?: unknown } | null)?.symbol,
+          }));
+        });
+        return shown.length > 0;
+      },
+      { timeout: 20_000, message: 'No system notification was shown' },
+    );
+    expect(shown).toEqual([{ title: 'Quorvane', body, symbol }]);
+    // Said by the system, not again in the page.
+    expect(await page.getByTestId('order-notice').count()).toBe(0);
+  });
+});

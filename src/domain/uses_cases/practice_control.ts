@@ -1,0 +1,107 @@
+import type { Logger } from '../../core/logger';
+import {
+  FEE_PERCENT_KEY,
+  FREE_TERMS,
+  MAX_FEE_PERCENT,
+  MAX_STARTING_CASH,
+  readFeePercent,
+  readStartingCash,
+  STARTING_CASH_KEY,
+  type PracticeTerms,
+} from '../entities/practice_terms';
+import type { TradeEntity } from '../entities/trade_entity';
+import type { DbRepository } from '../repositories/db_repository';
+
+/** The practice settings as the settings screen shows them. */
+export interface PracticeSettings {
+  /** The trading fee in per cent, 0 to 1. */
+  readonly feePercent: number;
+  /** The starting cash in USDT; undefined for unlimited money. */
+  readonly startingCash?: number;
+}
+
+/** The practice cash after the journal's trades: starting cash − costs + proceeds. */
+export function cashAfter(startingCash: number, trades: readonly TradeEntity[]): number {
+  let cash = startingCash;
+  for (const t of trades) {
+    if (t.kind === 'BUY') cash -= t.amountUsdt;
+    else if (t.kind === 'SELL' || t.kind === 'CLOSE') cash += t.amountUsdt;
+  }
+  return cash;
+}
+
+/**
+ * The practice terms: a trading fee and a starting cash, kept in the settings table. Without
+ * them (a fee of 0, no starting cash) trades are free and money is unlimited. A stored value
+ * this app would not write reads as the default.
+ */
+export class PracticeControl {
+  constructor(
+    private readonly _dbRepository: Pick<DbRepository, 'getSetting' | 'setSetting' | 'getTrades'>,
+    private readonly _logger: Logger,
+  ) {}
+
+  private async _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      this._logger.error(`PracticeControl.${name} failed`, error);
+      throw error;
+    }
+  }
+
+  getSettings(): Promise<PracticeSettings> {
+    return this._logged('getSettings', async () => {
+      const fee = readFeePercent(await this._dbRepository.getSetting(FEE_PERCENT_KEY)) ?? 0;
+      const cash = readStartingCash(await this._dbRepository.getSetting(STARTING_CASH_KEY));
+      return cash === undefined ? { feePercent: fee } : { feePercent: fee, startingCash: cash };
+    });
+  }
+
+  /**
+   * Stores the fee typed in per cent; answers why it was refused (nothing stored) or
+   * undefined when stored.
+   */
+  setFeePercent(text: string): Promise<string | undefined> {
+    return this._logged('setFeePercent', async () => {
+      const t = text.trim() === '' ? '0' : text.trim();
+      if (readFeePercent(t) === undefined) {
+        return `The fee must be a number from 0 to ${MAX_FEE_PERCENT} %`;
+      }
+      await this._dbRepository.setSetting(FEE_PERCENT_KEY, t);
+      return undefined;
+    });
+  }
+
+  /** Stores the starting cash typed in USDT, or unlimited money for an empty text. */
+  setStartingCash(text: string): Promise<string | undefined> {
+    return this._logged('setStartingCash', async () => {
+      const t = text.trim();
+      if (t !== '' && readStartingCash(t) === undefined) {
+        return `The starting cash must be empty or a number from 0 to ${MAX_STARTING_CASH.toLocaleString('en-US')} USDT`;
+      }
+      await this._dbRepository.setSetting(STARTING_CASH_KEY, t);
+      return undefined;
+    });
+  }
+
+  /** The practice cash left, read from the journal; undefined when money is unlimited. */
+  cash(): Promise<number | undefined> {
+    return this._logged('cash', async () => {
+      const { startingCash } = await this.getSettings();
+      if (startingCash === undefined) return undefined;
+      return cashAfter(startingCash, await this._dbRepository.getTrades(''));
+    });
+  }
+
+  /** The terms a trade is booked under now. */
+  terms(): Promise<PracticeTerms> {
+    return this._logged('terms', async () => {
+      const { feePercent, startingCash } = await this.getSettings();
+      if (feePercent === 0 && startingCash === undefined) return FREE_TERMS;
+      const feeRate = feePercent / 100;
+      if (startingCash === undefined) return { feeRate };
+      return { feeRate, cash: cashAfter(startingCash, await this._dbRepository.getTrades('')) };
+    });
+  }
+}

@@ -1,0 +1,127 @@
+import type { OrderEntity, OrderKind } from '../../../domain/entities';
+import type { BookedTrade } from '../../../domain/entities/update_trade_status';
+import type { OrderEvent, PlaceRefusal } from '../../providers/order_providers';
+
+export const ORDERS_TITLE = 'Orders and alerts';
+
+export const KIND_LABELS: Record<OrderKind, string> = {
+  buyLimit: 'Buy limit',
+  sellLimit: 'Sell limit',
+  stopLoss: 'Stop loss',
+  alertAbove: 'Alert above',
+  alertBelow: 'Alert below',
+};
+
+export const PART_LABELS: readonly (readonly [number, string])[] = [
+  [0.25, '25 %'],
+  [0.5, '50 %'],
+  [1, 'All'],
+];
+
+function grouped(x: number, min: number, max: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  return x.toLocaleString('en-US', { minimumFractionDigits: min, maximumFractionDigits: max });
+}
+
+/** A price with grouped digits and as many decimals as it has (at least two): "94,123.45". */
+export function exactPrice(x: number): string {
+  return grouped(x, 2, Math.abs(x) >= 1 ? 8 : 12);
+}
+
+/** An amount of USDT to the cent: "120.50". */
+export function exactUsdt(x: number): string {
+  return grouped(x, 2, 2);
+}
+
+/** A coin volume: four decimals, eight below 0.001. */
+export function exactVolume(x: number): string {
+  return grouped(x, 0, Math.abs(x) >= 0.001 || x === 0 ? 4 : 8);
+}
+
+/** A gain or loss in USDT with its sign: "+12.30", "-0.45". */
+export function signedUsdt(x: number): string {
+  const text = exactUsdt(Math.abs(x));
+  return x < 0 && text !== '0.00' ? `-${text}` : `+${text}`;
+}
+
+/** What a sell entry sells: "25 %", "50 %" or "All". */
+export function partLabel(part: number): string {
+  return PART_LABELS.find(([p]) => p === part)?.[1] ?? `${part * 100} %`;
+}
+
+/** An entry's size: the amount of a buy limit, the part of a sell entry, nothing for an alert. */
+export function sizeText(order: OrderEntity): string {
+  if (order.kind === 'buyLimit') return `${exactUsdt(order.amountUsdt)} USDT`;
+  if (order.kind === 'sellLimit' || order.kind === 'stopLoss') return partLabel(order.part);
+  return '';
+}
+
+/** The fee of a booked trade, said after its outcome: ", fee 0.10 USDT"; nothing without one. */
+export function feeSuffix(booked: BookedTrade | undefined): string {
+  const fee = booked?.feeUsdt ?? 0;
+  return fee > 0 ? `, fee ${exactUsdt(fee)} USDT` : '';
+}
+
+/** Why a buy was refused for the want of practice cash. */
+export function cashRefusalText(cash: number): string {
+  return `You have ${exactUsdt(cash)} USDT of practice cash`;
+}
+
+/** What happened to an entry that fired: "Buy limit filled: bought 1.0523 SOLUSDT at 94.10 (trigger 95.00)". */
+export function eventMessage(event: OrderEvent): string {
+  const { order, price, status } = event;
+  const kind = KIND_LABELS[order.kind];
+  const at = `${order.symbol} at ${exactPrice(price)} (trigger ${exactPrice(order.trigger)})`;
+  if (order.state === 'failed') return `${kind} failed: ${order.reason}`;
+  const booked = status?.booked;
+  if (booked === undefined) return `${kind}: ${at}`;
+  const verb = booked.kind === 'BUY' ? 'bought' : 'sold';
+  return (
+    `${kind} filled: ${verb} ${exactVolume(booked.volume)} ${order.symbol} at ` +
+    `${exactPrice(booked.price)} (trigger ${exactPrice(order.trigger)})${feeSuffix(booked)}`
+  );
+}
+
+/** Why an entry was not placed. */
+export function placeRefusalText(refusal: PlaceRefusal, symbol: string): string {
+  switch (refusal.reason) {
+    case 'badTrigger':
+      return 'The trigger price must be a number greater than 0';
+    case 'badAmount':
+      return 'Amount must be greater than 0';
+    case 'badPart':
+      return 'Choose the part of the holding to sell';
+    case 'nothingHeld':
+      return `You hold no ${symbol} to sell`;
+    case 'noCoin':
+      return `${symbol} is not stored on this device`;
+    case 'noCash':
+      return cashRefusalText(refusal.cash);
+  }
+}
+
+/** The state of an entry under History. */
+export function stateText(order: OrderEntity): string {
+  switch (order.state) {
+    case 'open':
+      return 'Open';
+    case 'triggered':
+      return order.tradeId > 0 || order.kind === 'alertAbove' || order.kind === 'alertBelow'
+        ? `Triggered at ${exactPrice(order.triggeredPrice)}`
+        : 'Triggered';
+    case 'cancelled':
+      return 'Cancelled';
+    case 'failed':
+      return `Failed: ${order.reason}`;
+  }
+}
+
+/** A time as the user's clock shows it, date and time. */
+export function timeText(ms: number): string {
+  return new Date(ms).toLocaleString('en-GB', {
+    day: '2-digit',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
