@@ -211,15 +211,17 @@ describe('CoinWidget', () => {
 
 describe('CoinWidget pull to refresh', () => {
   it.each([
-    ['a coin', AsyncValue.data(makeCoin())],
-    ['a failed load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline'))],
-    ['the empty coin', AsyncValue.data(makeCoin({ symbol: '' }))],
-  ])('reloads the coin of its key from %s', (_name, value) => {
+    ['a coin', AsyncValue.data(makeCoin()), ['BTC']],
+    ['a failed load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline')), []],
+    ['the empty coin', AsyncValue.data(makeCoin({ symbol: '' })), []],
+  ])('from %s, a pull reloads the coin of its key only from the detail', (_n, value, asked) => {
     renderCoin(value);
-    const area = screen.getByTestId('pull-to-refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(area, { touches: [] });
-    expect(coinRequests).toEqual(['BTC']);
+    const area = screen.queryByTestId('pull-to-refresh');
+    expect(area !== null).toBe(asked.length > 0);
+    const target = area ?? document.body.firstElementChild!;
+    fireEvent.touchStart(target, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(target, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(target, { touches: [] });
+    expect(coinRequests).toEqual(asked);
   });
 });

@@ -566,16 +566,21 @@ describe('TradeWidget journal and open position', () => {
 
 describe('TradeWidget pull to refresh', () => {
   it.each([
-    ['a coin', AsyncValue.data(makeCoin())],
-    ['a failed trade or load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline'))],
-  ])('reloads the coin without a command from %s', (_name, value) => {
-    renderTrade(value);
-    const area = screen.getByTestId('pull-to-refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(area, { touches: [] });
-    expect(trades).toEqual([['getCoin', 'BTC']]);
-  });
+    ['a coin', AsyncValue.data(makeCoin()), [['getCoin', 'BTC']]],
+    ['a failed trade or load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('x')), []],
+  ])(
+    'from %s, a pull reloads the coin without a command only from the layout',
+    (_n, value, asked) => {
+      renderTrade(value);
+      const area = screen.queryByTestId('pull-to-refresh');
+      expect(area !== null).toBe(asked.length > 0);
+      const target = area ?? document.body.firstElementChild!;
+      fireEvent.touchStart(target, { touches: [{ clientY: 0 }] });
+      fireEvent.touchMove(target, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(target, { touches: [] });
+      expect(trades).toEqual(asked);
+    },
+  );
 });
 
 describe('TradeWidget back action', () => {
