@@ -9,6 +9,7 @@ import {
   BackActionHost,
   TopPageContext,
 } from '../presentation/widgets/screen_widgets/use_back_action';
+import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';
 
@@ -129,6 +130,8 @@ function RouteStack() {
   const location = useLocation();
   const page = pageOf(location.pathname);
   const symbol = symbolOf(location.state);
+  // The coin and trade pages have a top bar only in a standalone window.
+  const standalone = useStandaloneDisplay();
   useEffect(() => {
     void preloadNavScreen().catch(() => undefined);
   }, []);
@@ -149,14 +152,14 @@ function RouteStack() {
       </Page>
       {coinBuilt && (
         // A new symbol is a new screen, with its own provider and timer.
-        <Page key={symbol} name="coin" shown={page === 'coin'}>
+        <Page key={symbol} name="coin" shown={page === 'coin'} topBar={standalone}>
           <Suspense fallback={<LoadingDataWidget />}>
             <CoinScreen symbol={symbol} />
           </Suspense>
         </Page>
       )}
       {page === 'trade' && (
-        <Page name="trade">
+        <Page name="trade" topBar={standalone}>
           <Suspense fallback={<LoadingDataWidget />}>
             <TradeCoinScreen key={symbol} symbol={symbol} />
           </Suspense>
@@ -174,7 +177,8 @@ function RouteStack() {
  *
  * Back navigation: a coin or trade view renders `BackAction`, whose refreshes run as the system
  * back action shows the page below (`BackActionHost` around the route stack); the navigation
- * screen has none. The pages under the top one stay built, so a view renders `BackAction` only
+ * screen has none. In a browser tab the coin and trade pages are their content alone; only in a
+ * standalone window do they carry a top bar whose arrow does what the system back action does. The pages under the top one stay built, so a view renders `BackAction` only
  * while its page is the top one (`TopPageContext`).
  */
 export const appRoutes: RouteObject[] = [
