@@ -1,15 +1,17 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import type * as NavScreenModule from '../presentation/screens/nav_screen';
+import type * as CoinScreensModule from '../presentation/screens/sub_screens/coin_screens';
 import { LoadingDataWidget } from '../presentation/widgets/common_widgets/loading_data_widget';
 import {
   BackActionHost,
   TopPageContext,
 } from '../presentation/widgets/screen_widgets/use_back_action';
 import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
+import { LazyRouteBoundary, retryableLazy, retryableLoad, type RetryableLazy } from './lazy_route';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';
 
@@ -18,34 +20,46 @@ export const NAVIGATOR_ROUTE = '/navigator';
 export const COIN_ROUTE = '/coin';
 export const TRADE_ROUTE = '/trade';
 
-let navScreenModule: Promise<typeof NavScreenModule> | undefined;
-
 /**
  * Loads the navigation screen's code. The load screen starts this as soon as it shows, so the
  * code arrives during its 3 seconds and the first screen needs less JavaScript before it paints.
  */
-export function preloadNavScreen(): Promise<typeof NavScreenModule> {
-  navScreenModule ??= import('../presentation/screens/nav_screen');
-  navScreenModule.catch(() => {
-    navScreenModule = undefined;
-  });
-  return navScreenModule;
+export const preloadNavScreen: () => Promise<typeof NavScreenModule> = retryableLoad(
+  () => import('../presentation/screens/nav_screen'),
+);
+
+/**
+ * Loads the coin and trade screens' code, which carries the candle chart: it is not needed for
+ * the first screen, so it is fetched right after that screen paints. Then the screens open also
+ * when the connection is gone by the time the user taps a coin, before the service worker (which
+ * caches every file of the app) controls the page.
+ */
+export const preloadCoinScreens: () => Promise<typeof CoinScreensModule> = retryableLoad(
+  () => import('../presentation/screens/sub_screens/coin_screens'),
+);
+
+const NavScreen = retryableLazy(() => preloadNavScreen().then((m) => m.NavScreen));
+const CoinScreen = retryableLazy(() => preloadCoinScreens().then((m) => m.CoinScreen));
+const TradeCoinScreen = retryableLazy(() => preloadCoinScreens().then((m) => m.TradeCoinScreen));
+
+/** Fetches the code of the screens that load lazily, without waiting for it. */
+function preloadScreens(): void {
+  void preloadNavScreen().catch(() => undefined);
+  void preloadCoinScreens().catch(() => undefined);
 }
 
-const NavScreen = lazy(() => preloadNavScreen().then((m) => ({ default: m.NavScreen })));
-
-// The coin and trade screens carry the candle chart: they load with their first visit, not at
-// start.
-const CoinScreen = lazy(() =>
-  import('../presentation/screens/sub_screens/coin_screens').then((m) => ({
-    default: m.CoinScreen,
-  })),
-);
-const TradeCoinScreen = lazy(() =>
-  import('../presentation/screens/sub_screens/coin_screens').then((m) => ({
-    default: m.TradeCoinScreen,
-  })),
-);
+/** A lazily loaded screen: the loading view while its code arrives, the error view if it fails. */
+function LazyScreen<P extends object>({ screen, props }: { screen: RetryableLazy<P>; props: P }) {
+  return (
+    <LazyRouteBoundary retry={screen.retry}>
+      {() => (
+        <Suspense fallback={<LoadingDataWidget />}>
+          <screen.Component {...props} />
+        </Suspense>
+      )}
+    </LazyRouteBoundary>
+  );
+}
 
 /** The symbol of a route's extra argument {"symbol": …}; the empty text when there is none. */
 export function symbolOf(state: unknown): string {
@@ -132,9 +146,8 @@ function RouteStack() {
   const symbol = symbolOf(location.state);
   // The coin and trade pages have a top bar only in a standalone window.
   const standalone = useStandaloneDisplay();
-  useEffect(() => {
-    void preloadNavScreen().catch(() => undefined);
-  }, []);
+  // After the first paint: the screens' code is fetched while the user looks at the first one.
+  useEffect(preloadScreens, []);
   if (page === 'load') {
     return (
       <Page name="load">
@@ -146,23 +159,17 @@ function RouteStack() {
   return (
     <BackActionHost>
       <Page name="navigator" shown={page === 'navigator'} topBar>
-        <Suspense fallback={<LoadingDataWidget />}>
-          <NavScreen />
-        </Suspense>
+        <LazyScreen screen={NavScreen} props={{}} />
       </Page>
       {coinBuilt && (
         // A new symbol is a new screen, with its own provider and timer.
         <Page key={symbol} name="coin" shown={page === 'coin'} topBar={standalone}>
-          <Suspense fallback={<LoadingDataWidget />}>
-            <CoinScreen symbol={symbol} />
-          </Suspense>
+          <LazyScreen screen={CoinScreen} props={{ symbol }} />
         </Page>
       )}
       {page === 'trade' && (
         <Page name="trade" topBar={standalone}>
-          <Suspense fallback={<LoadingDataWidget />}>
-            <TradeCoinScreen key={symbol} symbol={symbol} />
-          </Suspense>
+          <LazyScreen key={symbol} screen={TradeCoinScreen} props={{ symbol }} />
         </Page>
       )}
     </BackActionHost>

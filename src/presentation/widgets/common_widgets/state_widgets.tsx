@@ -2,33 +2,19 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
+import { STATE_TEXT_COLOR } from './error_data_widget';
 import { Centred } from './loading_data_widget';
 
 export { LoadingDataWidget } from './loading_data_widget';
+export { ErrorDataWidget, NO_INTERNET_TEXT } from './error_data_widget';
 
 export const NO_DATA_TEXT = 'No data detected!';
-export const NO_INTERNET_TEXT =
-  'No internet access detected. Try to toggle your Wi-Fi or use mobile data!';
-
-/** The state texts stand on the page colour, which is dark enough for white in both themes. */
-const STATE_TEXT_COLOR = '#FFFFFF';
 
 /** Shown when there is nothing to show: the one no-data text, wherever it stands. */
 export function NoDataWidget() {
   return (
     <Centred testId="no-data">
       <Typography sx={{ textAlign: 'center', color: STATE_TEXT_COLOR }}>{NO_DATA_TEXT}</Typography>
-    </Centred>
-  );
-}
-
-/** Shown after any failure to get the data. */
-export function ErrorDataWidget() {
-  return (
-    <Centred testId="error-data">
-      <Typography role="alert" sx={{ textAlign: 'center', color: STATE_TEXT_COLOR }}>
-        {NO_INTERNET_TEXT}
-      </Typography>
     </Centred>
   );
 }
