@@ -148,7 +148,7 @@ function CoinDetail({
             variant="contained"
             startIcon={<AccountBalanceRounded />}
             onClick={() => navigate(route, { state: { symbol: coin.symbol } })}
-            sx={{ mt: 1, mb: 1, textTransform: 'none' }}
+            sx={{ mt: 1, mb: 1, minHeight: 44, minWidth: 44, textTransform: 'none' }}
           >
             Trade
           </Button>
