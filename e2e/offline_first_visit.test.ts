@@ -24,7 +24,11 @@ function fetchedCoinScreens(page: Page): Promise<boolean> {
     (source) =>
       performance
         .getEntriesByType('resource')
-        .some((e) => new RegExp(source).test(new URL(e.name).pathname) && e.responseEnd > 0),
+        .some(
+          (e) =>
+            new RegExp(source).test(new URL(e.name).pathname) &&
+            (e as PerformanceResourceTiming).responseEnd > 0,
+        ),
     COIN_SCREENS_FILE.source,
   );
 }

@@ -136,7 +136,12 @@ export function CoinSearchBar({
           flex: '0 0 auto',
           fontSize: 13,
           paddingLeft: '10px',
-          '& select': { paddingTop: 0, paddingBottom: 0, height: '100%', lineHeight: `${CONTROL_PX}px` },
+          '& select': {
+            paddingTop: 0,
+            paddingBottom: 0,
+            height: '100%',
+            lineHeight: `${CONTROL_PX}px`,
+          },
           '& select:focus': { backgroundColor: 'transparent' },
           '& option': { color: '#000000', backgroundColor: WHITE },
           '& svg': { color: WHITE },
