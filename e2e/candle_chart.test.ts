@@ -8,7 +8,7 @@
  * plain device emulation, the page's devicePixelRatio is emulated but the device-pixel box that
  * the chart sizes its canvases from is still the machine's 1× screen.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { KLINES_PATH } from '../market-sim/server.ts';
 import {
@@ -24,6 +24,7 @@ import {
   openCoin,
   pinch,
   readChart,
+  touchDrag,
   waitForDrawnChart,
   type ChartDrawing,
 } from './support/coin_trade_helpers.ts';
@@ -82,29 +83,6 @@ function chartPixels(chart: Locator): Promise<string> {
       })
       .join(','),
   );
-}
-
-/** A one-finger horizontal drag across the middle of `target` through the DevTools protocol. */
-async function touchDrag(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2 - dx / 2;
-  const y = box.y + box.height / 3;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y, id: 0 }],
-    });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: x + (dx * i) / 10, y, id: 0 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
 }
 
 describe('candle chart', () => {
@@ -180,7 +158,7 @@ describe('candle chart', () => {
     // The gestures in turn, from the whole range: whether each moves the chart.
     const gestures: [string, () => Promise<void>, boolean][] = [
       ['a pinch', () => pinch(page, chart, { from: 60, to: 300 }), true],
-      ['a touch drag', () => touchDrag(page, chart, 150), true],
+      ['a touch drag', () => touchDrag(page, { x: middle.x - 75, y: middle.y }, { dx: 150 }), true],
       [
         'a mouse drag',
         async () => {

@@ -16,6 +16,7 @@ import {
   coinWidget,
   openCoin,
   openTrade,
+  plainPricedCoin,
   tradeWidget,
   waitForFigure,
 } from './support/coin_trade_helpers.ts';
@@ -32,16 +33,6 @@ afterEach(async () => {
   await appWindow?.close();
   appWindow = undefined;
 });
-
-/** A coin priced between 10 and 1 000, whose figures print with two decimals. */
-function plainPricedCoin(s: Stack): string {
-  const symbol = s.sim.symbols().find((sym) => {
-    const p = s.sim.coin(sym)!.currentPrice;
-    return p >= 10 && p < 1_000;
-  });
-  if (!symbol) throw new Error('The simulated market has no coin priced between 10 and 1 000');
-  return symbol;
-}
 
 /**
  * The app in a browser tab, or in a standalone app window; undefined when this Chromium cannot

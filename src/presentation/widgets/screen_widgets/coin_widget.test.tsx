@@ -14,7 +14,7 @@ import { CoinsNotifier, coinsProvider } from '../../providers/coins_providers';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { CoinWidget } from './coin_widget';
 import { TopPageContext } from './use_back_action';
-import { makeCoin, renderAt } from '../../../../test/support/view_test_support';
+import { makeCoin, pullToRefresh, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new CoinProviderData('BTC', WorkSpace.allCoins, ScreenID.coin);
 let logger: RecordingLogger;
@@ -216,12 +216,7 @@ describe('CoinWidget pull to refresh', () => {
     ['the empty coin', AsyncValue.data(makeCoin({ symbol: '' })), []],
   ])('from %s, a pull reloads the coin of its key only from the detail', (_n, value, asked) => {
     renderCoin(value);
-    const area = screen.queryByTestId('pull-to-refresh');
-    expect(area !== null).toBe(asked.length > 0);
-    const target = area ?? document.body.firstElementChild!;
-    fireEvent.touchStart(target, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(target, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(target, { touches: [] });
+    expect(pullToRefresh()).toBe(asked.length > 0);
     expect(coinRequests).toEqual(asked);
   });
 });

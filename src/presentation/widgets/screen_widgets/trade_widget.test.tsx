@@ -30,7 +30,7 @@ import {
 } from './trade_form_rules';
 import { closedPnlLine, TradeWidget } from './trade_widget';
 import { TopPageContext } from './use_back_action';
-import { makeCoin, renderAt } from '../../../../test/support/view_test_support';
+import { makeCoin, pullToRefresh, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new TradeProviderData('BTC', WorkSpace.allCoins, ScreenID.trade);
 let logger: RecordingLogger;
@@ -572,12 +572,7 @@ describe('TradeWidget pull to refresh', () => {
     'from %s, a pull reloads the coin without a command only from the layout',
     (_n, value, asked) => {
       renderTrade(value);
-      const area = screen.queryByTestId('pull-to-refresh');
-      expect(area !== null).toBe(asked.length > 0);
-      const target = area ?? document.body.firstElementChild!;
-      fireEvent.touchStart(target, { touches: [{ clientY: 0 }] });
-      fireEvent.touchMove(target, { touches: [{ clientY: 300 }] });
-      fireEvent.touchEnd(target, { touches: [] });
+      expect(pullToRefresh()).toBe(asked.length > 0);
       expect(trades).toEqual(asked);
     },
   );
