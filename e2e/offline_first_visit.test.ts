@@ -2,7 +2,9 @@
  * A first visit that goes offline before the service worker controls the page, in the built app
  * in Chromium against the market simulator: the coin screen's code was fetched right after the
  * first screen painted, so a coin still opens; and where that code could not be fetched, the
- * page shows the error view with a button that loads it again, never an empty page.
+ * page shows the error view with a button that loads it again, never an empty page. (A Chromium
+ * that keeps a failed module as failed, such as 143, gets there by starting the app again on the
+ * page once its server answers; a newer one fetches the module anew.)
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/locator';
@@ -27,8 +26,16 @@ describe('LazyRouteBoundary', () => {
     return <p>screen {name}</p>;
   }
 
-  /** A screen whose loads give, in turn, the outcomes listed: 'fails' or 'loads'. */
-  function mount(outcomes: ('fails' | 'loads')[]) {
+  /**
+   * A screen whose loads give, in turn, the outcomes listed: 'fails' or 'loads'; the server
+   * answers or not when the boundary asks, and a reload is only noted.
+   */
+  function mount(outcomes: ('fails' | 'loads')[], serverAnswers = false) {
+    const reloads: string[] = [];
+    const fallback = {
+      serverAnswers: async () => serverAnswers,
+      reload: () => void reloads.push('reload'),
+    };
     const logger = new RecordingLogger();
     locator.registerLazySingleton(LoggerToken, () => logger);
     // React reports an error a boundary caught on the console; the test reads the page instead.
@@ -39,15 +46,11 @@ describe('LazyRouteBoundary', () => {
     });
     const lazyScreen = retryableLazy(retryableLoad(load));
     render(
-      <LazyRouteBoundary retry={lazyScreen.retry}>
-        {() => (
-          <Suspense fallback={<p>loading</p>}>
-            <lazyScreen.Component name="BTC" />
-          </Suspense>
-        )}
+      <LazyRouteBoundary retry={lazyScreen.retry} fallback={fallback}>
+        {() => <lazyScreen.Component name="BTC" />}
       </LazyRouteBoundary>,
     );
-    return { load, logger };
+    return { load, logger, reloads };
   }
 
   const retry = () => act(async () => screen.getByRole('button', { name: RETRY_LABEL }).click());
@@ -57,7 +60,7 @@ describe('LazyRouteBoundary', () => {
     ['fails, then loads on a retry', ['fails', 'loads'], 1, 'screen BTC'],
     ['fails twice, then loads on the second retry', ['fails', 'fails', 'loads'], 2, 'screen BTC'],
   ] as const)('a screen that %s', async (_name, outcomes, retries, shown) => {
-    const { load, logger } = mount([...outcomes]);
+    const { load, logger, reloads } = mount([...outcomes]);
     for (let i = 0; i < retries; i++) {
       // The error view with its button, instead of an empty page.
       expect(await screen.findByTestId('error-data')).toBeTruthy();
@@ -67,5 +70,21 @@ describe('LazyRouteBoundary', () => {
     expect(screen.queryByTestId('route-error')).toBeNull();
     expect(load).toHaveBeenCalledTimes(retries + 1);
     expect(logger.at('error')).toHaveLength(retries);
+    expect(reloads).toEqual([]);
+  });
+
+  it.each([
+    ['answers: the app starts again on the page', true, ['reload']],
+    ['does not answer: the error view stays', false, []],
+  ])('a retry that fails again while the server %s', async (_name, answers, reloaded) => {
+    const { reloads } = mount(['fails', 'fails'], answers);
+    expect(await screen.findByTestId('error-data')).toBeTruthy();
+    // The first failure is not a retry's: nothing is asked of the server.
+    await act(async () => {});
+    expect(reloads).toEqual([]);
+    await retry();
+    expect(await screen.findByTestId('error-data')).toBeTruthy();
+    await act(async () => {});
+    expect(reloads).toEqual(reloaded);
   });
 });

@@ -1,11 +1,10 @@
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import type * as NavScreenModule from '../presentation/screens/nav_screen';
 import type * as CoinScreensModule from '../presentation/screens/sub_screens/coin_screens';
-import { LoadingDataWidget } from '../presentation/widgets/common_widgets/loading_data_widget';
 import {
   BackActionHost,
   TopPageContext,
@@ -52,11 +51,7 @@ function preloadScreens(): void {
 function LazyScreen<P extends object>({ screen, props }: { screen: RetryableLazy<P>; props: P }) {
   return (
     <LazyRouteBoundary retry={screen.retry}>
-      {() => (
-        <Suspense fallback={<LoadingDataWidget />}>
-          <screen.Component {...props} />
-        </Suspense>
-      )}
+      {() => <screen.Component {...props} />}
     </LazyRouteBoundary>
   );
 }
