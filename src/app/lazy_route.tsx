@@ -91,9 +91,9 @@ function Shown({ onShown }: { onShown: () => void }): null {
  * Shows the loading view while the code of a lazily loaded screen inside it arrives, and the
  * error view, with a button that tries again, when it cannot be loaded (or the screen fails to
  * render), instead of an empty page. `children` is called at each render, so that a retry renders
- * the screens' new components. Some browsers keep a module that
- * failed to load as failed for the life of the page: when a retry fails although the app's
- * server answers, the boundary starts the app again on the same page, which loads the code anew.
+ * the screens' new components. Some browsers keep a module that failed to load as failed for the
+ * life of the page: when a retry fails although the app's server answers, the boundary starts the
+ * app again on the same page, which loads the code anew.
  */
 export class LazyRouteBoundary extends Component<
   { retry: () => void; children: () => ReactNode; fallback?: RetryFallback },
