@@ -140,6 +140,20 @@ describe('NavScreen', () => {
     }
   });
 
+  it.each(['Market', 'Choice', 'Invest', 'Monitor'])(
+    'marks only the shown tab as the current page, after a tap on %s',
+    async (label) => {
+      await showNav();
+      await act(async () => screen.getByRole('button', { name: label }).click());
+      const marks = ['Monitor', 'Market', 'Choice', 'Invest'].map((l) =>
+        screen.getByRole('button', { name: l }).getAttribute('aria-current'),
+      );
+      expect(marks).toEqual(
+        ['Monitor', 'Market', 'Choice', 'Invest'].map((l) => (l === label ? 'page' : null)),
+      );
+    },
+  );
+
   it('refreshes the tapped tab’s list before switching to it', async () => {
     await showNav();
     const selected = coinsProvider.notifier(
