@@ -124,6 +124,10 @@ test('a new version waits, keeps the typed amount, and starts through the load s
   expect(waiting).toEqual({ waiting: true, firstPage: true });
   expect(navigations).toEqual([]);
   expect(await amountField(page).inputValue()).toBe('123.45');
+  // Both of its buttons are touch targets of at least 44 × 44 pixels.
+  const promptButtons = await page.getByTestId('update-prompt').getByRole('button').all();
+  const sizes = await Promise.all(promptButtons.map((b) => b.boundingBox()));
+  expect(sizes.map((box) => Math.min(box!.width, box!.height) >= 44)).toEqual([true, true]);
 
   // Accepting while the amount is typed restarts nothing, and says why.
   await prompt.getByRole('button', { name: UPDATE_RELOAD_LABEL }).click();

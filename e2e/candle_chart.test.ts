@@ -1,20 +1,19 @@
 /**
  * The candle chart of the built app in Chromium, against the market simulator with a frozen
- * clock: canvases at the screen's pixel ratio, the text shown without candles, mouse-wheel zoom
- * and the double tap back to the whole range, and the legend of a tapped or hovered candle.
+ * clock: canvases at the screen's pixel ratio, the empty chart with its axes when there are no
+ * candles, and the gestures: a pinch zooms and a drag pans along time, while the mouse wheel, a
+ * double tap or click, a tap and the hovering mouse change nothing and show no read-out.
  *
  * Chromium here runs with a real device scale factor of 2, as a 2× phone screen renders: under
  * plain device emulation, the page's devicePixelRatio is emulated but the device-pixel box that
  * the chart sizes its canvases from is still the machine's 1× screen.
  */
+import type { Locator } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { KLINES_PATH } from '../market-sim/server.ts';
 import {
   CANDLE_DOWN_COLOR,
   CANDLE_UP_COLOR,
-  candleLegend,
-  NO_CANDLES_TEXT,
-  toChartTime,
 } from '../src/presentation/widgets/screen_widgets/candle_chart_options.ts';
 import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
@@ -23,8 +22,11 @@ import {
   coinWidget,
   nextFrames,
   openCoin,
+  pinch,
   readChart,
+  touchDrag,
   waitForDrawnChart,
+  type ChartDrawing,
 } from './support/coin_trade_helpers.ts';
 import type { PhonePage, PhonePageOptions } from './support/phone_page.ts';
 import { type Stack } from './support/stack.ts';
@@ -50,6 +52,38 @@ async function start(page: PhonePageOptions = {}) {
 
 const chartOf = (p: PhonePage, symbol: string) =>
   coinWidget(p.page).getByRole('img', { name: `Candle chart of ${symbol}` });
+
+/** Waits until the chart shows both axes with labels over a plot without a candle. */
+async function waitForEmptyChart(chart: Locator, timeout: number): Promise<ChartDrawing> {
+  return waitFor(
+    async () => {
+      const drawing = await readChart(chart, CANDLE_COLORS);
+      return drawing &&
+        drawing.candlePixels === 0 &&
+        drawing.priceAxis.painted > 50 &&
+        drawing.timeAxis.painted > 50
+        ? drawing
+        : undefined;
+    },
+    { message: 'The empty chart with its axes was not drawn', timeout },
+  );
+}
+
+/** A digest of every canvas of the chart, overlays included (a crosshair draws on those). */
+function chartPixels(chart: Locator): Promise<string> {
+  return chart.evaluate((root) =>
+    [...root.querySelectorAll('canvas')]
+      .map((canvas) => {
+        const context = canvas.getContext('2d');
+        if (!context || canvas.width === 0 || canvas.height === 0) return '-';
+        const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+        let hash = 2166136261;
+        for (let i = 0; i < pixels.length; i++) hash = Math.imul(hash ^ pixels[i]!, 16777619);
+        return (hash >>> 0).toString(16);
+      })
+      .join(','),
+  );
+}
 
 describe('candle chart', () => {
   test('draws every canvas at the device pixel ratio', async () => {
@@ -91,21 +125,26 @@ describe('candle chart', () => {
           .waitFor({ timeout: 20_000 });
       },
     ],
-  ])('with no candles stored after %s, the chart area says so', async (_name, arrange) => {
-    const { stack, phone, page, symbol } = await start();
-    await arrange(stack, phone);
-    await openCoin(page, 'Market', symbol);
-    const notice = coinWidget(page).getByText(NO_CANDLES_TEXT, { exact: true });
-    await notice.waitFor({ timeout: FAILED_REQUEST_TIMEOUT });
-    // The text stands in the chart's place; the empty grid is not shown.
-    const chart = coinWidget(page).getByTestId('candle-chart');
-    expect(await chart.evaluate((n) => getComputedStyle(n).visibility)).toBe('hidden');
-    const [box, textBox] = [await chart.boundingBox(), await notice.boundingBox()];
-    expect(textBox!.y).toBeGreaterThanOrEqual(box!.y);
-    expect(textBox!.y + textBox!.height).toBeLessThanOrEqual(box!.y + box!.height);
-  });
+  ])(
+    'with no candles stored after %s, the chart shows its axes over an empty plot',
+    async (_n, arrange) => {
+      const { stack, phone, page, symbol } = await start();
+      await arrange(stack, phone);
+      await openCoin(page, 'Market', symbol);
+      const chart = chartOf(phone, symbol);
+      await chart.scrollIntoViewIfNeeded();
+      const drawing = await waitForEmptyChart(chart, FAILED_REQUEST_TIMEOUT);
+      expect(await chart.isVisible()).toBe(true);
+      expect(await chart.evaluate((n) => getComputedStyle(n).visibility)).toBe('visible');
+      // The axes stand where a chart with candles has them, and no text stands in for the chart.
+      expect(drawing.timeAxis.y).toBeGreaterThanOrEqual(drawing.plot.y + drawing.plot.height - 1);
+      expect(drawing.priceAxis.x).toBeGreaterThanOrEqual(drawing.plot.x + drawing.plot.width - 1);
+      expect(await coinWidget(page).getByText('No candles yet').count()).toBe(0);
+      expect((await chart.innerText()).trim()).toBe('');
+    },
+  );
 
-  test('a mouse wheel zooms in; a double tap shows the whole range again', async () => {
+  test('a pinch zooms and a drag pans along time; no other gesture changes the chart', async () => {
     const { phone, page, symbol } = await start();
     await openCoin(page, 'Market', symbol);
     const chart = chartOf(phone, symbol);
@@ -113,88 +152,86 @@ describe('candle chart', () => {
     const whole = await waitForDrawnChart(chart, CANDLE_COLORS);
     const box = (await chart.boundingBox())!;
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    const texts = async () => coinWidget(page).innerText();
+    const shownTexts = await texts();
 
-    await page.mouse.move(middle.x, middle.y);
-    await page.mouse.wheel(0, -600);
-    await waitFor(
-      async () =>
-        (await readChart(chart, CANDLE_COLORS))?.timeAxis.digest !== whole.timeAxis.digest,
-      { message: 'The wheel did not zoom the chart' },
+    // The gestures in turn, from the whole range: whether each moves the chart.
+    const gestures: [string, () => Promise<void>, boolean][] = [
+      ['a pinch', () => pinch(page, chart, { from: 60, to: 300 }), true],
+      ['a touch drag', () => touchDrag(page, { x: middle.x - 75, y: middle.y }, { dx: 150 }), true],
+      [
+        'a mouse drag',
+        async () => {
+          await page.mouse.move(middle.x, middle.y);
+          await page.mouse.down();
+          await page.mouse.move(middle.x - 120, middle.y, { steps: 8 });
+          await page.mouse.up();
+        },
+        true,
+      ],
+      [
+        'a mouse wheel',
+        async () => {
+          await page.mouse.move(middle.x, middle.y);
+          await page.mouse.wheel(0, -600);
+        },
+        false,
+      ],
+      [
+        'a double tap',
+        async () => {
+          await page.touchscreen.tap(middle.x, middle.y);
+          await page.touchscreen.tap(middle.x, middle.y);
+        },
+        false,
+      ],
+      ['a double click', () => page.mouse.dblclick(middle.x, middle.y), false],
+      ['a tap', () => page.touchscreen.tap(middle.x - 40, middle.y), false],
+      ['the mouse over a candle', () => page.mouse.move(middle.x + 40, middle.y + 5), false],
+    ];
+    const outcomes: string[] = [];
+    for (const [name, gesture, moves] of gestures) {
+      const before = await chartPixels(chart);
+      const axisBefore = (await readChart(chart, CANDLE_COLORS))!.timeAxis.digest;
+      await gesture();
+      if (moves) {
+        await waitFor(
+          async () => (await readChart(chart, CANDLE_COLORS))?.timeAxis.digest !== axisBefore,
+          { message: `${name} did not move the time axis` },
+        ).catch(() => outcomes.push(`${name} did not move the chart`));
+      } else {
+        // Long enough for any redraw the gesture could have started (the chart draws on a frame).
+        await nextFrames(page, 10);
+        await page.waitForTimeout(300);
+        if ((await chartPixels(chart)) !== before) outcomes.push(`${name} changed the chart`);
+      }
+      // No legend, label or read-out appears anywhere on the coin screen.
+      if ((await texts()) !== shownTexts) outcomes.push(`${name} showed a text`);
+    }
+    expect(outcomes).toEqual([]);
+    // The price axis follows the candles in view, but only the time range was zoomed.
+    expect((await readChart(chart, CANDLE_COLORS))!.timeAxis.digest).not.toBe(
+      whole.timeAxis.digest,
     );
-    await nextFrames(page);
-    const zoomed = (await readChart(chart, CANDLE_COLORS))!;
-    expect(zoomed.plot.digest).not.toBe(whole.plot.digest);
-
-    await page.touchscreen.tap(middle.x, middle.y);
-    await page.touchscreen.tap(middle.x, middle.y);
-    await waitFor(
-      async () =>
-        (await readChart(chart, CANDLE_COLORS))?.timeAxis.digest === whole.timeAxis.digest,
-      { message: 'The double tap did not show the whole range again' },
-    );
-    await nextFrames(page);
-    const reset = (await readChart(chart, CANDLE_COLORS))!;
-    expect(reset.plot.digest).toBe(whole.plot.digest);
-    expect(reset.priceAxis.digest).toBe(whole.priceAxis.digest);
-  });
-
-  test('a tap or the mouse on a candle shows its day and prices in the legend', async () => {
-    const { stack, phone, page, symbol } = await start();
-    await openCoin(page, 'Market', symbol);
-    const chart = chartOf(phone, symbol);
-    await chart.scrollIntoViewIfNeeded();
-    await waitForDrawnChart(chart, CANDLE_COLORS);
-    // Every candle's legend, as the chart formats it, from the simulator's own candles.
-    const legends = new Set(
-      stack.sim.model.klines(symbol, FROZEN_NOW).map(([time, open, high, low, close]) => {
-        const legend = candleLegend(toChartTime(new Date(Number(time))), {
-          open: Number(open),
-          high: Number(high),
-          low: Number(low),
-          close: Number(close),
-        })!;
-        return `${legend.date} ${legend.figures}`;
-      }),
-    );
-    const box = (await chart.boundingBox())!;
-    const legend = coinWidget(page).getByTestId('candle-legend');
-    expect(await legend.count()).toBe(0);
-
-    await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height / 3);
-    await legend.waitFor();
-    const tapped = await legend.textContent();
-    expect(legends.has(tapped ?? ''), tapped ?? '').toBe(true);
-
-    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 3);
-    await waitFor(async () => (await legend.textContent()) !== tapped, {
-      message: 'The legend did not follow the mouse',
-    });
-    const hovered = await legend.textContent();
-    expect(legends.has(hovered ?? ''), hovered ?? '').toBe(true);
-    // The legend lies over the chart and lets gestures through to it.
-    expect(await legend.evaluate((n) => getComputedStyle(n).pointerEvents)).toBe('none');
   });
 
   test.each(['light', 'dark'] as const)(
-    'axe finds no serious or critical violation on the legend and the no-candles text (%s)',
+    'axe finds no serious or critical violation on the chart and the empty chart (%s)',
     async (scheme) => {
       const { stack, phone, page, symbol } = await start({ colorScheme: scheme });
       await openCoin(page, 'Market', symbol);
       const chart = chartOf(phone, symbol);
       await chart.scrollIntoViewIfNeeded();
       await waitForDrawnChart(chart, CANDLE_COLORS);
-      const box = (await chart.boundingBox())!;
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
-      await coinWidget(page).getByTestId('candle-legend').waitFor();
       const found = [describeFindings(await seriousAxeViolations(page))];
 
       stack.sim.setFaults({ status: 503, path: KLINES_PATH });
       await page.goBack();
       const other = stack.sim.symbols()[1]!;
       await openCoin(page, 'Market', other);
-      await coinWidget(page)
-        .getByText(NO_CANDLES_TEXT)
-        .waitFor({ timeout: FAILED_REQUEST_TIMEOUT });
+      const empty = chartOf(phone, other);
+      await empty.scrollIntoViewIfNeeded();
+      await waitForEmptyChart(empty, FAILED_REQUEST_TIMEOUT);
       found.push(describeFindings(await seriousAxeViolations(page)));
       expect(found.join('')).toBe('');
     },

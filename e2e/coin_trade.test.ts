@@ -45,6 +45,7 @@ import {
   openTrade,
   nextFrames,
   pinch,
+  plainPricedCoin,
   pullDown,
   readChart,
   summaryTexts,
@@ -119,19 +120,6 @@ function rgbOfArgb(argb: number): string {
 /** The simulated price of a coin at a moment. */
 function priceAt(s: Stack, symbol: string, at: number): number {
   return s.sim.model.coinAt(symbol, at)!.currentPrice;
-}
-
-/**
- * A coin whose price prints with two decimals (between 10 and 1 000 at the start), so that a
- * move of a few per cent shows in every figure.
- */
-function plainPricedCoin(s: Stack): string {
-  const symbol = s.sim.symbols().find((sym) => {
-    const p = s.sim.coin(sym)!.currentPrice;
-    return p >= 10 && p < 1_000;
-  });
-  if (!symbol) throw new Error('The simulated market has no coin priced between 10 and 1 000');
-  return symbol;
 }
 
 /** The first whole day after `after` at which `accept` holds for the coin's price. */

@@ -1,15 +1,14 @@
 /**
  * The status line of the built app in Chromium, against the market simulator: offline and on a
  * failing service it says so with the time of the last good refresh (kept across a restart);
- * when the connection comes back the lists refresh at once and the line goes. Also the hints of
- * the empty Choice and Invest tabs, and axe on both in light and dark.
+ * when the connection comes back the line goes at once and the lists wait for their next tick.
+ * Also the empty Choice and Invest tabs, and axe on both in light and dark.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { COINS_PATH } from '../market-sim/server.ts';
 import {
-  CHOICE_EMPTY_HINT,
-  INVEST_EMPTY_HINT,
+  NO_DATA_TEXT,
   NO_INTERNET_TEXT,
 } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
 import {
@@ -29,8 +28,6 @@ import { waitFor } from './support/wait_for.ts';
 
 /** The HTTP client retries three times (1 + 2 + 3 s) before a refresh fails. */
 const FAILED_REFRESH_TIMEOUT = 45_000;
-/** The lists' own refresh period: a refresh sooner than this after the last one is not a tick. */
-const REFRESH_PERIOD_MS = 60_000;
 
 /** Local wall-clock times of the page (the browser and this process share the time zone). */
 const at = (hours: number, minutes: number) => new Date(2026, 0, 15, hours, minutes, 0);
@@ -59,9 +56,8 @@ async function waitForLine(page: Page, text: string, timeout = 20_000): Promise<
 }
 
 describe('status line', () => {
-  test('offline it gives the time of the data; back online the lists refresh at once and it goes', async () => {
+  test('offline it gives the time of the data; back online it goes at once and no list is asked for', async () => {
     const { stack, phone, page } = await start();
-    const loadedAt = Date.now();
     // Fresh data: the line is there for screen readers, empty and without height.
     expect(await statusLine(page).textContent()).toBe('');
     expect((await statusLine(page).boundingBox())?.height ?? 0).toBe(0);
@@ -78,13 +74,11 @@ describe('status line', () => {
 
     const before = coinListRequests(stack.sim);
     await phone.context.setOffline(false);
-    await waitFor(() => coinListRequests(stack.sim) > before, {
-      message: 'The lists did not refresh when the connection came back',
-    });
-    // Sooner than the lists' timer could have ticked since their first load.
-    expect(Date.now() - loadedAt).toBeLessThan(REFRESH_PERIOD_MS);
-    expect(coinListRequests(stack.sim)).toBe(before + 1);
     await waitForLine(page, '');
+    // The lists keep what they show until their screens' next refresh: the line changed alone.
+    // (A refresh started with the line's change would reach the simulator well within this.)
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(coinListRequests(stack.sim)).toBe(before);
     expect(await tabStates(page)).toMatchObject({ Monitor: 'data', Market: 'data' });
   });
 
@@ -112,14 +106,11 @@ describe('status line', () => {
       await phone.context.setOffline(true);
       await waitForLine(page, 'Offline — data from 12:03');
       const found: string[] = [];
-      for (const [label, hint] of [
-        ['Choice', CHOICE_EMPTY_HINT],
-        ['Invest', INVEST_EMPTY_HINT],
-      ] as const) {
+      for (const label of ['Choice', 'Invest'] as const) {
         await openTab(page, label);
-        // The specified text stays, the hint stands under it.
+        // The no-data view says its one text and nothing more.
         const noData = tabPanel(page, label).getByTestId('no-data');
-        expect(await noData.locator('p').allTextContents()).toEqual(['No data detected!', hint]);
+        expect(await noData.locator('p').allTextContents()).toEqual([NO_DATA_TEXT]);
         const findings = await seriousAxeViolations(page);
         if (findings.length > 0) found.push(`${label}:\n${describeFindings(findings)}`);
       }

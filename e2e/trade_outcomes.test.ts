@@ -2,7 +2,7 @@
  * What the trade screen says about every trade, in the built app in Chromium against the market
  * simulator with a clock the test sets: the outcome messages and refusals (offline and oversold
  * included), the buttons that stay enabled while a trade runs, CLEAR and its Undo, the journal
- * under the form, the top bar's back arrow, and accessibility of all of it in both modes.
+ * under the form, and accessibility of all of it in both modes.
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -28,7 +28,7 @@ import {
 } from './support/coin_trade_helpers.ts';
 import type { PhonePage, PhonePageOptions } from './support/phone_page.ts';
 import { keepToLoopback } from './support/reliability_chromium.ts';
-import { coinListRequests, waitForCoinListRequests, type Stack } from './support/stack.ts';
+import { coinListRequests, type Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
 
 const START_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -351,47 +351,9 @@ describe('trade outcomes', () => {
   });
 });
 
-describe('top bar', () => {
-  test('the back arrow goes back like the system back and refreshes the screens below', async () => {
-    const { stack, phone } = await start();
-    const { page } = phone;
-    const symbol = plainPricedCoin(stack);
-    await openTradeOf(page, symbol);
-    const tradePage = page.getByTestId('page-trade');
-    expect(await tradePage.getByTestId('coin-title').textContent()).toBe(symbol);
-
-    await amountField(page).fill('100');
-    await button(page, 'BUY').click();
-    const b = 100 / stack.sim.coin(symbol)!.currentPrice;
-    await waitForFigure(tradeWidget(page), `Pos(vol):${pc.priceFormat(b).data}`);
-
-    // Back from the trade screen: the coin screen below shows the new position.
-    const historyBefore = await page.evaluate(() => history.length);
-    await tradePage.getByRole('button', { name: 'Back' }).click();
-    await coinWidget(page).waitFor();
-    await waitForFigure(coinWidget(page), `Pos:${pc.priceFormat(b).data}`);
-    expect(await page.getByTestId('page-trade').count()).toBe(0);
-
-    // Back from the coin screen: the lists below refresh once, sharing one request.
-    const coinPage = page.getByTestId('page-coin');
-    expect(await coinPage.getByTestId('coin-title').textContent()).toBe(symbol);
-    const before = await waitForCoinListRequests(stack.sim, coinListRequests(stack.sim));
-    await coinPage.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('nav-screen').waitFor();
-    await waitForCoinListRequests(stack.sim, before + 1);
-    await waitForTabsSettled(page);
-    expect(coinListRequests(stack.sim)).toBe(before + 1);
-    // It went back in the history, as the system back does: forward leads to the coin again.
-    expect(await page.evaluate(() => history.length)).toBe(historyBefore);
-    await page.goForward();
-    await coinWidget(page).waitFor();
-    expect(phone.pageErrors.map((e) => e.message)).toEqual([]);
-  });
-});
-
 describe('accessibility', () => {
   test.each(['light', 'dark'] as const)(
-    'axe finds no serious or critical violation on the top bar, messages, Undo and journal (%s)',
+    'axe finds no serious or critical violation on the messages, Undo, journal and coin screen (%s)',
     async (scheme) => {
       const { stack, phone } = await start({ colorScheme: scheme });
       const { page } = phone;
@@ -412,9 +374,9 @@ describe('accessibility', () => {
       await button(page, 'CLEAR').click();
       await page.getByTestId('trade-snackbar').getByRole('button', { name: 'Undo' }).waitFor();
       await check('the CLEAR message with its Undo');
-      await page.getByTestId('page-trade').getByRole('button', { name: 'Back' }).click();
+      await page.goBack();
       await coinWidget(page).waitFor();
-      await check('coin screen with its top bar');
+      await check('coin screen');
       expect(found.join('\n')).toBe('');
     },
   );

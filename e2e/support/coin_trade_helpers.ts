@@ -1,6 +1,7 @@
 /** Driving and reading the coin screen, the trade screen and the candle chart from a test. */
 import type { Locator, Page } from 'playwright-core';
 import { card, type TabLabel } from './app_page.ts';
+import type { Stack } from './stack.ts';
 import { waitFor, type WaitOptions } from './wait_for.ts';
 
 export const AMOUNT_FIELD_LABEL = 'Trade Amount (USDT)';
@@ -225,30 +226,53 @@ export async function pinch(
 }
 
 /**
- * A one-finger pull down from the top of `target` through the DevTools protocol, far enough for
- * a pull-to-refresh.
+ * A one-finger drag through the DevTools protocol from `from` (page pixels) by `dx` and `dy`, in
+ * ten moves.
  */
-export async function pullDown(page: Page, target: Locator, distance = 200): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The pull target is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  { dx = 0, dy = 0 }: { dx?: number; dy?: number },
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
-      touchPoints: [{ x, y, id: 0 }],
+      touchPoints: [{ ...from, id: 0 }],
     });
     for (let i = 1; i <= 10; i++) {
       await session.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: [{ x, y: y + (distance * i) / 10, id: 0 }],
+        touchPoints: [{ x: from.x + (dx * i) / 10, y: from.y + (dy * i) / 10, id: 0 }],
       });
     }
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await session.detach();
   }
+}
+
+/**
+ * A one-finger pull down from the top of `target` through the DevTools protocol, far enough for
+ * a pull-to-refresh.
+ */
+export async function pullDown(page: Page, target: Locator, distance = 200): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The pull target is not on screen');
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { dy: distance });
+}
+
+/**
+ * A coin whose price prints with two decimals (between 10 and 1 000 at the start), so that a
+ * move of a few per cent shows in every figure.
+ */
+export function plainPricedCoin(s: Stack): string {
+  const symbol = s.sim.symbols().find((sym) => {
+    const p = s.sim.coin(sym)!.currentPrice;
+    return p >= 10 && p < 1_000;
+  });
+  if (!symbol) throw new Error('The simulated market has no coin priced between 10 and 1 000');
+  return symbol;
 }
 
 /**

@@ -2,7 +2,8 @@
  * Saves the README's screenshots of the four tabs, light and dark, from the phone viewport:
  * docs/screenshots/{monitor,market,choice,invest}-{light,dark}.png, and of the status line while
  * offline: docs/screenshots/status-offline-{light,dark}.png, and of a trade's outcome message:
- * docs/screenshots/trade-outcome-{light,dark}.png. It drives the built app
+ * docs/screenshots/trade-outcome-{light,dark}.png, and of a coin's screen with its candle chart:
+ * docs/screenshots/coin-{light,dark}.png. It drives the built app
  * against the simulator with a frozen clock, ticks a few coins and buys two, so that every tab has
  * something to show.
  *
@@ -88,6 +89,33 @@ async function main(): Promise<void> {
         console.log(path.relative(PROJECT_ROOT, file));
       }
     }
+
+    // A held coin's screen, with its position and its daily candles.
+    await openTab(page, 'Market');
+    await card(page, 'Market', symbols[0]!)
+      .getByRole('button', { name: `Open ${symbols[0]!}` })
+      .click();
+    // The chart has drawn once its plot and both axes have canvases (tsx's helpers do not reach
+    // the page, so this stays a plain check) and a few frames have passed.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="candle-chart"] canvas').length >= 3,
+    );
+    await page.waitForTimeout(1_000);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.mouse.move(0, 0);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.waitForFunction(
+        () =>
+          [...document.images].every((img) => img.complete) &&
+          document.querySelector('.MuiTouchRipple-child') === null,
+      );
+      const file = path.join(OUT_DIR, `coin-${scheme}.png`);
+      await page.screenshot({ path: file });
+      console.log(path.relative(PROJECT_ROOT, file));
+    }
+    await page.goBack();
+    await page.getByTestId('nav-screen').waitFor();
 
     // Offline: the status line under the top bar gives the time of the data shown.
     await phone.context.setOffline(true);

@@ -144,8 +144,9 @@ export async function recoverMarket(session: Session): Promise<void> {
 }
 
 /**
- * Reloads the trade view after a kill (a pull on it, or on its error view), with a new price so
- * that its end shows: the store is then open again in a new worker.
+ * Reloads the trade view after a kill (a pull on it; from its error view, which has no pull, by
+ * going back to the tabs and opening the trade screen again), with a new price so that its end
+ * shows: the store is then open again in a new worker.
  */
 export async function recoverTrade(session: Session, symbol: string): Promise<void> {
   const { page } = session;
@@ -155,7 +156,7 @@ export async function recoverTrade(session: Session, symbol: string): Promise<vo
     async () => {
       const errorView = tradePage(page).getByTestId('error-data');
       if (await errorView.isVisible()) {
-        await pullDown(page, errorView);
+        await reopenTrade(page, symbol);
       } else {
         const texts = await figureTexts(tradeWidget(page));
         if (texts.some((t) => t.text === price)) return true;
@@ -250,6 +251,19 @@ export async function toTrade(page: Page, symbol: string): Promise<void> {
   await openTab(page, 'Market');
   await openCoin(page, 'Market', symbol);
   await openTrade(page, symbol);
+}
+
+/** Back from the trade screen to the tabs and in again; false when a screen did not show. */
+async function reopenTrade(page: Page, symbol: string): Promise<boolean> {
+  for (let i = 0; i < 2 && !(await page.getByTestId('nav-screen').isVisible()); i++) {
+    await page.goBack();
+  }
+  try {
+    await toTrade(page, symbol);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Back from the trade screen to the tabs. */

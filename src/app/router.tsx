@@ -1,14 +1,16 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import type * as NavScreenModule from '../presentation/screens/nav_screen';
-import { LoadingDataWidget } from '../presentation/widgets/common_widgets/loading_data_widget';
+import type * as CoinScreensModule from '../presentation/screens/sub_screens/coin_screens';
 import {
   BackActionHost,
   TopPageContext,
 } from '../presentation/widgets/screen_widgets/use_back_action';
+import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
+import { LazyRouteBoundary, retryableLazy, retryableLoad, type RetryableLazy } from './lazy_route';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';
 
@@ -17,34 +19,42 @@ export const NAVIGATOR_ROUTE = '/navigator';
 export const COIN_ROUTE = '/coin';
 export const TRADE_ROUTE = '/trade';
 
-let navScreenModule: Promise<typeof NavScreenModule> | undefined;
-
 /**
  * Loads the navigation screen's code. The load screen starts this as soon as it shows, so the
  * code arrives during its 3 seconds and the first screen needs less JavaScript before it paints.
  */
-export function preloadNavScreen(): Promise<typeof NavScreenModule> {
-  navScreenModule ??= import('../presentation/screens/nav_screen');
-  navScreenModule.catch(() => {
-    navScreenModule = undefined;
-  });
-  return navScreenModule;
+export const preloadNavScreen: () => Promise<typeof NavScreenModule> = retryableLoad(
+  () => import('../presentation/screens/nav_screen'),
+);
+
+/**
+ * Loads the coin and trade screens' code, which carries the candle chart: it is not needed for
+ * the first screen, so it is fetched right after that screen paints. Then the screens open also
+ * when the connection is gone by the time the user taps a coin, before the service worker (which
+ * caches every file of the app) controls the page.
+ */
+export const preloadCoinScreens: () => Promise<typeof CoinScreensModule> = retryableLoad(
+  () => import('../presentation/screens/sub_screens/coin_screens'),
+);
+
+const NavScreen = retryableLazy(() => preloadNavScreen().then((m) => m.NavScreen));
+const CoinScreen = retryableLazy(() => preloadCoinScreens().then((m) => m.CoinScreen));
+const TradeCoinScreen = retryableLazy(() => preloadCoinScreens().then((m) => m.TradeCoinScreen));
+
+/** Fetches the code of the screens that load lazily, without waiting for it. */
+function preloadScreens(): void {
+  void preloadNavScreen().catch(() => undefined);
+  void preloadCoinScreens().catch(() => undefined);
 }
 
-const NavScreen = lazy(() => preloadNavScreen().then((m) => ({ default: m.NavScreen })));
-
-// The coin and trade screens carry the candle chart: they load with their first visit, not at
-// start.
-const CoinScreen = lazy(() =>
-  import('../presentation/screens/sub_screens/coin_screens').then((m) => ({
-    default: m.CoinScreen,
-  })),
-);
-const TradeCoinScreen = lazy(() =>
-  import('../presentation/screens/sub_screens/coin_screens').then((m) => ({
-    default: m.TradeCoinScreen,
-  })),
-);
+/** A lazily loaded screen: the loading view while its code arrives, the error view if it fails. */
+function LazyScreen<P extends object>({ screen, props }: { screen: RetryableLazy<P>; props: P }) {
+  return (
+    <LazyRouteBoundary retry={screen.retry}>
+      {() => <screen.Component {...props} />}
+    </LazyRouteBoundary>
+  );
+}
 
 /** The symbol of a route's extra argument {"symbol": …}; the empty text when there is none. */
 export function symbolOf(state: unknown): string {
@@ -129,9 +139,10 @@ function RouteStack() {
   const location = useLocation();
   const page = pageOf(location.pathname);
   const symbol = symbolOf(location.state);
-  useEffect(() => {
-    void preloadNavScreen().catch(() => undefined);
-  }, []);
+  // The coin and trade pages have a top bar only in a standalone window.
+  const standalone = useStandaloneDisplay();
+  // After the first paint: the screens' code is fetched while the user looks at the first one.
+  useEffect(preloadScreens, []);
   if (page === 'load') {
     return (
       <Page name="load">
@@ -143,23 +154,17 @@ function RouteStack() {
   return (
     <BackActionHost>
       <Page name="navigator" shown={page === 'navigator'} topBar>
-        <Suspense fallback={<LoadingDataWidget />}>
-          <NavScreen />
-        </Suspense>
+        <LazyScreen screen={NavScreen} props={{}} />
       </Page>
       {coinBuilt && (
         // A new symbol is a new screen, with its own provider and timer.
-        <Page key={symbol} name="coin" shown={page === 'coin'}>
-          <Suspense fallback={<LoadingDataWidget />}>
-            <CoinScreen symbol={symbol} />
-          </Suspense>
+        <Page key={symbol} name="coin" shown={page === 'coin'} topBar={standalone}>
+          <LazyScreen screen={CoinScreen} props={{ symbol }} />
         </Page>
       )}
       {page === 'trade' && (
-        <Page name="trade">
-          <Suspense fallback={<LoadingDataWidget />}>
-            <TradeCoinScreen key={symbol} symbol={symbol} />
-          </Suspense>
+        <Page name="trade" topBar={standalone}>
+          <LazyScreen key={symbol} screen={TradeCoinScreen} props={{ symbol }} />
         </Page>
       )}
     </BackActionHost>
@@ -174,7 +179,8 @@ function RouteStack() {
  *
  * Back navigation: a coin or trade view renders `BackAction`, whose refreshes run as the system
  * back action shows the page below (`BackActionHost` around the route stack); the navigation
- * screen has none. The pages under the top one stay built, so a view renders `BackAction` only
+ * screen has none. In a browser tab the coin and trade pages are their content alone; only in a
+ * standalone window do they carry a top bar whose arrow does what the system back action does. The pages under the top one stay built, so a view renders `BackAction` only
  * while its page is the top one (`TopPageContext`).
  */
 export const appRoutes: RouteObject[] = [

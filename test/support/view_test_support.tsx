@@ -1,9 +1,22 @@
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
 import { BackActionHost } from '../../src/presentation/widgets/screen_widgets/use_back_action';
 
 export { makeCoin } from './coin_builder';
+
+/**
+ * A pull down by 300 pixels on the view's pull-to-refresh area, or on the page when the view has
+ * none; returns whether there was one.
+ */
+export function pullToRefresh(): boolean {
+  const area = screen.queryByTestId('pull-to-refresh');
+  const target = area ?? document.body.firstElementChild!;
+  fireEvent.touchStart(target, { touches: [{ clientY: 0 }] });
+  fireEvent.touchMove(target, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(target, { touches: [] });
+  return area !== null;
+}
 
 /** Shows where the router is and the symbol it was given. */
 function RouteProbe({ name }: { name: string }) {

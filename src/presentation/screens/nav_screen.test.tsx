@@ -140,6 +140,20 @@ describe('NavScreen', () => {
     }
   });
 
+  it.each(['Market', 'Choice', 'Invest', 'Monitor'])(
+    'marks only the shown tab as the current page, after a tap on %s',
+    async (label) => {
+      await showNav();
+      await act(async () => screen.getByRole('button', { name: label }).click());
+      const marks = ['Monitor', 'Market', 'Choice', 'Invest'].map((l) =>
+        screen.getByRole('button', { name: l }).getAttribute('aria-current'),
+      );
+      expect(marks).toEqual(
+        ['Monitor', 'Market', 'Choice', 'Invest'].map((l) => (l === label ? 'page' : null)),
+      );
+    },
+  );
+
   it('refreshes the tapped tab’s list before switching to it', async () => {
     await showNav();
     const selected = coinsProvider.notifier(
@@ -231,23 +245,25 @@ describe('NavScreen status line', () => {
     expect(screen.getByRole('banner').nextElementSibling).toBe(line());
   });
 
-  it('refreshes the four lists at once when the connection comes back, not on the first report', async () => {
+  it.each([
+    ['the first report', [true]],
+    ['the connection coming back', [true, false, true]],
+  ] as const)('changes no list on %s: the lists follow at their next tick', async (_n, reports) => {
+    vi.setSystemTime(new Date(2026, 0, 15, 12, 30));
     await showNav();
+    await act(async () => freshness.listRefreshed());
     expect(getCoins).toHaveBeenCalledTimes(4);
-    await report(true);
+    for (const connected of reports) await report(connected);
+    // The line follows the last report at once; no list is asked for.
+    expect(line().textContent).toBe('');
     expect(getCoins).toHaveBeenCalledTimes(4);
-    await report(false);
-    expect(getCoins).toHaveBeenCalledTimes(4);
-    await report(true);
-    expect(getCoins).toHaveBeenCalledTimes(8);
-    for (const id of [ScreenID.monitor, ScreenID.market, ScreenID.selected, ScreenID.trade]) {
-      const notifier = coinsProvider.notifier(new CoinsProviderData(id, WorkSpace.allCoins));
-      expect(notifier.value.state).toBe('data');
-    }
-    // The screens' timers go on as before: the next tick is 60 s after the first load.
     await act(async () => {
-      vi.advanceTimersByTime(60_000);
+      vi.advanceTimersByTime(59_000);
     });
-    expect(getCoins).toHaveBeenCalledTimes(12);
+    expect(getCoins).toHaveBeenCalledTimes(4);
+    await act(async () => {
+      vi.advanceTimersByTime(1_000);
+    });
+    expect(getCoins).toHaveBeenCalledTimes(8);
   });
 });

@@ -145,6 +145,7 @@ export function NavScreen() {
               label={<span style={{ fontSize: i === index ? 16 : 14 }}>{label}</span>}
               icon={icon}
               value={i}
+              aria-current={i === index ? 'page' : undefined}
               onClick={() => select(i)}
               sx={{
                 color: 'bottomNavigation.unselected',

@@ -118,7 +118,30 @@ describe('TradeCoinScreen', () => {
   });
 });
 
-describe('the top bar', () => {
+/** A display mode the window reports: a browser tab, or a standalone window (two ways). */
+type Display = 'tab' | 'standalone' | 'ios-standalone';
+
+function showIn(display: Display) {
+  const listeners = new Set<() => void>();
+  const query = {
+    matches: display === 'standalone',
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+  };
+  vi.stubGlobal('matchMedia', (text: string) =>
+    text === '(display-mode: standalone)' ? query : { ...query, matches: false },
+  );
+  vi.stubGlobal('navigator', { ...navigator, standalone: display === 'ios-standalone' });
+  return {
+    /** The window moves to another display mode. */
+    become(next: Display) {
+      query.matches = next === 'standalone';
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+describe('the way back', () => {
   let listRefreshes: number;
   beforeEach(() => {
     listRefreshes = 0;
@@ -133,7 +156,10 @@ describe('the top bar', () => {
         }) as never,
     );
   });
-  afterEach(() => coinsProvider.clear());
+  afterEach(() => {
+    coinsProvider.clear();
+    vi.unstubAllGlobals();
+  });
 
   /** The screen above a probe of the screen below it, as the route stack holds them. */
   function stacked(path: '/coin' | '/trade', element: React.ReactNode, entries: string[]) {
@@ -159,14 +185,42 @@ describe('the top bar', () => {
     return router;
   }
 
+  const screens = [
+    ['coin', '/coin', () => <CoinScreen symbol="BTC" />, 'Price($):42.5'],
+    ['trade', '/trade', () => <TradeCoinScreen symbol="BTC" />, 'P($):42.5'],
+  ] as const;
+
+  it.each(screens)(
+    'in a browser tab the %s screen is its content alone: no top bar, no back button',
+    async (_name, path, element, figure) => {
+      showIn('tab');
+      stacked(path, element(), ['/navigator', path]);
+      await screen.findByText(figure);
+      expect(screen.queryByRole('banner')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      expect(screen.queryByTestId('back-bar-title')).toBeNull();
+    },
+  );
+
   it.each([
-    ['coin', '/coin', <CoinScreen key="c" symbol="BTC" />, '/navigator', [], 4],
-    ['trade', '/trade', <TradeCoinScreen key="t" symbol="BTC" />, '/coin', ['BTC'], 0],
+    ['coin', 'standalone', '/coin', <CoinScreen key="c" symbol="BTC" />, '/navigator', [], 4],
+    [
+      'trade',
+      'standalone',
+      '/trade',
+      <TradeCoinScreen key="t" symbol="BTC" />,
+      '/coin',
+      ['BTC'],
+      0,
+    ],
+    ['coin', 'ios-standalone', '/coin', <CoinScreen key="c" symbol="BTC" />, '/navigator', [], 4],
   ] as const)(
-    'the %s screen shows the symbol and a back arrow that pops like the system back',
-    async (_name, path, element, belowPath, refreshed, lists) => {
+    'in a %s window (%s) the back arrow of the top bar pops like the system back',
+    async (_name, display, path, element, belowPath, refreshed, lists) => {
+      showIn(display);
       const router = stacked(path, element, [belowPath, path]);
-      expect(screen.getByTestId('coin-title').textContent).toBe('BTC');
+      expect(screen.getByRole('banner')).toBeTruthy();
+      expect(screen.getByTestId('back-bar-title').textContent).toBe('BTC');
       await screen.findByText(path === '/coin' ? 'Price($):42.5' : 'P($):42.5');
       coinRequests = [];
       await act(async () => screen.getByRole('button', { name: 'Back' }).click());
@@ -179,7 +233,19 @@ describe('the top bar', () => {
     },
   );
 
-  it('opened directly, the trade screen goes to the coin screen and refreshes it', async () => {
+  it('follows the window when the display mode changes', async () => {
+    const display = showIn('tab');
+    stacked('/coin', <CoinScreen symbol="BTC" />, ['/navigator', '/coin']);
+    await screen.findByText('Price($):42.5');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    act(() => display.become('standalone'));
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    act(() => display.become('tab'));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('opened directly in a standalone window, the trade screen goes to the coin screen and refreshes it', async () => {
+    showIn('standalone');
     const router = stacked('/trade', <TradeCoinScreen symbol="BTC" />, ['/trade']);
     await screen.findByText('P($):42.5');
     await act(async () => screen.getByRole('button', { name: 'Back' }).click());

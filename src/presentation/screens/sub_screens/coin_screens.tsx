@@ -12,7 +12,7 @@ import { CoinWidget, refreshListsBelow } from '../../widgets/screen_widgets/coin
 import { refreshCoinBelow, TradeWidget } from '../../widgets/screen_widgets/trade_widget';
 import { coinStructure } from '../screen_structure';
 import { useScreenRefresh } from '../../providers/use_screen_refresh';
-import { CoinScreenFrame, CoinTopBar, useBackArrow } from './coin_top_bar';
+import { BackFrame, useBackArrow } from '../../widgets/way_back/back_bar';
 
 /** The path the coin screen's Trade button opens. */
 export const TRADE_ROUTE = '/trade';
@@ -28,7 +28,7 @@ export function CoinScreen({ symbol }: { symbol: string }) {
   const value = useProvider(coinProvider, coinProviderData);
   const back = useBackArrow({ to: '/navigator' }, refreshListsBelow);
   return (
-    <CoinScreenFrame bar={<CoinTopBar symbol={symbol} onBack={back} />}>
+    <BackFrame title={symbol} onBack={back}>
       <ContentWidget
         contentBlocks={coinStructure(
           <CoinWidget
@@ -41,7 +41,7 @@ export function CoinScreen({ symbol }: { symbol: string }) {
           />,
         )}
       />
-    </CoinScreenFrame>
+    </BackFrame>
   );
 }
 
@@ -56,7 +56,7 @@ export function TradeCoinScreen({ symbol }: { symbol: string }) {
   const value = useProvider(tradeProvider, tradeProviderData);
   const back = useBackArrow({ to: '/coin', state: { symbol } }, () => refreshCoinBelow(symbol));
   return (
-    <CoinScreenFrame bar={<CoinTopBar symbol={symbol} onBack={back} />}>
+    <BackFrame title={symbol} onBack={back}>
       <ContentWidget
         contentBlocks={coinStructure(
           <TradeWidget
@@ -68,6 +68,6 @@ export function TradeCoinScreen({ symbol }: { symbol: string }) {
           />,
         )}
       />
-    </CoinScreenFrame>
+    </BackFrame>
   );
 }

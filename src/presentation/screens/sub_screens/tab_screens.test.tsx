@@ -9,7 +9,6 @@ import { MathControl } from '../../../domain/uses_cases/math_control';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { coinsProvider, coinStateProvider } from '../../providers/coins_providers';
 import { resetProviderStore } from '../../providers/provider_family';
-import { CHOICE_EMPTY_HINT, INVEST_EMPTY_HINT } from '../../widgets/common_widgets/state_widgets';
 import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import {
   CoinsMarketScreen,
@@ -137,16 +136,19 @@ describe('tab screens', () => {
   });
 
   it.each([
-    ['Choice', () => <SelectedCoinsScreen />, [CHOICE_EMPTY_HINT]],
-    ['Invest', () => <InvestedCoinsScreen />, [INVEST_EMPTY_HINT]],
-    // The Monitor strip of held coins and the Market list say no more than the no-data text.
-    ['Monitor', () => <CoinsMonitorScreen />, []],
-  ])('%s, with no coin to list, says how to fill it', async (_name, element, hints) => {
-    getCoins.mockResolvedValue(new CoinsEntity([coin('PLAIN', 4)]));
-    await show(element());
-    expect(screen.getAllByText('No data detected!').length).toBeGreaterThan(0);
-    expect(screen.queryAllByTestId('no-data-hint').map((n) => n.textContent)).toEqual(hints);
-  });
+    ['Choice', () => <SelectedCoinsScreen />, 1],
+    ['Invest', () => <InvestedCoinsScreen />, 1],
+    ['Monitor', () => <CoinsMonitorScreen />, 1],
+  ])(
+    '%s, with no coin to list, shows the no-data text and nothing more',
+    async (_n, element, n) => {
+      getCoins.mockResolvedValue(new CoinsEntity([coin('PLAIN', 4)]));
+      await show(element());
+      const views = screen.getAllByTestId('no-data');
+      expect(views).toHaveLength(n);
+      for (const view of views) expect(view.textContent).toBe('No data detected!');
+    },
+  );
 
   it('shows the error view when its refresh fails, and data again after the next tick', async () => {
     vi.useFakeTimers();

@@ -7,11 +7,6 @@ import { coinsProvider, CoinsProviderData } from '../../providers/coins_provider
 import { usePositionFigures } from '../../providers/position_figures';
 import { useProvider } from '../../providers/use_provider';
 import { ContentWidget } from '../../widgets/common_widgets/content_widget';
-import {
-  CHOICE_EMPTY_HINT,
-  INVEST_EMPTY_HINT,
-  NoDataHint,
-} from '../../widgets/common_widgets/state_widgets';
 import { CoinsWidget } from '../../widgets/screen_widgets/coins_widget';
 import { InvestProgressWidget } from '../../widgets/screen_widgets/common_data';
 import { coinStructure, coinsMonitorStructure, investedCoinsStructure } from '../screen_structure';
@@ -88,15 +83,13 @@ export function SelectedCoinsScreen() {
   return (
     <ContentWidget
       contentBlocks={coinStructure(
-        <NoDataHint value={CHOICE_EMPTY_HINT}>
-          <CoinsWidget
-            {...list}
-            isHorizontal={false}
-            isCheckBox
-            coinState={CoinState.isSelected}
-            searchable
-          />
-        </NoDataHint>,
+        <CoinsWidget
+          {...list}
+          isHorizontal={false}
+          isCheckBox
+          coinState={CoinState.isSelected}
+          searchable
+        />,
       )}
     />
   );
@@ -115,14 +108,12 @@ export function InvestedCoinsScreen() {
           presentationConvertor={presentationConvertor}
           logger={logger}
         />,
-        <NoDataHint value={INVEST_EMPTY_HINT}>
-          <CoinsWidget
-            {...list}
-            isHorizontal={false}
-            isCheckBox={false}
-            coinState={CoinState.isTrade}
-          />
-        </NoDataHint>,
+        <CoinsWidget
+          {...list}
+          isHorizontal={false}
+          isCheckBox={false}
+          coinState={CoinState.isTrade}
+        />,
       )}
     />
   );

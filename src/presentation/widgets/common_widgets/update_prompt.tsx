@@ -32,7 +32,12 @@ export default function UpdatePrompt() {
       data-testid="update-prompt"
       action={
         <>
-          <Button color="secondary" size="small" onClick={() => setHeld(acceptUpdate() === 'held')}>
+          <Button
+            color="secondary"
+            size="small"
+            onClick={() => setHeld(acceptUpdate() === 'held')}
+            sx={{ minWidth: 44, minHeight: 44 }}
+          >
             {UPDATE_RELOAD_LABEL}
           </Button>
           <IconButton
@@ -40,6 +45,7 @@ export default function UpdatePrompt() {
             color="inherit"
             aria-label={UPDATE_DISMISS_LABEL}
             onClick={() => setOpen(false)}
+            sx={{ width: 44, height: 44 }}
           >
             <Close fontSize="small" />
           </IconButton>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import {
   CandlestickSeries,
@@ -6,20 +6,15 @@ import {
   type IChartApi,
   type ISeriesApi,
   type LogicalRange,
-  type MouseEventParams,
-  type Time,
 } from 'lightweight-charts';
 import type { Logger } from '../../../core/logger';
 import type { KlinesEntity } from '../../../domain/entities';
 import {
   CANDLE_CHART_HEIGHT,
   candleChartOptions,
-  candleLegend,
   candleSeriesOptions,
   emptyTimeline,
-  NO_CANDLES_TEXT,
   toCandleData,
-  type CandleLegend,
 } from './candle_chart_options';
 
 /** Axis labels: white reads on the teal page of both themes (5.2:1 on the lighter one). */
@@ -45,9 +40,9 @@ interface ChartHandle {
   /** Whether candles have been shown yet: the first set is fitted to the width. */
   shown: boolean;
   /**
-   * Whether the whole range is wanted: from the first candles or a double tap until the user
-   * zooms or pans. The chart fits it again when its plot changes width (the price axis takes
-   * its width only once it has labels) and when new candles arrive.
+   * Whether the whole range is wanted: from the first view until the user pinches or drags.
+   * The chart fits it again when its plot changes width (the price axis takes its width only
+   * once it has labels) and when new candles arrive.
    */
   whole: boolean;
 }
@@ -56,9 +51,9 @@ interface ChartHandle {
  * The candle chart of one coin. The chart is made once per view and lives as long as it, so
  * the user's zoom and pan survive the refreshes: new candles only replace the series data, and
  * the visible range is kept across the replacement. The chart draws its canvases at the
- * device's pixel ratio (sized by the screen's device pixels). A double tap or double click
- * shows the whole range again; a tap, a click or the mouse over a candle shows its day and
- * prices in a small legend. A coin without candles shows a line of text instead of a grid.
+ * device's pixel ratio (sized by the screen's device pixels). A pinch zooms and a drag pans,
+ * along the time axis only; nothing else on the chart answers a gesture. A coin without candles
+ * shows the chart's axes over an empty plot.
  */
 export function CandleChart({
   symbol,
@@ -71,12 +66,8 @@ export function CandleChart({
 }) {
   const containerRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<ChartHandle | null>(null);
-  const [legend, setLegend] = useState<CandleLegend | null>(null);
-  /** The kind of pointer used last on the chart: only a mouse shows the candle it hovers. */
-  const pointerTypeRef = useRef('mouse');
   const textColor = CHART_TEXT_COLOR;
   const gridColor = CHART_GRID_COLOR;
-  const hasCandles = toCandleData(kLines.kLines).length > 0;
 
   useEffect(() => {
     const container = containerRef.current;
@@ -87,21 +78,8 @@ export function CandleChart({
       const series = chart.addSeries(CandlestickSeries, candleSeriesOptions);
       const chartHandle: ChartHandle = { chart, series, shown: false, whole: true };
       handle = chartHandle;
-      const pointAt = (param: MouseEventParams<Time>) =>
-        chartHandle.shown ? candleLegend(param.time, param.seriesData.get(series)) : null;
-      // A tap keeps its candle's legend; the mouse shows the candle under it, none off the plot.
-      chart.subscribeClick((param) => setLegend(pointAt(param)));
-      chart.subscribeCrosshairMove((param) => {
-        if (pointerTypeRef.current !== 'mouse') return;
-        setLegend(pointAt(param));
-      });
-      chart.subscribeDblClick(() => {
-        if (!chartHandle.shown) return;
-        chartHandle.whole = true;
-        chart.timeScale().fitContent();
-      });
       chart.timeScale().subscribeSizeChange(() => {
-        if (chartHandle.shown && chartHandle.whole) chart.timeScale().fitContent();
+        if (chartHandle.whole) chart.timeScale().fitContent();
       });
     } catch (error) {
       // A device that cannot draw the chart still shows the rest of the coin.
@@ -149,81 +127,23 @@ export function CandleChart({
 
   return (
     <Box
+      ref={containerRef}
+      role="img"
+      aria-label={`Candle chart of ${symbol}`}
+      data-testid="candle-chart"
+      // Drags on the chart pan it; they do not start a pull-to-refresh of the page.
+      onTouchStart={(e) => e.stopPropagation()}
+      onMouseDown={(e) => e.stopPropagation()}
+      onPointerDown={() => {
+        // A drag or a pinch may follow: the range becomes the user's.
+        if (handleRef.current) handleRef.current.whole = false;
+      }}
       sx={{
         position: 'relative',
         width: '100%',
         height: CANDLE_CHART_HEIGHT,
         minHeight: CANDLE_CHART_HEIGHT,
       }}
-    >
-      <Box
-        ref={containerRef}
-        role="img"
-        aria-label={`Candle chart of ${symbol}`}
-        aria-hidden={hasCandles ? undefined : true}
-        data-testid="candle-chart"
-        // Drags on the chart pan it; they do not start a pull-to-refresh of the page.
-        onTouchStart={(e) => e.stopPropagation()}
-        onMouseDown={(e) => e.stopPropagation()}
-        onPointerDown={(e) => {
-          pointerTypeRef.current = e.pointerType;
-          // A drag or a pinch may follow: the range becomes the user's.
-          if (handleRef.current) handleRef.current.whole = false;
-        }}
-        onPointerMove={(e) => (pointerTypeRef.current = e.pointerType)}
-        onWheel={() => {
-          if (handleRef.current) handleRef.current.whole = false;
-        }}
-        sx={{
-          width: '100%',
-          height: '100%',
-          // Without candles the axes and grid would say nothing: the text below stands instead.
-          visibility: hasCandles ? 'visible' : 'hidden',
-        }}
-      />
-      {!hasCandles && (
-        <Box
-          data-testid="no-candles"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: CHART_TEXT_COLOR,
-            fontSize: 14,
-          }}
-        >
-          {NO_CANDLES_TEXT}
-        </Box>
-      )}
-      {hasCandles && legend && (
-        <Box
-          data-testid="candle-legend"
-          sx={{
-            position: 'absolute',
-            top: 4,
-            left: 4,
-            right: 4,
-            pointerEvents: 'none',
-            display: 'flex',
-            flexWrap: 'wrap',
-            columnGap: 1,
-            color: CHART_TEXT_COLOR,
-            fontSize: 11,
-            lineHeight: '14px',
-            zIndex: 3,
-          }}
-        >
-          <Box
-            component="span"
-            sx={{ bgcolor: 'rgba(0, 0, 0, 0.55)', px: 0.5, borderRadius: 0.5, maxWidth: '100%' }}
-          >
-            <span data-testid="candle-legend-date">{legend.date}</span>{' '}
-            <span data-testid="candle-legend-figures">{legend.figures}</span>
-          </Box>
-        </Box>
-      )}
-    </Box>
+    />
   );
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Time, UTCTimestamp } from 'lightweight-charts';
+import { CrosshairMode, type Time, type UTCTimestamp } from 'lightweight-charts';
 import { KlineEntity } from '../../../domain/entities';
 import {
   CANDLE_FLAT_COLOR,
   candleChartOptions,
-  candleLegend,
   candlePriceRange,
   candleSeriesOptions,
   chartDateLabel,
@@ -68,24 +67,35 @@ describe('toCandleData', () => {
 });
 
 describe('chart options', () => {
-  it('zooms by pinch or mouse wheel and pans by drag along the time axis only, with no labels or logo', () => {
-    const options = candleChartOptions('#fff', '#333');
-    expect(options.handleScale).toEqual({
-      pinch: true,
-      mouseWheel: true,
-      axisPressedMouseMove: false,
-      axisDoubleClickReset: false,
-    });
-    expect(options.handleScroll).toEqual({
-      pressedMouseMove: true,
-      horzTouchDrag: true,
-      vertTouchDrag: false,
-      mouseWheel: false,
+  const options = candleChartOptions('#fff', '#333');
+
+  it.each([
+    ['pinch zoom', options.handleScale, 'pinch', true],
+    ['mouse-wheel zoom', options.handleScale, 'mouseWheel', false],
+    ['zoom by dragging an axis', options.handleScale, 'axisPressedMouseMove', false],
+    ['reset by a double click on an axis', options.handleScale, 'axisDoubleClickReset', false],
+    ['pan by a mouse drag', options.handleScroll, 'pressedMouseMove', true],
+    ['pan by a horizontal touch drag', options.handleScroll, 'horzTouchDrag', true],
+    ['pan by a vertical touch drag', options.handleScroll, 'vertTouchDrag', false],
+    ['pan by the mouse wheel', options.handleScroll, 'mouseWheel', false],
+  ] as const)('%s is %s', (_name, group, option, on) => {
+    expect((group as Record<string, unknown>)[option]).toBe(on);
+  });
+
+  it('shows no read-out of a point, no labels on the series and no logo', () => {
+    expect(options.crosshair).toMatchObject({
+      mode: CrosshairMode.Hidden,
+      vertLine: { labelVisible: false },
+      horzLine: { labelVisible: false },
     });
     expect(options.layout?.attributionLogo).toBe(false);
     expect(options.localization?.locale).toBe('en-US');
     expect(options.localization?.priceFormatter).toBe(chartPriceFormatter);
-    expect(candleSeriesOptions).toMatchObject({ lastValueVisible: false, priceLineVisible: false });
+    expect(candleSeriesOptions).toMatchObject({
+      lastValueVisible: false,
+      priceLineVisible: false,
+      title: '',
+    });
   });
 });
 
@@ -113,24 +123,5 @@ describe('the empty chart', () => {
     ],
   ])('gives the price axis a range for %s', (_name, original, expected) => {
     expect(candlePriceRange(() => original)).toEqual(expected);
-  });
-});
-
-describe('the candle legend', () => {
-  const time = toChartTime(new Date(2024, 0, 5, 8));
-  it('gives the day and the four prices in the axes’ formats', () => {
-    expect(candleLegend(time, { open: 12345.5, high: 13000, low: 0.1234, close: 12500 })).toEqual({
-      date: '1/5/2024',
-      figures: 'Open 12.345,5 · High 13.000 · Low 0,123 · Close 12.500',
-    });
-  });
-
-  it.each([
-    ['no time', undefined, { open: 1, high: 1, low: 1, close: 1 }],
-    ['no point', time, undefined],
-    ['a point without prices', time, { value: 3 }],
-    ['a price that is not a number', time, { open: 1, high: Number.NaN, low: 1, close: 1 }],
-  ])('shows nothing for %s', (_name, at, data) => {
-    expect(candleLegend(at, data)).toBeNull();
   });
 });

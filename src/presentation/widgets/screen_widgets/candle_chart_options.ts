@@ -156,32 +156,10 @@ export function candlePriceRange(original: () => AutoscaleInfo | null): Autoscal
   return info;
 }
 
-/** The text shown in place of the chart for a coin without candles. */
-export const NO_CANDLES_TEXT = 'No candles yet';
-
-/** What the legend says of one candle: its day and its four prices, in the axes' formats. */
-export interface CandleLegend {
-  readonly date: string;
-  readonly figures: string;
-}
-
-/** The legend of a candle point; none for a point that is not a candle. */
-export function candleLegend(time: Time | undefined, data: unknown): CandleLegend | null {
-  if (time === undefined || data === null || typeof data !== 'object') return null;
-  const { open, high, low, close } = data as Partial<
-    Record<'open' | 'high' | 'low' | 'close', unknown>
-  >;
-  const prices = [open, high, low, close];
-  if (!prices.every((p): p is number => typeof p === 'number' && Number.isFinite(p))) return null;
-  const [o, h, l, c] = prices.map(chartPriceFormatter);
-  return { date: chartDateLabel(time), figures: `Open ${o} · High ${h} · Low ${l} · Close ${c}` };
-}
-
 /**
- * The chart: pinch zoom (touch) and mouse-wheel zoom (desktop pointers), drag pan, all along the
- * time axis only (no axis-drag or selection zoom); the price range follows the visible candles;
- * no labels, markers, crosshair lines or attribution. A double tap (handled by the view) shows
- * the whole range again.
+ * The chart: pinch zoom and drag pan, both along the time axis only; no mouse-wheel, axis-drag,
+ * double-tap or selection zoom; the price range follows the visible candles; no crosshair or
+ * read-out of a point, no labels, markers, legend or attribution.
  */
 export function candleChartOptions(
   textColor: string,
@@ -212,7 +190,7 @@ export function candleChartOptions(
     },
     handleScale: {
       pinch: true,
-      mouseWheel: true,
+      mouseWheel: false,
       axisPressedMouseMove: false,
       axisDoubleClickReset: false,
     },

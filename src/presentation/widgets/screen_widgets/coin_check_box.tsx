@@ -9,6 +9,9 @@ import { ErrorCheckBoxWidget } from '../common_widgets/state_widgets';
 
 const WHITE = '#FFFFFF';
 
+/** The box's touch target: at least 44 by 44 pixels, the spinner's place as large. */
+export const CHECK_BOX_TARGET = 44;
+
 /**
  * The selection check box of one card, with its own provider: a spinner until the stored mark is
  * read, the check-box error view when it cannot be, else a box that writes the new mark.
@@ -24,8 +27,8 @@ export function CoinCheckBox({ symbol, workSpace }: { symbol: string; workSpace:
       <Box
         data-testid="check-box-loading"
         sx={{
-          width: 42,
-          height: 42,
+          width: CHECK_BOX_TARGET,
+          height: CHECK_BOX_TARGET,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -46,7 +49,8 @@ export function CoinCheckBox({ symbol, workSpace }: { symbol: string; workSpace:
           .catch(() => {});
       }}
       slotProps={{ input: { 'aria-label': `Select ${symbol}` } }}
-      sx={{ color: WHITE, '&.Mui-checked': { color: WHITE } }}
+      // 10 px around the 24-pixel box: the whole 44-pixel square answers a tap.
+      sx={{ color: WHITE, p: '10px', '&.Mui-checked': { color: WHITE } }}
     />
   );
 }

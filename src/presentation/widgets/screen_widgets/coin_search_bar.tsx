@@ -27,12 +27,15 @@ export const DIRECTION_LABELS: Readonly<Record<SortDirection, string>> = {
   asc: 'Ascending order',
 };
 
+/** The height of the controls, and the size of the buttons: a touch target of 44 pixels. */
+const CONTROL_PX = 44;
+
 /** Both controls lie on the figure-card shade, on which white reads in both themes. */
 const controlSx = {
   bgcolor: 'figureCard.background',
   borderRadius: '14px',
   color: WHITE,
-  height: 40,
+  height: CONTROL_PX,
   boxSizing: 'border-box',
 } as const;
 
@@ -86,7 +89,13 @@ export function CoinSearchBar({
                 onText('');
                 input.current?.focus();
               }}
-              sx={{ color: WHITE, flex: '0 0 auto', marginRight: '-6px' }}
+              sx={{
+                color: WHITE,
+                flex: '0 0 auto',
+                width: CONTROL_PX,
+                height: CONTROL_PX,
+                marginRight: '-10px',
+              }}
             >
               <Close fontSize="small" />
             </IconButton>
@@ -127,7 +136,12 @@ export function CoinSearchBar({
           flex: '0 0 auto',
           fontSize: 13,
           paddingLeft: '10px',
-          '& select': { paddingTop: 0, paddingBottom: 0, height: '100%', lineHeight: '40px' },
+          '& select': {
+            paddingTop: 0,
+            paddingBottom: 0,
+            height: '100%',
+            lineHeight: `${CONTROL_PX}px`,
+          },
           '& select:focus': { backgroundColor: 'transparent' },
           '& option': { color: '#000000', backgroundColor: WHITE },
           '& svg': { color: WHITE },
@@ -143,7 +157,7 @@ export function CoinSearchBar({
         aria-label={DIRECTION_LABELS[query.direction]}
         title={DIRECTION_LABELS[query.direction]}
         onClick={() => onSort(query.field, flipped)}
-        sx={{ ...controlSx, flex: '0 0 auto', width: 40 }}
+        sx={{ ...controlSx, flex: '0 0 auto', width: CONTROL_PX }}
       >
         {query.direction === 'desc' ? <ArrowDownward /> : <ArrowUpward />}
       </IconButton>

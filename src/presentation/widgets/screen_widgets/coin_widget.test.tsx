@@ -14,7 +14,7 @@ import { CoinsNotifier, coinsProvider } from '../../providers/coins_providers';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { CoinWidget } from './coin_widget';
 import { TopPageContext } from './use_back_action';
-import { makeCoin, renderAt } from '../../../../test/support/view_test_support';
+import { makeCoin, pullToRefresh, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new CoinProviderData('BTC', WorkSpace.allCoins, ScreenID.coin);
 let logger: RecordingLogger;
@@ -211,15 +211,12 @@ describe('CoinWidget', () => {
 
 describe('CoinWidget pull to refresh', () => {
   it.each([
-    ['a coin', AsyncValue.data(makeCoin())],
-    ['a failed load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline'))],
-    ['the empty coin', AsyncValue.data(makeCoin({ symbol: '' }))],
-  ])('reloads the coin of its key from %s', (_name, value) => {
+    ['a coin', AsyncValue.data(makeCoin()), ['BTC']],
+    ['a failed load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline')), []],
+    ['the empty coin', AsyncValue.data(makeCoin({ symbol: '' })), []],
+  ])('from %s, a pull reloads the coin of its key only from the detail', (_n, value, asked) => {
     renderCoin(value);
-    const area = screen.getByTestId('pull-to-refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(area, { touches: [] });
-    expect(coinRequests).toEqual(['BTC']);
+    expect(pullToRefresh()).toBe(asked.length > 0);
+    expect(coinRequests).toEqual(asked);
   });
 });

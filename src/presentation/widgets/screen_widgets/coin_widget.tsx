@@ -14,7 +14,6 @@ import { coinProvider, type CoinProviderData } from '../../providers/coin_provid
 import { CoinsProviderData, coinsProvider } from '../../providers/coins_providers';
 import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
-import { RefreshableState } from '../common_widgets/refreshable_state';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
 import { CandleChart } from './candle_chart';
 import { BackAction, useIsTopPage } from './use_back_action';
@@ -71,19 +70,9 @@ export function refreshListsBelow(): void {
 function CoinContent(props: CoinWidgetProps) {
   const { value } = props;
   if (value.state === 'loading') return <LoadingDataWidget />;
-  if (value.state === 'error' || value.value.symbol === '') {
-    const reload = () => {
-      coinProvider
-        .notifier(props.coinProviderData)
-        .call()
-        .catch(() => {});
-    };
-    return (
-      <RefreshableState onRefresh={reload}>
-        {value.state === 'error' ? <ErrorDataWidget /> : <NoDataWidget />}
-      </RefreshableState>
-    );
-  }
+  // The state views stand alone: only the detail layout can be pulled to refresh.
+  if (value.state === 'error') return <ErrorDataWidget />;
+  if (value.value.symbol === '') return <NoDataWidget />;
   return <CoinDetail {...props} coin={value.value} />;
 }
 
@@ -159,7 +148,7 @@ function CoinDetail({
             variant="contained"
             startIcon={<AccountBalanceRounded />}
             onClick={() => navigate(route, { state: { symbol: coin.symbol } })}
-            sx={{ mt: 1, mb: 1, textTransform: 'none' }}
+            sx={{ mt: 1, mb: 1, minHeight: 44, minWidth: 44, textTransform: 'none' }}
           >
             Trade
           </Button>

@@ -142,7 +142,7 @@ export function DataMenuWidget() {
         aria-expanded={anchor ? 'true' : undefined}
         disabled={busy !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ position: 'absolute', left: 4, color: 'inherit' }}
+        sx={{ position: 'absolute', left: 4, color: 'inherit', width: 44, height: 44 }}
       >
         <MenuIcon />
       </IconButton>

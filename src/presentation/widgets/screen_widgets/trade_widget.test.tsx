@@ -29,7 +29,7 @@ import {
 import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
 import { closedPnlLine, TradeWidget } from './trade_widget';
 import { TopPageContext } from './use_back_action';
-import { makeCoin, renderAt } from '../../../../test/support/view_test_support';
+import { makeCoin, pullToRefresh, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new TradeProviderData('BTC', WorkSpace.allCoins, ScreenID.trade);
 let logger: RecordingLogger;
@@ -736,16 +736,16 @@ describe('TradeWidget journal and open position', () => {
 
 describe('TradeWidget pull to refresh', () => {
   it.each([
-    ['a coin', AsyncValue.data(makeCoin())],
-    ['a failed trade or load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('offline'))],
-  ])('reloads the coin without a command from %s', (_name, value) => {
-    renderTrade(value);
-    const area = screen.getByTestId('pull-to-refresh');
-    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(area, { touches: [] });
-    expect(trades).toEqual([['getCoin', 'BTC']]);
-  });
+    ['a coin', AsyncValue.data(makeCoin()), [['getCoin', 'BTC']]],
+    ['a failed trade or load', AsyncValue.error<ReturnType<typeof makeCoin>>(new Error('x')), []],
+  ])(
+    'from %s, a pull reloads the coin without a command only from the layout',
+    (_n, value, asked) => {
+      renderTrade(value);
+      expect(pullToRefresh()).toBe(asked.length > 0);
+      expect(trades).toEqual(asked);
+    },
+  );
 });
 
 describe('TradeWidget back action', () => {

@@ -21,7 +21,6 @@ import {
 } from '../../providers/trade_providers';
 import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
-import { RefreshableState } from '../common_widgets/refreshable_state';
 import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
 import {
   FigureCard,
@@ -156,19 +155,8 @@ type ContentProps = TradeWidgetProps & { onNotice: (text: string) => void };
 function TradeContent(props: ContentProps) {
   const { value } = props;
   if (value.state === 'loading') return <LoadingDataWidget />;
-  if (value.state === 'error') {
-    const reload = () => {
-      tradeProvider
-        .notifier(props.tradeProviderData)
-        .call()
-        .catch(() => {});
-    };
-    return (
-      <RefreshableState onRefresh={reload}>
-        <ErrorDataWidget />
-      </RefreshableState>
-    );
-  }
+  // The error view stands alone: only the trade layout can be pulled to refresh.
+  if (value.state === 'error') return <ErrorDataWidget />;
   return <TradeLayout {...props} coin={value.value} />;
 }
 

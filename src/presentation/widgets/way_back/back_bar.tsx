@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useLocation, useNavigate, type To } from 'react-router';
+import { useStandaloneDisplay } from './standalone_display';
 
 /** The title and icon colour of the bar: white reads on the bar of both themes. */
 const BAR_TEXT = '#FFFFFF';
@@ -31,10 +32,10 @@ export function useBackArrow(below: { to: To; state?: unknown }, refreshBelow: (
 }
 
 /**
- * The top bar of the coin and trade screens: a back arrow labelled "Back" and the coin's symbol
- * as the title, centred, on one line cut with an ellipsis.
+ * The top bar of a screen the user goes back from: a back arrow labelled "Back" and the title,
+ * centred, on one line cut with an ellipsis.
  */
-export function CoinTopBar({ symbol, onBack }: { symbol: string; onBack: () => void }) {
+export function BackBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <AppBar
       position="static"
@@ -48,12 +49,11 @@ export function CoinTopBar({ symbol, onBack }: { symbol: string; onBack: () => v
         <IconButton aria-label="Back" onClick={onBack} sx={{ color: BAR_TEXT }} size="large">
           <ArrowBack />
         </IconButton>
-        {/* The screen's heading stays the symbol above the logo; this is the bar's title. */}
         <Typography
           component="div"
           noWrap
-          title={symbol}
-          data-testid="coin-title"
+          title={title}
+          data-testid="back-bar-title"
           sx={{
             flex: '1 1 0',
             minWidth: 0,
@@ -63,7 +63,7 @@ export function CoinTopBar({ symbol, onBack }: { symbol: string; onBack: () => v
             color: BAR_TEXT,
           }}
         >
-          {symbol}
+          {title}
         </Typography>
         {/* As wide as the arrow, so that the title stays centred on the screen. */}
         <Box aria-hidden="true" sx={{ width: 48, flex: '0 0 auto' }} />
@@ -72,20 +72,36 @@ export function CoinTopBar({ symbol, onBack }: { symbol: string; onBack: () => v
   );
 }
 
-/** A coin or trade screen: its top bar above its content, the content clear of the top edge. */
-export function CoinScreenFrame({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+/**
+ * A screen that is left by the back action. In a browser tab it is its content alone, a whole
+ * page, and the way back is the browser's or the system's back action. In a standalone window,
+ * where there may be no such action, the content stands under a `BackBar` whose arrow does what
+ * that action does (`onBack`, usually from `useBackArrow`).
+ */
+export function BackFrame({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  const standalone = useStandaloneDisplay();
   return (
     <Box
+      data-testid="back-frame"
       sx={{
         flex: '1 1 0',
         minHeight: 0,
         width: '100%',
         display: 'flex',
         flexDirection: 'column',
-        '--content-safe-top': '0px',
+        // The bar keeps the top edge clear of system bars; without it the content does.
+        ...(standalone ? { '--content-safe-top': '0px' } : {}),
       }}
     >
-      {bar}
+      {standalone && <BackBar title={title} onBack={onBack} />}
       <Box
         component="main"
         sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
