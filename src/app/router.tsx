@@ -9,6 +9,10 @@ import {
   BackActionHost,
   TopPageContext,
 } from '../presentation/widgets/screen_widgets/use_back_action';
+import {
+  PERFORMANCE_ROUTE,
+  PerformancePage,
+} from '../presentation/widgets/performance/performance_route';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';
 
@@ -179,6 +183,7 @@ function RouteStack() {
  */
 export const appRoutes: RouteObject[] = [
   { path: '/', element: <Navigate to={LOAD_ROUTE} replace /> },
+  { path: PERFORMANCE_ROUTE, element: <PerformancePage /> },
   { path: '*', element: <RouteStack /> },
 ];
 

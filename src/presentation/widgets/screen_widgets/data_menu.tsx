@@ -15,6 +15,7 @@ import { ImportRefusal, MAX_IMPORT_BYTES } from '../../../domain/entities';
 import { backupActions } from '../../providers/backup_providers';
 import { reloadAfterStoreReplaced } from '../../providers/store_reload';
 import { saveFile } from '../common_widgets/save_file';
+import { PerformanceMenuItem } from '../performance/performance_menu_item';
 import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
 
 /** The menu's and the dialog's surface: the page's colour, with white text on it. */
@@ -151,6 +152,7 @@ export function DataMenuWidget() {
         <MenuItem onClick={() => void exportData()}>{T.exportData}</MenuItem>
         <MenuItem onClick={pickFile}>{T.importData}</MenuItem>
         <MenuItem onClick={() => void exportTrades()}>{T.exportTrades}</MenuItem>
+        <PerformanceMenuItem onChosen={() => setAnchor(null)} />
       </Menu>
       <input
         ref={fileInput}
