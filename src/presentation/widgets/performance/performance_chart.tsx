@@ -18,7 +18,7 @@ import type { PerformancePoint } from '../../providers/performance_providers';
 import { dayText, NEUTRAL_TEXT, usdtText } from './performance_format';
 
 export const PERFORMANCE_CHART_HEIGHT = 220;
-/** The colour of the money-put-in line: a light amber that reads on the page of both themes. */
+/** The colour of the money-put-in line: a light amber that reads on the figure card. */
 export const PUT_IN_COLOR = '#FFD54F';
 const GRID = 'rgba(255, 255, 255, 0.12)';
 
@@ -149,7 +149,16 @@ export function PerformanceChart({
         `${usdtText(first.value)} to ${usdtText(last.value)} USDT; put in ${usdtText(last.putIn)} USDT now`
       : 'Value over time';
   return (
-    <Box sx={{ width: '100%' }}>
+    // On the figure card's shade, where the line colours read in both themes.
+    <Box
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        borderRadius: '14px',
+        bgcolor: 'figureCard.background',
+        p: 1,
+      }}
+    >
       <Box
         ref={containerRef}
         role="img"
