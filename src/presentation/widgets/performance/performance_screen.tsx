@@ -129,6 +129,7 @@ function PerformanceBody({ report, logger }: { report: PerformanceReport; logger
           alignSelf: 'center',
           '& .MuiToggleButton-root': {
             color: NEUTRAL_TEXT,
+            textTransform: 'none',
             borderColor: 'rgba(255, 255, 255, 0.4)',
             px: 1.5,
             py: 0.25,
@@ -161,7 +162,12 @@ function PerformanceBody({ report, logger }: { report: PerformanceReport; logger
         variant="outlined"
         startIcon={<FileDownload />}
         onClick={exportCsv}
-        sx={{ alignSelf: 'center', color: NEUTRAL_TEXT, borderColor: 'rgba(255, 255, 255, 0.6)' }}
+        sx={{
+          alignSelf: 'center',
+          color: NEUTRAL_TEXT,
+          textTransform: 'none',
+          borderColor: 'rgba(255, 255, 255, 0.6)',
+        }}
       >
         {PERFORMANCE_TEXTS.export}
       </Button>

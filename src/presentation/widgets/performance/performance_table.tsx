@@ -153,7 +153,7 @@ const tableSx = {
     fontSize: 12,
     whiteSpace: 'nowrap',
     borderBottomColor: 'rgba(255, 255, 255, 0.15)',
-    px: 1,
+    px: 0.75,
   },
   '& .MuiTableSortLabel-root, & .MuiTableSortLabel-root.Mui-active': { color: NEUTRAL_TEXT },
   '& .MuiTableSortLabel-root .MuiTableSortLabel-icon': { color: `${NEUTRAL_TEXT} !important` },
