@@ -80,9 +80,7 @@ describe('the Performance screen', () => {
     expect(total[0]).toBe('Total');
     expect(total[2]).toBe('100.00');
     const summary = (await page.getByTestId('performance-summary').textContent()) ?? '';
-    expect(summary).toMatch(
-      /^Holdings [\d,]+\.\d\d USDTResult [+-]?[\d,]+\.\d\d USDT \([^)]+\)Best /,
-    );
+    expect(summary).toMatch(/^Value [\d,]+\.\d\d USDTResult [+-]?[\d,]+\.\d\d USDT \([^)]+\)Best /);
     expect(await page.getByTestId('performance-day').textContent()).toMatch(
       /^[A-Z][a-z]{2} \d{1,2}, \d{4}: value [\d,.]+ USDT, put in 100\.00 USDT$/,
     );

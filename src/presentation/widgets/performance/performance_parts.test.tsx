@@ -102,10 +102,10 @@ function report(cash?: number): PerformanceReport {
 
 describe('PerformanceSummary', () => {
   it.each([
-    [undefined, 'Holdings 215.00 USDT|Result +15.00 USDT (+7.50%)|Best AUSDT|Worst BUSDT'],
+    [undefined, 'Value 215.00 USDT|Result +15.00 USDT (+7.50%)|Best AUSDT|Worst BUSDT'],
     [
       1_000,
-      'Holdings 215.00 USDT|Result +15.00 USDT (+7.50%)|Cash 1,000.00 USDT|Account 1,215.00 USDT|Best AUSDT|Worst BUSDT',
+      'Value 215.00 USDT|Result +15.00 USDT (+7.50%)|Cash 1,000.00 USDT|Account 1,215.00 USDT|Best AUSDT|Worst BUSDT',
     ],
   ])('with cash %s says %s', (cash, text) => {
     render(

@@ -3,14 +3,14 @@ import type { PerformanceReport } from '../../providers/performance_providers';
 import { percentText, signColor, signedUsdtText, usdtText } from './performance_format';
 
 /**
- * The summary line: what the holdings are worth, the total result in USDT and per cent, the
+ * The summary line: the value of the coins held, the total result in USDT and per cent, the
  * best and the worst coin; with a practice budget, the cash and the account value (cash plus
  * holdings).
  */
 export function PerformanceSummary({ report }: { report: PerformanceReport }) {
   const t = report.totals;
   const parts: { label: string; text: string; color?: string }[] = [
-    { label: 'Holdings', text: `${usdtText(t.value)} USDT` },
+    { label: 'Value', text: `${usdtText(t.value)} USDT` },
     {
       label: 'Result',
       text: `${signedUsdtText(t.result)} USDT (${percentText(t.returnPcnt)})`,
