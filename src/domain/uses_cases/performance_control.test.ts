@@ -296,8 +296,14 @@ class CandleMarket extends ApiRepository {
   async getCoin(): Promise<CoinEntity> {
     return CoinEntity.empty;
   }
+  running = 0;
+  mostAtOnce = 0;
   async getKlines(symbol: string): Promise<KlinesEntity> {
     this.asked.push(symbol);
+    this.running++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    this.running--;
     if (this.failing) throw new Error('service down');
     return this._candles[symbol] ?? KlinesEntity.empty;
   }
@@ -352,6 +358,26 @@ describe('PerformanceControl on a real store', () => {
     expect(first.noCandles).toEqual([]);
     await control.getPerformance();
     expect(market.asked).toEqual(['AUSDT']);
+  });
+
+  it('asks for each of many coins once, a few at a time', async () => {
+    const { db, market, control } = await setUp();
+    const symbols = Array.from({ length: 9 }, (_, i) => `M${i}USDT`);
+    await db.addCoins(new CoinsEntity(symbols.map((s) => coin(s, 2))), WorkSpace.allCoins);
+    for (const s of symbols) {
+      const held = { ...EMPTY_POSITION, boughtVolume: 1, boughtVolumeInUsdt: 2, isTrade: true };
+      await db.setTradeFields(
+        s,
+        [volumeWrite(1)],
+        WorkSpace.allCoins,
+        row(at(1, 2), s, 'BUY', 2, 1, held),
+      );
+    }
+    const report = await control.getPerformance();
+    expect([...market.asked].sort()).toEqual(['AUSDT', ...symbols].sort());
+    expect(market.mostAtOnce).toBeLessThanOrEqual(4);
+    // The market has candles for AUSDT alone: the others stay named.
+    expect(report.noCandles).toEqual(symbols);
   });
 
   it('asks nothing offline, and a failed request leaves the coin listed without candles', async () => {

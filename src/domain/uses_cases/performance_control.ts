@@ -36,6 +36,8 @@ export interface PerformanceReport extends PerformanceSeries {
 export type CashSource = () => Promise<number | undefined>;
 
 const WORK_SPACE = WorkSpace.allCoins;
+/** How many candle requests run at the same time. */
+const CANDLE_REQUESTS_AT_ONCE = 4;
 
 /** The columns of the performance CSV file: the coins, then the days. */
 export const PERFORMANCE_COIN_CSV_HEADER: readonly string[] = [
@@ -141,20 +143,31 @@ export class PerformanceControl {
       (c) => traded.has(c.symbol) && c.kLines.kLines.length === 0 && !this._asked.has(c.symbol),
     );
     let stored = false;
-    for (const coin of missing) {
+    const fetchOne = async (symbol: string) => {
       try {
-        const kLines = await this._apiRepository.getKlines(coin.symbol);
-        this._asked.add(coin.symbol);
-        if (kLines.kLines.length === 0) continue;
+        const kLines = await this._apiRepository.getKlines(symbol);
+        this._asked.add(symbol);
+        if (kLines.kLines.length === 0) return;
         // The row as stored now, so that only its candles change.
-        const current = await this._dbRepository.getCoin(coin.symbol, WORK_SPACE);
-        if (current.symbol === '') continue;
-        stored =
-          (await this._dbRepository.updateCoin(current.copyWith(kLines), WORK_SPACE)) || stored;
+        const current = await this._dbRepository.getCoin(symbol, WORK_SPACE);
+        if (current.symbol === '') return;
+        if (await this._dbRepository.updateCoin(current.copyWith(kLines), WORK_SPACE)) {
+          stored = true;
+        }
       } catch (error) {
-        this._logger.error(`PerformanceControl: candles of ${coin.symbol} not fetched`, error);
+        this._logger.error(`PerformanceControl: candles of ${symbol} not fetched`, error);
       }
-    }
+    };
+    // A few requests at a time, so that many coins without candles do not flood the service.
+    const queue = missing.map((c) => c.symbol);
+    const worker = async () => {
+      for (let symbol = queue.shift(); symbol !== undefined; symbol = queue.shift()) {
+        await fetchOne(symbol);
+      }
+    };
+    await Promise.all(
+      Array.from({ length: Math.min(CANDLE_REQUESTS_AT_ONCE, queue.length) }, worker),
+    );
     return stored;
   }
 }
