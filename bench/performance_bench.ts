@@ -3,12 +3,10 @@
  * 365-day candles, against reading those rows and candles from the store. Both run on the same
  * real store file, alternating, median of the runs; the figure is build ÷ read.
  */
+import { figures } from '../test/support/performance_fixture';
 import { openTempStore } from '../test/support/temp_store';
-import { ComputeControl } from '../src/data/datasources/compute_control';
-import { ComputeControlAdapter } from '../src/data/datasources/compute_control_adapter';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
-import { MathRepoExecutor } from '../src/data/repositories/math_repo_executor';
 import {
   CoinEntity,
   CoinsEntity,
@@ -19,7 +17,6 @@ import {
   WorkSpace,
   type TradeKind,
 } from '../src/domain/entities';
-import { MathControl } from '../src/domain/uses_cases/math_control';
 import { performanceReport } from '../src/domain/uses_cases/performance_control';
 import { DAY_MS, dayOf } from '../src/domain/uses_cases/performance_series';
 import { median, registerBench, timeMs } from './harness';
@@ -117,13 +114,7 @@ registerBench({
     try {
       const logger = store.logger;
       const db = new DbRepoExecutor(logger, store.adapter, new DataConvertor());
-      const math = new MathControl(
-        new MathRepoExecutor(
-          new ComputeControlAdapter(new ComputeControl(logger), logger),
-          new DataConvertor(),
-          logger,
-        ),
-      );
+      const math = figures(logger);
       const books = Array.from({ length: TRADED }, (_, i) => journal(i, ROWS / TRADED));
       const empty = { b: 0, c: 0, s: 0, u: 0, r: 0 };
       await db.addCoins(
