@@ -12,6 +12,7 @@ import './refresh_browser_bench';
 import './export_browser_bench';
 import './app_bench';
 import './search_bench';
+import './performance_bench';
 import './summary_bench';
 import './orders_bench';
 

@@ -11,6 +11,7 @@ import {
 } from '../presentation/widgets/screen_widgets/use_back_action';
 import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
 import { LazyRouteBoundary, retryableLazy, retryableLoad, type RetryableLazy } from './lazy_route';
+import { PERFORMANCE_ROUTE } from '../presentation/widgets/performance/performance_route';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';
 
@@ -40,6 +41,10 @@ export const preloadCoinScreens: () => Promise<typeof CoinScreensModule> = retry
 const NavScreen = retryableLazy(() => preloadNavScreen().then((m) => m.NavScreen));
 const CoinScreen = retryableLazy(() => preloadCoinScreens().then((m) => m.CoinScreen));
 const TradeCoinScreen = retryableLazy(() => preloadCoinScreens().then((m) => m.TradeCoinScreen));
+// The Performance screen carries the chart library too: it loads with its first visit.
+const PerformanceScreen = retryableLazy(() =>
+  import('../presentation/widgets/performance/performance_screen').then((m) => m.PerformanceScreen),
+);
 
 /** Fetches the code of the screens that load lazily, without waiting for it. */
 function preloadScreens(): void {
@@ -64,7 +69,7 @@ export function symbolOf(state: unknown): string {
 }
 
 /** The screen a path builds; a path that is not in the table shows the navigation screen. */
-export type PageName = 'load' | 'navigator' | 'coin' | 'trade';
+export type PageName = 'load' | 'navigator' | 'coin' | 'trade' | 'performance';
 
 export function pageOf(pathname: string): PageName {
   switch (pathname.replace(/\/+$/, '')) {
@@ -74,6 +79,8 @@ export function pageOf(pathname: string): PageName {
       return 'coin';
     case TRADE_ROUTE:
       return 'trade';
+    case PERFORMANCE_ROUTE:
+      return 'performance';
     default:
       return 'navigator';
   }
@@ -125,7 +132,8 @@ function StatusBarColor({ topBar }: { topBar: boolean }) {
 }
 
 /**
- * The route stack as the user sees it: "/navigator", then "/coin", then "/trade". A page stays
+ * The route stack as the user sees it: "/navigator", then "/coin", then "/trade" (or "/performance"
+ * over the navigator, from the top-bar menu). A page stays
  * built from its push to its pop, hidden while another lies on top of it, so its screen keeps
  * its state (lists, scroll positions, the chart's zoom) and its refresh timer, and going back
  * shows it as it was. The navigation screen lies at the bottom of the stack from the load
@@ -165,6 +173,11 @@ function RouteStack() {
       {page === 'trade' && (
         <Page name="trade" topBar={standalone}>
           <LazyScreen key={symbol} screen={TradeCoinScreen} props={{ symbol }} />
+        </Page>
+      )}
+      {page === 'performance' && (
+        <Page name="performance" topBar={standalone}>
+          <LazyScreen screen={PerformanceScreen} props={{}} />
         </Page>
       )}
     </BackActionHost>

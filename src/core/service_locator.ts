@@ -32,6 +32,7 @@ import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
+import { PerformanceControl } from '../domain/uses_cases/performance_control';
 import { SettingsControl } from '../domain/uses_cases/settings_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { OrderRepoExecutor } from '../data/repositories/order_repo_executor';
@@ -260,6 +261,19 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       new BackupControl(
         await locator.getAsync(BackupRepository),
         await locator.getAsync(DbRepository),
+        locator.get(LoggerToken),
+      ),
+  );
+
+  // The Performance screen's use case, once the store repository is ready.
+  locator.registerSingletonAsync(
+    PerformanceControl,
+    async () =>
+      new PerformanceControl(
+        await locator.getAsync(DbRepository),
+        locator.get(ApiRepository),
+        locator.get(ConnectionRepository),
+        locator.get(MathControl),
         locator.get(LoggerToken),
       ),
   );

@@ -15,6 +15,7 @@ import { ImportRefusal, MAX_IMPORT_BYTES } from '../../../domain/entities';
 import { backupActions } from '../../providers/backup_providers';
 import { reloadAfterStoreReplaced } from '../../providers/store_reload';
 import { saveFile } from '../common_widgets/save_file';
+import { PerformanceMenuItem } from '../performance/performance_menu_item';
 import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
 import {
   openPracticeDialog,
@@ -161,6 +162,7 @@ export function DataMenuWidget() {
             {label}
           </MenuItem>
         ))}
+        <PerformanceMenuItem onChosen={() => setAnchor(null)} />
       </Menu>
       <PracticeDialogs />
       <input
