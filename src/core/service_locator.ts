@@ -265,18 +265,19 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       ),
   );
 
-  // The Performance screen's use case, once the store repository is ready.
-  locator.registerSingletonAsync(
-    PerformanceControl,
-    async () =>
-      new PerformanceControl(
-        await locator.getAsync(DbRepository),
-        locator.get(ApiRepository),
-        locator.get(ConnectionRepository),
-        locator.get(MathControl),
-        locator.get(LoggerToken),
-      ),
-  );
+  // The Performance screen's use case, once the store repository is ready; with a practice
+  // budget set, its summary shows the cash left.
+  locator.registerSingletonAsync(PerformanceControl, async () => {
+    const practice = await locator.getAsync(PracticeControl);
+    return new PerformanceControl(
+      await locator.getAsync(DbRepository),
+      locator.get(ApiRepository),
+      locator.get(ConnectionRepository),
+      locator.get(MathControl),
+      locator.get(LoggerToken),
+      () => practice.cash(),
+    );
+  });
 
   await locator.allReady();
 }
