@@ -16,6 +16,12 @@ export interface CopyAnswer<T> extends Copy<T> {
   readonly stale: boolean;
 }
 
+/**
+ * How long a client waits for a refetch when a copy exists: a provider that takes its whole
+ * time-out to fail would otherwise outlast the client's own patience. The refetch goes on.
+ */
+export const STALE_WAIT_MS = 2_000;
+
 export class CopyCache<T> {
   private readonly _copies = new Map<string, Copy<T>>();
   private readonly _flights = new Map<string, Promise<Copy<T>>>();
@@ -24,6 +30,7 @@ export class CopyCache<T> {
     private readonly _ttlMs: number,
     private readonly _maxKeys: number,
     private readonly _now: Clock,
+    private readonly _staleWaitMs = STALE_WAIT_MS,
   ) {}
 
   get size(): number {
@@ -40,13 +47,22 @@ export class CopyCache<T> {
       this._touch(key, held);
       return { ...held, stale: false };
     }
+    const flight = this._fetch(key, load);
+    if (!held) return { ...(await flight), stale: false };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this._staleWaitMs);
+    });
     try {
-      return { ...(await this._fetch(key, load)), stale: false };
-    } catch (error) {
-      const last = this._copies.get(key) ?? held;
-      if (last) return { ...last, stale: true };
-      throw error;
+      const copy = await Promise.race([flight, waited]);
+      if (copy) return { ...copy, stale: false };
+    } catch {
+      // Failed: the last good copy answers.
+    } finally {
+      clearTimeout(timer);
     }
+    flight.catch(() => undefined);
+    return { ...(this._copies.get(key) ?? held), stale: true };
   }
 
   /** How long the copy of `key` stays fresh, in ms (0 when it has none or it is stale). */

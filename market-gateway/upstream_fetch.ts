@@ -9,6 +9,11 @@ import https from 'node:https';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const BODY_GAP_TIMEOUT_MS = 10_000;
+/**
+ * The longest a whole exchange may take: a provider that trickles a byte now and then would
+ * otherwise hold the one fetch in flight, and with it every refresh of that copy, for ever.
+ */
+export const TOTAL_TIMEOUT_MS = 30_000;
 /** Far above any provider answer the gateway asks for (250 coins or 365 candles). */
 export const MAX_UPSTREAM_BODY_BYTES = 8 * 1024 * 1024;
 
@@ -22,6 +27,7 @@ export interface UpstreamAnswer {
 export interface FetchLimits {
   readonly connectTimeoutMs?: number;
   readonly bodyGapTimeoutMs?: number;
+  readonly totalTimeoutMs?: number;
   readonly maxBodyBytes?: number;
 }
 
@@ -52,16 +58,18 @@ export function fetchUpstream(
 ): Promise<UpstreamAnswer> {
   const connectMs = limits.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const gapMs = limits.bodyGapTimeoutMs ?? BODY_GAP_TIMEOUT_MS;
+  const totalMs = limits.totalTimeoutMs ?? TOTAL_TIMEOUT_MS;
   const maxBytes = limits.maxBodyBytes ?? MAX_UPSTREAM_BODY_BYTES;
   const url = new URL(address);
   const client = url.protocol === 'https:' ? https : http;
   return new Promise<UpstreamAnswer>((resolve, reject) => {
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
     const finish = (error: UpstreamError | undefined, answer?: UpstreamAnswer): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(whole);
       if (error) {
         request.destroy();
         reject(error);
@@ -100,6 +108,10 @@ export function fetchUpstream(
       },
     );
     arm(connectMs, `no answer within ${connectMs / 1000} s`);
+    const whole = setTimeout(
+      () => finish(new UpstreamError(`no whole answer within ${totalMs / 1000} s`)),
+      totalMs,
+    );
     request.on('error', (error: NodeJS.ErrnoException) =>
       finish(new UpstreamError(`connection failed (${error.code ?? 'network error'})`)),
     );
