@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { settingsFromText } from '../src/core/settings';
 import {
   gatewayAddress,
@@ -10,9 +10,17 @@ import {
   writeLiveSettings,
 } from './live_support';
 
+const folders: string[] = [];
+
 function tempFile(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-live-')), 'live.env');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-live-'));
+  folders.push(folder);
+  return path.join(folder, 'live.env');
 }
+
+afterAll(() => {
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+});
 
 describe('npm run live settings', () => {
   it('keeps the key of the last run, unless GATEWAY_KEY names one', () => {
