@@ -13,6 +13,7 @@ import './export_browser_bench';
 import './app_bench';
 import './search_bench';
 import './summary_bench';
+import './gateway_bench';
 
 const chromium = await describeChromium();
 console.log(`Chromium: ${chromium}`);
