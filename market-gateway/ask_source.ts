@@ -33,12 +33,9 @@ export interface SourceCall<T> {
 }
 
 export async function askSource<T>(call: SourceCall<T>): Promise<T> {
-  try {
-    call.gate.admit();
-  } catch (error) {
-    call.gate.failed(error);
-    throw error;
-  }
+  // A refusal of the gate (a back-off or the call bound) asks nothing, logs nothing and leaves
+  // the source's last error as it was.
+  call.gate.admit();
   try {
     const answer = await fetchUpstream(call.address, call.headers ?? {}, call.limits);
     let value: T;

@@ -148,6 +148,10 @@ describe('back-off', () => {
       expect((await m.request(COINS_PATH)).status).toBe(503);
     }
     expect(m.upstream.count('coingecko')).toBe(1);
+    expect(m.logged).toHaveLength(1);
+    const health = m.gateway.service.health().sources.coingecko!;
+    expect(health.lastError?.cause).toBe('HTTP 429');
+    expect(health.waitingUntil).toBe(new Date(m.now() + 1_000).toISOString());
     m.advance(1_000);
     expect((await m.request(COINS_PATH)).status).toBe(200);
     expect(m.upstream.count('coingecko')).toBe(4);

@@ -54,13 +54,11 @@ export class SourceGate {
     const now = this._now();
     if (now < this._waitUntil) {
       const seconds = Math.ceil((this._waitUntil - now) / 1000);
-      throw new UpstreamError(`waiting ${seconds} s before asking again`, { gateRefusal: true });
+      throw new UpstreamError(`waiting ${seconds} s before asking again`);
     }
     this._calls = this._calls.filter((t) => now - t < MINUTE_MS);
     if (this._calls.length >= this._options.maxCallsPerMinute) {
-      throw new UpstreamError(`${this._options.maxCallsPerMinute} calls a minute reached`, {
-        gateRefusal: true,
-      });
+      throw new UpstreamError(`${this._options.maxCallsPerMinute} calls a minute reached`);
     }
     this._calls.push(now);
   }
@@ -75,8 +73,6 @@ export class SourceGate {
     const now = this._now();
     const cause = error instanceof Error ? error.message : String(error);
     this._lastError = { at: now, cause };
-    // A refusal by the gate itself is no answer of the provider: it changes no wait.
-    if (error instanceof UpstreamError && error.gateRefusal) return;
     const first = this._options.firstBackoffMs ?? 1000;
     const backoff = first * 2 ** Math.min(this._failuresInRow, 20);
     this._failuresInRow++;

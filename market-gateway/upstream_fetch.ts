@@ -36,18 +36,12 @@ export class UpstreamError extends Error {
   /** Set when the provider asked the gateway to slow down (429 or 418). */
   readonly throttled: boolean;
   readonly retryAfter: string | undefined;
-  /** Set when the gateway did not ask at all (a back-off or the call bound). */
-  readonly gateRefusal: boolean;
 
-  constructor(
-    message: string,
-    options: { throttled?: boolean; retryAfter?: string; gateRefusal?: boolean } = {},
-  ) {
+  constructor(message: string, options: { throttled?: boolean; retryAfter?: string } = {}) {
     super(message);
     this.name = 'UpstreamError';
     this.throttled = options.throttled ?? false;
     this.retryAfter = options.retryAfter;
-    this.gateRefusal = options.gateRefusal ?? false;
   }
 }
 
