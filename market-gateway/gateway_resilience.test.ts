@@ -205,7 +205,8 @@ describe('time-outs', () => {
       m.upstream.fail('coingecko', fault);
       const answer = m.request(COINS_PATH);
       await m.upstream.received(1);
-      // Lets the head (and the first part of the body) reach the gateway before time moves.
+      if (fault.kind === 'stall-body') await m.upstream.bodyStarted(1);
+      // Lets what was sent reach the gateway before time moves.
       for (let i = 0; i < 100; i++) await new Promise((r) => setImmediate(r));
       await vi.advanceTimersByTimeAsync(timeout - 100);
       expect(m.logged).toEqual([]);

@@ -130,6 +130,8 @@ export class FakeUpstream {
   readonly binance = new Map<string, FakeCandle[]>();
   readonly bybit = new Map<string, FakeCandle[]>();
   readonly requests: FakeUpstreamRequest[] = [];
+  /** Answers whose head and first part went out before a stall within the body. */
+  bodiesStarted = 0;
   private readonly _faults = new Map<Provider, UpstreamFault[]>();
   private readonly _sockets = new Set<Socket>();
   private readonly _waiters: (() => void)[] = [];
@@ -165,6 +167,11 @@ export class FakeUpstream {
   /** Resolves once the fake holds `n` requests in all. */
   async received(n: number): Promise<void> {
     while (this.requests.length < n) await new Promise<void>((r) => this._waiters.push(r));
+  }
+
+  /** Resolves once `n` answers stalling within the body have sent their first part. */
+  async bodyStarted(n: number): Promise<void> {
+    while (this.bodiesStarted < n) await new Promise<void>((r) => this._waiters.push(r));
   }
 
   async start(): Promise<this> {
@@ -213,7 +220,11 @@ export class FakeUpstream {
         return;
       case 'stall-body':
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        return void res.write(body.text.slice(0, Math.max(1, body.text.length >> 1)));
+        res.write(body.text.slice(0, Math.max(1, body.text.length >> 1)), () => {
+          this.bodiesStarted++;
+          for (const wake of this._waiters.splice(0)) wake();
+        });
+        return;
       case 'malformed':
         return this._send(res, 200, body.text.slice(0, Math.max(1, body.text.length >> 1)));
       case 'wrong-kind':
