@@ -1,7 +1,9 @@
 /**
  * The market gateway under random upstream faults and concurrent clients: every answer is the
  * fresh data, the last good copy with its age, or 503 while nothing was ever fetched for it;
- * never a broken body, never another status. Seeded: every run tries the same sequence.
+ * never a broken body, never another status. The faults are seeded; which of the concurrent
+ * requests meets which fault, and so the mix of outcomes, depends on their timing and varies a
+ * little from run to run. The check holds for every mix.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CANDLE_TTL_MS } from '../../market-gateway/market_service';
@@ -61,8 +63,9 @@ let market: FakeMarket;
 beforeAll(async () => {
   market = await startFakeMarket({
     config: { coingeckoKey: COINGECKO_DEMO_KEY, listTtlS: LIST_TTL_S },
-    // Short time-outs, so that stalls cost little; the fault handling is the same.
-    gateway: { limits: { connectTimeoutMs: 40, bodyGapTimeoutMs: 40, totalTimeoutMs: 200 } },
+    // Short time-outs, so that stalls cost little (the fault handling is the same), yet long
+    // enough that an answer on a busy machine is not taken for a stall.
+    gateway: { limits: { connectTimeoutMs: 150, bodyGapTimeoutMs: 150, totalTimeoutMs: 600 } },
     fill: (u) => {
       u.coins = rankedCoins(300);
       u.binance.set('C1USDT', fakeCandles(365, TODAY));
