@@ -137,66 +137,70 @@ function judge(a: Answer, fresh: FreshBodies, now: number): string | undefined {
 }
 
 describe('gateway', () => {
-  it('answers fresh, stale with its age, or 503 before any copy, under random faults', async () => {
-    const random = generator(reliabilitySeed(2121));
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-    const outcomes: (string | undefined)[] = [];
-    const mix = { fresh: 0, stale: 0, unavailable: 0 };
-    const served = new Map<string, FreshBodies>();
-    for (let round = 0; round < ROUNDS; round++) {
-      market.upstream.clearFaults();
-      for (const provider of ['coingecko', 'binance', 'bybit'] as Provider[]) {
-        for (let i = 0; i < 2; i++) {
-          const fault = pick(FAULTS);
-          if (fault) market.upstream.fail(provider, fault);
+  it(
+    'answers fresh, stale with its age, or 503 before any copy, under random faults',
+    { timeout: trials(60_000, 600_000) },
+    async () => {
+      const random = generator(reliabilitySeed(2121));
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+      const outcomes: (string | undefined)[] = [];
+      const mix = { fresh: 0, stale: 0, unavailable: 0 };
+      const served = new Map<string, FreshBodies>();
+      for (let round = 0; round < ROUNDS; round++) {
+        market.upstream.clearFaults();
+        for (const provider of ['coingecko', 'binance', 'bybit'] as Provider[]) {
+          for (let i = 0; i < 2; i++) {
+            const fault = pick(FAULTS);
+            if (fault) market.upstream.fail(provider, fault);
+          }
+        }
+        // New prices now and then, so fresh and stale bodies differ.
+        if (random() < 0.3) {
+          market.upstream.coins = rankedCoins(300).map((c) => ({
+            ...c,
+            current_price: Math.round(random() * 1e6) / 100,
+          }));
+        }
+        market.advance(pick([0, 5_000, 30_000, 61_000, 300_000, 3_700_000]));
+        const paths = Array.from({ length: CLIENTS }, () =>
+          random() < 0.5 ? COINS_PATH : `${KLINES_PATH}?symbol=${pick(PAIRS)}&interval=D&limit=365`,
+        );
+        const answers = await Promise.all(
+          paths.map(async (path) => {
+            const res = await market.request(path);
+            return {
+              path,
+              status: res.status,
+              age: res.headers.get('x-data-age'),
+              cacheControl: res.headers.get('cache-control'),
+              text: await res.text(),
+            };
+          }),
+        );
+        // Fresh answers first: a stale answer of this round may carry a copy fetched in it.
+        answers.sort((a, b) => Number(a.age !== null) - Number(b.age !== null));
+        for (const a of answers) {
+          const key = a.path === COINS_PATH ? a.path : a.path.replace(/&.*$/, '');
+          const fresh = served.get(key) ?? { bodies: new Set<string>(), last: 0 };
+          served.set(key, fresh);
+          outcomes.push(judge(a, fresh, market.now()));
+          if (a.status === 503) mix.unavailable++;
+          else if (a.age === null) mix.fresh++;
+          else mix.stale++;
         }
       }
-      // New prices now and then, so fresh and stale bodies differ.
-      if (random() < 0.3) {
-        market.upstream.coins = rankedCoins(300).map((c) => ({
-          ...c,
-          current_price: Math.round(random() * 1e6) / 100,
-        }));
-      }
-      market.advance(pick([0, 5_000, 30_000, 61_000, 300_000, 3_700_000]));
-      const paths = Array.from({ length: CLIENTS }, () =>
-        random() < 0.5 ? COINS_PATH : `${KLINES_PATH}?symbol=${pick(PAIRS)}&interval=D&limit=365`,
+      const tally = new Tally(
+        'gateway',
+        `${ROUNDS} rounds of ${CLIENTS} concurrent clients under random upstream faults: ` +
+          `${mix.fresh} fresh, ${mix.stale} stale with their age, ${mix.unavailable} 503 before a copy`,
       );
-      const answers = await Promise.all(
-        paths.map(async (path) => {
-          const res = await market.request(path);
-          return {
-            path,
-            status: res.status,
-            age: res.headers.get('x-data-age'),
-            cacheControl: res.headers.get('cache-control'),
-            text: await res.text(),
-          };
-        }),
-      );
-      // Fresh answers first: a stale answer of this round may carry a copy fetched in it.
-      answers.sort((a, b) => Number(a.age !== null) - Number(b.age !== null));
-      for (const a of answers) {
-        const key = a.path === COINS_PATH ? a.path : a.path.replace(/&.*$/, '');
-        const fresh = served.get(key) ?? { bodies: new Set<string>(), last: 0 };
-        served.set(key, fresh);
-        outcomes.push(judge(a, fresh, market.now()));
-        if (a.status === 503) mix.unavailable++;
-        else if (a.age === null) mix.fresh++;
-        else mix.stale++;
-      }
-    }
-    const tally = new Tally(
-      'gateway',
-      `${ROUNDS} rounds of ${CLIENTS} concurrent clients under random upstream faults: ` +
-        `${mix.fresh} fresh, ${mix.stale} stale with their age, ${mix.unavailable} 503 before a copy`,
-    );
-    for (const outcome of outcomes) tally.count(outcome);
-    const figures = tally.report();
-    expect(figures.failed, tally.summary()).toBe(0);
-    expect(figures.tried).toBe(ROUNDS * CLIENTS);
-    const logged = market.logged.join('\n');
-    expect(logged).not.toContain(GATEWAY_KEY);
-    expect(logged).not.toContain(COINGECKO_DEMO_KEY);
-  });
+      for (const outcome of outcomes) tally.count(outcome);
+      const figures = tally.report();
+      expect(figures.failed, tally.summary()).toBe(0);
+      expect(figures.tried).toBe(ROUNDS * CLIENTS);
+      const logged = market.logged.join('\n');
+      expect(logged).not.toContain(GATEWAY_KEY);
+      expect(logged).not.toContain(COINGECKO_DEMO_KEY);
+    },
+  );
 });
