@@ -1,6 +1,6 @@
 /**
  * The layers of the app and the one-way arrows between them, checked on every import of the code
- * that ships (src/, market-sim/):
+ * that ships (src/, market-sim/, market-gateway/):
  *
  *   app → presentation → domain;  data → domain;  data → platform;  everything → core's leaf helpers
  *
@@ -28,6 +28,7 @@ const elements = [
   { type: 'data', pattern: 'src/data' },
   { type: 'platform', pattern: 'src/platform' },
   { type: 'simulator', pattern: 'market-sim' },
+  { type: 'gateway', pattern: 'market-gateway' },
   { type: 'test-only', pattern: '{test,e2e,bench}' },
 ];
 
@@ -60,6 +61,7 @@ const allowed = {
   data: ['core', 'domain', 'platform'],
   platform: ['core'],
   simulator: [],
+  gateway: [],
 };
 
 const policies = [
@@ -94,14 +96,21 @@ const policies = [
 
 export const layerRules = [
   {
-    files: ['src/**/*.{ts,tsx}', 'market-sim/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'market-sim/**/*.ts', 'market-gateway/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { boundaries },
     settings: {
       'boundaries/elements': elements,
       'boundaries/files': files,
       'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
-      'boundaries/include': ['src/**', 'market-sim/**', 'test/**', 'e2e/**', 'bench/**'],
+      'boundaries/include': [
+        'src/**',
+        'market-sim/**',
+        'market-gateway/**',
+        'test/**',
+        'e2e/**',
+        'bench/**',
+      ],
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
     },
     rules: {

@@ -15,6 +15,7 @@ import './search_bench';
 import './performance_bench';
 import './summary_bench';
 import './orders_bench';
+import './gateway_bench';
 
 const chromium = await describeChromium();
 console.log(`Chromium: ${chromium}`);

@@ -46,6 +46,9 @@ describe('layer rules', () => {
     ],
     ['the app → the simulator', 'src/core/fixture.ts', '../../market-sim/market_data'],
     ['the simulator → the app', 'market-sim/fixture.ts', '../src/core/settings'],
+    ['the gateway → the app', 'market-gateway/fixture.ts', '../src/data/models/json_coins'],
+    ['the gateway → the simulator', 'market-gateway/fixture.ts', '../market-sim/host_check'],
+    ['the simulator → the gateway', 'market-sim/fixture.ts', '../market-gateway/host_check'],
     ['domain → the HTTP client', 'src/domain/uses_cases/fixture.ts', '../../core/http_client'],
     ['shipped code → a test helper', 'src/data/fixture.ts', '../../test/support/online'],
   ])('refuses %s', async (_name, filePath, specifier) => {

@@ -1,0 +1,219 @@
+/**
+ * The gateway's HTTP face: the same gate as the market simulator (own host names only, the
+ * access key on the market API, CORS that allows the key header, only GET/HEAD/OPTIONS, bounded
+ * requests), the two market answers from the service's copies, the open "/" probe and /healthz.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { GatewayConfig } from './config';
+import { gatewayHostCheck, refuseMisdirected, type HostCheck } from './host_check';
+import { MarketService, type MarketServiceOptions, type Served } from './market_service';
+
+export const COINS_PATH = '/api/market/aggregated_data';
+export const KLINES_PATH = '/api/market/klines';
+export const HEALTH_PATH = '/healthz';
+/** Longest request target and header block the gateway reads. */
+export const MAX_URL_LENGTH = 2048;
+export const MAX_HEADER_BYTES = 16 * 1024;
+const SYMBOL = /^[A-Za-z0-9]{1,32}$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface GatewayOptions extends Omit<MarketServiceOptions, 'config'> {
+  readonly config: GatewayConfig;
+}
+
+export interface Gateway {
+  /** e.g. "http://127.0.0.1:8788" */
+  readonly url: string;
+  readonly port: number;
+  readonly service: MarketService;
+  close(): Promise<void>;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function cors(res: http.ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Expose-Headers', 'X-Data-Age');
+  res.setHeader('Vary', 'Origin, X-API-Key');
+}
+
+function send(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': JSON_TYPE,
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(text),
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : text);
+}
+
+function sendError(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  error: string,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  send(req, res, status, JSON.stringify({ error }), headers);
+}
+
+/** A fresh copy may be kept by caches for as long as it stays fresh; a stale one names its age. */
+function sendServed(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  served: Served,
+  now: number,
+): void {
+  const headers: Record<string, string> = served.stale
+    ? { 'X-Data-Age': String(Math.max(0, Math.floor((now - served.fetchedAt) / 1000))) }
+    : { 'Cache-Control': `public, max-age=${Math.floor(served.freshForMs / 1000)}` };
+  send(req, res, 200, served.text, headers);
+}
+
+class GatewayHandler {
+  isOwnHost: HostCheck = () => false;
+  private readonly _keyDigest: Buffer;
+  private readonly _now: () => number;
+
+  constructor(
+    private readonly _service: MarketService,
+    key: string,
+    now: (() => number) | undefined,
+  ) {
+    this._keyDigest = digest(key);
+    this._now = now ?? Date.now;
+  }
+
+  private _keyMatches(header: string | string[] | undefined): boolean {
+    return typeof header === 'string' && timingSafeEqual(digest(header), this._keyDigest);
+  }
+
+  async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!this.isOwnHost(req.headers.host)) return refuseMisdirected(res);
+    cors(res);
+    const target = req.url ?? '/';
+    if (target.length > MAX_URL_LENGTH) return sendError(req, res, 414, 'Request address too long');
+    const length = req.headers['content-length'];
+    if ((length !== undefined && length !== '0') || req.headers['transfer-encoding']) {
+      res.setHeader('Connection', 'close');
+      return sendError(req, res, 413, 'Requests carry no body');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'X-API-Key, Content-Type, Accept',
+        'Access-Control-Max-Age': '600',
+        'Content-Length': '0',
+      });
+      return void res.end();
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendError(req, res, 405, 'Method not allowed', { Allow: 'GET, HEAD, OPTIONS' });
+    }
+    let url: URL;
+    try {
+      url = new URL(target, 'http://gateway.invalid');
+    } catch {
+      return sendError(req, res, 400, 'Bad request address');
+    }
+    if (url.pathname === '/') {
+      return send(req, res, 200, JSON.stringify({ service: 'market gateway' }));
+    }
+    if (url.pathname === HEALTH_PATH) {
+      return send(req, res, 200, JSON.stringify(this._service.health()));
+    }
+    if (!url.pathname.startsWith('/api/')) return sendError(req, res, 404, 'Not found');
+    if (!this._keyMatches(req.headers['x-api-key'])) {
+      return sendError(req, res, 401, 'Missing or wrong X-API-Key header');
+    }
+    if (url.pathname === COINS_PATH) {
+      return this._answer(req, res, () => this._service.coinList());
+    }
+    if (url.pathname === KLINES_PATH) return this._klines(req, res, url);
+    sendError(req, res, 404, 'Not found');
+  }
+
+  private async _klines(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
+    const symbol = url.searchParams.get('symbol') ?? '';
+    const interval = url.searchParams.get('interval') ?? 'D';
+    const limitText = url.searchParams.get('limit') ?? '365';
+    if (!SYMBOL.test(symbol)) return sendError(req, res, 400, '"symbol" must be a pair symbol');
+    if (interval !== 'D') return sendError(req, res, 400, 'Only the daily interval "D" is served');
+    const limit = /^\d{1,3}$/.test(limitText) ? Number(limitText) : NaN;
+    if (!(limit >= 1 && limit <= 365)) {
+      return sendError(req, res, 400, '"limit" must be a whole number from 1 to 365');
+    }
+    return this._answer(req, res, async () => {
+      const served = await this._service.candles(symbol);
+      if (limit === 365) return served;
+      const rows = JSON.parse(served.text) as unknown[];
+      return { ...served, text: JSON.stringify(rows.slice(-limit)) };
+    });
+  }
+
+  private async _answer(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    serve: () => Promise<Served>,
+  ): Promise<void> {
+    let served: Served;
+    try {
+      served = await serve();
+    } catch {
+      return sendError(req, res, 503, 'No market data yet: the sources are failing', {
+        'Retry-After': '5',
+      });
+    }
+    sendServed(req, res, served, this._now());
+  }
+}
+
+/** Starts the gateway; it listens until `close()`. */
+export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  const { config, ...serviceOptions } = options;
+  const service = new MarketService({ config, ...serviceOptions });
+  const handler = new GatewayHandler(service, config.key, options.now);
+  const server = http.createServer(
+    { maxHeaderSize: MAX_HEADER_BYTES, requestTimeout: 30_000, headersTimeout: 15_000 },
+    (req, res) => {
+      handler.handle(req, res).catch(() => {
+        if (!res.headersSent) sendError(req, res, 500, 'Internal error');
+        else res.destroy();
+      });
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  handler.isOwnHost = gatewayHostCheck(config.host, port, config.allowedHosts);
+  const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    service,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

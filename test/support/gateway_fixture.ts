@@ -1,0 +1,81 @@
+/**
+ * The market gateway started against a fake of its providers on loopback, with a clock the
+ * test moves and a log it reads.
+ */
+import type { GatewayConfig } from '../../market-gateway/config';
+import { startGateway, type Gateway, type GatewayOptions } from '../../market-gateway/server';
+import { FakeUpstream, marketRow } from './fake_upstream';
+
+export const GATEWAY_KEY = 'gw-Key+7Qz/4mNs=';
+export const COINGECKO_DEMO_KEY = 'CG-demo-9XwT3kLq';
+
+export interface FakeMarket {
+  readonly upstream: FakeUpstream;
+  readonly gateway: Gateway;
+  /** Lines the gateway logged. */
+  readonly logged: string[];
+  /** Moves the gateway's clock. */
+  advance(ms: number): void;
+  now(): number;
+  /** GET (or another method) on the gateway with the key, unless headers say otherwise. */
+  request(path: string, init?: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export interface FakeMarketOptions {
+  readonly config?: Partial<GatewayConfig>;
+  readonly gateway?: Partial<Omit<GatewayOptions, 'config'>>;
+  /** Called with the fake before the gateway starts, to fill its data. */
+  readonly fill?: (upstream: FakeUpstream) => void;
+  readonly start?: number;
+}
+
+/** `count` coins ranked 1… with tickers C1, C2 … and names "Coin 1" …. */
+export function rankedCoins(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => marketRow(i + 1, `C${i + 1}`, `Coin ${i + 1}`));
+}
+
+export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<FakeMarket> {
+  const upstream = await new FakeUpstream().start();
+  options.fill?.(upstream);
+  let clock = options.start ?? Date.UTC(2026, 11, 20, 12, 0, 0);
+  const logged: string[] = [];
+  const config: GatewayConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    key: GATEWAY_KEY,
+    allowedHosts: [],
+    coingeckoUrl: upstream.coingeckoUrl,
+    coingeckoKey: undefined,
+    binanceUrl: upstream.binanceUrl,
+    bybitUrl: upstream.bybitUrl,
+    candleSources: ['binance', 'bybit'],
+    listPages: 4,
+    listTtlS: 60,
+    ...options.config,
+  };
+  const gateway = await startGateway({
+    config,
+    now: () => clock,
+    log: (line) => logged.push(line),
+    ...options.gateway,
+  });
+  return {
+    upstream,
+    gateway,
+    logged,
+    advance: (ms) => {
+      clock += ms;
+    },
+    now: () => clock,
+    request: (path, init = {}) =>
+      fetch(`${gateway.url}${path}`, {
+        ...init,
+        headers: { 'X-API-Key': GATEWAY_KEY, ...(init.headers as Record<string, string>) },
+      }),
+    close: async () => {
+      await gateway.close();
+      await upstream.close();
+    },
+  };
+}
