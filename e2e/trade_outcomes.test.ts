@@ -28,7 +28,7 @@ import {
 } from './support/coin_trade_helpers.ts';
 import type { PhonePage, PhonePageOptions } from './support/phone_page.ts';
 import { keepToLoopback } from './support/reliability_chromium.ts';
-import { coinListRequests, type Stack } from './support/stack.ts';
+import type { Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
 
 const START_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
