@@ -16,14 +16,17 @@ import {
   allFinite,
   CLEAR_WRITES,
   clearedPositionOf,
+  closeWrites,
   isPositiveNumber,
   isTradeFlag,
   journalRowOf,
   NO_MOVEMENT,
   POSITION_FIGURES,
+  saleWrites,
   trade,
   undoWrites,
 } from './trade_writes';
+import { KeyedQueue } from './keyed_queue';
 import { buyFigures, saleFigures } from './practice_arithmetic';
 import { orderVolume, type OrderBooking } from './order_booking';
 
@@ -49,8 +52,8 @@ export type { TradeFailure } from '../entities/update_trade_status';
  * the coin's last booking.
  */
 export class TradeControl {
-  /** The last queued trade of each coin that has one running or waiting. */
-  private readonly _tradeQueues = new Map<string, Promise<void>>();
+  /** The trades of each coin, one at a time in the order asked. */
+  private readonly _tradeQueues = new KeyedQueue();
   /** The exceptions that came from the market service, to tell them from the store's. */
   private readonly _serviceFailures = new WeakSet<object>();
 
@@ -111,7 +114,9 @@ export class TradeControl {
   ): Promise<UpdateTradeStatus> {
     return this._guarded(() => {
       if (symbol === '') return Promise.resolve(UpdateTradeStatus.refused('noSymbol'));
-      return this._queued(symbol, () => this._updateTrade(symbol, tradeState, tradeAmount));
+      return this._tradeQueues.run(symbol, () =>
+        this._updateTrade(symbol, tradeState, tradeAmount),
+      );
     });
   }
 
@@ -126,13 +131,13 @@ export class TradeControl {
     volume: number,
   ): Promise<UpdateTradeStatus> {
     return this._guarded(() =>
-      this._queued(symbol, () => this._closePosition(symbol, coin, isClose, volume)),
+      this._tradeQueues.run(symbol, () => this._closePosition(symbol, coin, isClose, volume)),
     );
   }
 
   /** Sets every position field of the coin to 0, the realised result included. */
   clearPosition(symbol: string): Promise<UpdateTradeStatus> {
-    return this._guarded(() => this._queued(symbol, () => this._clearPosition(symbol)));
+    return this._guarded(() => this._tradeQueues.run(symbol, () => this._clearPosition(symbol)));
   }
 
   /**
@@ -145,7 +150,7 @@ export class TradeControl {
   undoClear(symbol: string, cleared: ClearedPosition): Promise<UpdateTradeStatus> {
     return this._guarded(() => {
       if (symbol === '') return Promise.resolve(UpdateTradeStatus.refused('noSymbol'));
-      return this._queued(symbol, () => this._undoClear(symbol, cleared));
+      return this._tradeQueues.run(symbol, () => this._undoClear(symbol, cleared));
     });
   }
 
@@ -155,7 +160,7 @@ export class TradeControl {
    */
   bookOrder(order: OrderBooking): Promise<UpdateTradeStatus> {
     return this._guarded(() =>
-      this._queued(order.symbol, async () => {
+      this._tradeQueues.run(order.symbol, async () => {
         if (!(await order.isOpen())) return UpdateTradeStatus.refused('orderEnded');
         const coin = await this._dbRepository.getCoin(order.symbol, WORK_SPACE);
         if (coin.symbol === '') return UpdateTradeStatus.refused('notStored');
@@ -175,24 +180,6 @@ export class TradeControl {
       this._logger.error(e);
       throw e;
     }
-  }
-
-  /**
-   * Runs `work` after every earlier trade of the same coin has ended, whatever their outcome.
-   * The coin's entry is dropped when its last trade ends.
-   */
-  private _queued<T>(symbol: string, work: () => Promise<T>): Promise<T> {
-    const previous = this._tradeQueues.get(symbol) ?? Promise.resolve();
-    const run = previous.then(work);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._tradeQueues.set(symbol, tail);
-    void tail.then(() => {
-      if (this._tradeQueues.get(symbol) === tail) this._tradeQueues.delete(symbol);
-    });
-    return run;
   }
 
   /** Runs a request to the market service, marking what it throws as the service's. */
@@ -304,22 +291,13 @@ export class TradeControl {
     if (b > a) {
       const p = await this._bookingPrice(symbol, order);
       if (!isPositiveNumber(p)) return UpdateTradeStatus.refused('badPrice', { price: p });
-      const s = coin.soldVolume ?? 0;
-      const u = coin.soldVolumeInUsdt ?? 0;
-      const r = coin.closedPnlUsdt ?? 0;
       const k = (a / b) * c;
       const { proceeds, feeUsdt } = saleFigures(a, p, (await this._terms()).feeRate);
       const g = proceeds - k;
       return this._book(
         symbol,
         coin,
-        [
-          trade(TradeState.boughtVolume, b - a),
-          trade(TradeState.boughtVolumeInUsdt, c - k),
-          trade(TradeState.soldVolume, s + a),
-          trade(TradeState.soldVolumeInUsdt, u + proceeds),
-          trade(TradeState.closedPnlUsdt, r + (proceeds - k)),
-        ],
+        saleWrites(coin, a, k, proceeds),
         { kind: 'SELL', volume: a, price: p, amountUsdt: proceeds, realisedUsdt: g, feeUsdt },
         order,
       );
@@ -344,21 +322,11 @@ export class TradeControl {
     const x = volume;
     const b = coin.boughtVolume ?? 0;
     const c = coin.boughtVolumeInUsdt ?? 0;
-    const s = coin.soldVolume ?? 0;
-    const u = coin.soldVolumeInUsdt ?? 0;
-    const r = coin.closedPnlUsdt ?? 0;
     const k = b > 0 ? (x / b) * c : 0;
     const { proceeds, feeUsdt } = saleFigures(x, p, (await this._terms()).feeRate);
     const g = proceeds - k;
-    const R = r + g;
-    const writes = [
-      trade(TradeState.boughtVolume, 0),
-      trade(TradeState.boughtVolumeInUsdt, 0),
-      trade(TradeState.soldVolume, s + x),
-      trade(TradeState.soldVolumeInUsdt, u + proceeds),
-      isTradeFlag(false),
-      trade(TradeState.closedPnlUsdt, R),
-    ];
+    const R = (coin.closedPnlUsdt ?? 0) + g;
+    const writes = closeWrites(coin, x, proceeds, R);
     if (allFinite(writes)) this._logClose(isClose, g, R);
     return this._book(
       symbol,
@@ -396,14 +364,7 @@ export class TradeControl {
     price: number,
   ): Promise<UpdateTradeStatus> {
     const R = (coin.closedPnlUsdt ?? 0) + 0;
-    const writes = [
-      trade(TradeState.boughtVolume, 0),
-      trade(TradeState.boughtVolumeInUsdt, 0),
-      trade(TradeState.soldVolume, (coin.soldVolume ?? 0) + 0),
-      trade(TradeState.soldVolumeInUsdt, (coin.soldVolumeInUsdt ?? 0) + 0),
-      isTradeFlag(false),
-      trade(TradeState.closedPnlUsdt, R),
-    ];
+    const writes = closeWrites(coin, 0, 0, R);
     this._logClose(isClose, 0, R);
     return this._book(symbol, coin, writes, {
       kind: 'CLOSE',

@@ -31,6 +31,45 @@ export const POSITION_FIGURES: ReadonlySet<TradeState> = new Set([
   TradeState.closedPnlUsdt,
 ]);
 
+/**
+ * The writes of a sale of volume `a` out of a larger holding: the held figures shrink by the
+ * volume and its share `k` of the cost; the proceeds and their result `proceeds − k` are added.
+ */
+export function saleWrites(
+  coin: CoinEntity,
+  a: number,
+  k: number,
+  proceeds: number,
+): TradeFieldWrite[] {
+  return [
+    trade(TradeState.boughtVolume, (coin.boughtVolume ?? 0) - a),
+    trade(TradeState.boughtVolumeInUsdt, (coin.boughtVolumeInUsdt ?? 0) - k),
+    trade(TradeState.soldVolume, (coin.soldVolume ?? 0) + a),
+    trade(TradeState.soldVolumeInUsdt, (coin.soldVolumeInUsdt ?? 0) + proceeds),
+    trade(TradeState.closedPnlUsdt, (coin.closedPnlUsdt ?? 0) + (proceeds - k)),
+  ];
+}
+
+/**
+ * The writes of a close of volume `x` for `proceeds`, in their fixed order: nothing held any
+ * more, the sold figures grown, the flag false, then the new closed total `R`.
+ */
+export function closeWrites(
+  coin: CoinEntity,
+  x: number,
+  proceeds: number,
+  R: number,
+): TradeFieldWrite[] {
+  return [
+    trade(TradeState.boughtVolume, 0),
+    trade(TradeState.boughtVolumeInUsdt, 0),
+    trade(TradeState.soldVolume, (coin.soldVolume ?? 0) + x),
+    trade(TradeState.soldVolumeInUsdt, (coin.soldVolumeInUsdt ?? 0) + proceeds),
+    isTradeFlag(false),
+    trade(TradeState.closedPnlUsdt, R),
+  ];
+}
+
 /** What a booking without volume, price or money moves: nothing (a clear, an undo). */
 export const NO_MOVEMENT = Object.freeze({ volume: 0, price: 0, amountUsdt: 0, realisedUsdt: 0 });
 
