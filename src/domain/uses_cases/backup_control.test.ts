@@ -16,7 +16,19 @@ const NOW = new Date(2026, 0, 5, 23, 59);
 const insertCoin = (symbol: string, coinName: string) =>
   store.exec(
     `INSERT INTO all_coins(${COIN_COLUMNS.join(', ')}) VALUES(${COIN_COLUMNS.map(() => '?').join(', ')})`,
-    COIN_COLUMNS.map((c) => (c === 'symbol' ? symbol : c === 'coinName' ? coinName : '0.0')),
+    COIN_COLUMNS.map((c) =>
+      c === 'symbol'
+        ? symbol
+        : c === 'coinName'
+          ? coinName
+          : c.startsWith('is')
+            ? 'false'
+            : c === 'marketCapRank'
+              ? '0'
+              : c === 'kLines'
+                ? ''
+                : '0.0',
+    ),
   );
 const insertTrade = (time: number, symbol: string, kind: string, figures: readonly string[]) =>
   store.exec(

@@ -32,7 +32,7 @@ export const DATA_MENU_TEXTS = {
 /** The size limit in the words of the messages. */
 const LIMIT = `${MAX_IMPORT_BYTES / (1024 * 1024)} MB`;
 
-const REFUSALS: Record<ImportRefusalReason, string> = {
+const REFUSALS: Record<Exclude<ImportRefusalReason, 'foreignSchema' | 'badValue'>, string> = {
   empty: 'Nothing was imported: the file is empty.',
   tooLarge: `Nothing was imported: the file is larger than ${LIMIT}.`,
   notSqlite: 'Nothing was imported: the file is not a Quorvane data file.',
@@ -43,6 +43,12 @@ const REFUSALS: Record<ImportRefusalReason, string> = {
 
 /** What the user reads when a file is not imported. */
 export function refusalText(error: unknown): string {
-  if (error instanceof ImportRefusal) return REFUSALS[error.reason];
+  if (error instanceof ImportRefusal) {
+    // These refusals name what was found, in the words of the detail.
+    if (error.reason === 'foreignSchema' || error.reason === 'badValue') {
+      return `Nothing was imported: ${error.message}.`;
+    }
+    return REFUSALS[error.reason];
+  }
   return 'Nothing was imported: the file could not be read.';
 }
