@@ -33,6 +33,7 @@ import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { SettingsControl } from '../domain/uses_cases/settings_control';
+import { StoreGate } from '../domain/uses_cases/store_gate';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { acquireDatabaseOwnership } from '../platform/db_owner';
@@ -187,6 +188,8 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       ),
   );
 
+  // Keeps trades and an import's replacement of the store apart.
+  locator.registerLazySingleton(StoreGate, () => new StoreGate());
   // The trade use case, once the store repository is ready. Its lookups create the connectivity
   // classes, so the monitor starts probing while the database opens.
   locator.registerSingletonAsync(TradeControl, async () => {
@@ -194,7 +197,14 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
     const logger = locator.get(LoggerToken);
     const apiRepository = locator.get(ApiRepository);
     const dbRepository = await locator.getAsync(DbRepository);
-    return new TradeControl(connectionRepository, apiRepository, dbRepository, logger);
+    return new TradeControl(
+      connectionRepository,
+      apiRepository,
+      dbRepository,
+      logger,
+      Date.now,
+      locator.get(StoreGate),
+    );
   });
   locator.registerLazySingleton(MathControl, () => new MathControl(locator.get(MathRepository)));
   locator.registerLazySingleton(PresentationConvertor, () => new PresentationConvertor());
@@ -224,6 +234,8 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
         await locator.getAsync(BackupRepository),
         await locator.getAsync(DbRepository),
         locator.get(LoggerToken),
+        () => new Date(),
+        locator.get(StoreGate),
       ),
   );
 

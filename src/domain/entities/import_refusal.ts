@@ -36,3 +36,17 @@ export class ImportRefusal extends Error {
     this.name = 'ImportRefusal';
   }
 }
+
+/**
+ * A failure after an import had replaced the stored data: the new data is in place, and
+ * `step` says what failed after it.
+ */
+export class StoreReplacedError extends Error {
+  constructor(
+    readonly step: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The data was replaced, but ${step}`);
+    this.name = 'StoreReplacedError';
+  }
+}

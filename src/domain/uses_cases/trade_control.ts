@@ -10,6 +10,7 @@ import {
 import type { ApiRepository } from '../repositories/api_repository';
 import type { ConnectionRepository } from '../repositories/connection_repository';
 import type { DbRepository, TradeFieldWrite } from '../repositories/db_repository';
+import { StoreGate } from './store_gate';
 
 const WORK_SPACE = WorkSpace.allCoins;
 
@@ -72,6 +73,8 @@ export class TradeControl {
     private readonly _logger: Logger,
     /** The clock of the journal's times, in ms since 1970. */
     private readonly _now: () => number = Date.now,
+    /** Keeps trades and a replacement of the whole store (an import) apart. */
+    private readonly _storeGate: StoreGate = new StoreGate(),
   ) {}
 
   /** The stored coin, refreshed from the market service first when online; else the empty coin. */
@@ -148,7 +151,7 @@ export class TradeControl {
 
   private async _guarded<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await work();
+      return await this._storeGate.trade(work);
     } catch (e) {
       this._logger.error(e);
       throw e;

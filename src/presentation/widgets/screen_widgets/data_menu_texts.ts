@@ -19,6 +19,10 @@ export const DATA_MENU_TEXTS = {
   exportingTrades: 'Exporting your trades…',
   checking: 'Checking the file…',
   importing: 'Importing your data…',
+  checkingProgress: (percent: number) => `Checking the file… ${percent}%`,
+  waitingForTrade: 'Waiting for a trade to finish…',
+  replacedButFailed:
+    'Your data was replaced with the file, but it could not be read back. Please restart the app.',
   cancelled: 'Nothing was imported.',
   exportFailed: 'Nothing was exported: the copy could not be made. Please try again.',
   exportTradesFailed: 'Nothing was exported: the trades could not be read. Please try again.',
