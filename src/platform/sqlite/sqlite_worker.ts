@@ -8,7 +8,13 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { batchResult } from './open_checks.ts';
 import type { SqlRow, SqlStatement, SqlValue } from './sqlite_access.ts';
-import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol.ts';
+import { takePoolWhenFree } from './pool_wait.ts';
+import {
+  PROGRESS_INTERVAL_MS,
+  type WorkerProgress,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqlite_worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -35,6 +41,12 @@ interface Engine {
     sqlite3_backup_finish(backup: number): number;
     sqlite3_errmsg(db: NonNullable<Database['pointer']>): string;
     sqlite3_errstr(rc: number): string;
+    sqlite3_progress_handler?(
+      db: NonNullable<Database['pointer']>,
+      ops: number,
+      handler: ((arg: number) => number) | null,
+      arg: number,
+    ): void;
   };
   readonly pool: SAHPoolUtil;
 }
@@ -52,10 +64,13 @@ function startEngine(): Promise<Engine> {
     // Warnings of failed statements go to the debug console; the error itself goes back to the
     // caller.
     sqlite3.config.warn = (...args: unknown[]) => console.debug(...args);
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: true,
-    } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    // Right after a reload the previous page's worker may still hold the pool: wait for it.
+    const pool = await takePoolWhenFree(() =>
+      sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]),
+    );
     return { capi: sqlite3.capi as unknown as Engine['capi'], pool };
   })();
   engine.catch(() => {
@@ -63,6 +78,25 @@ function startEngine(): Promise<Engine> {
   });
   return engine;
 }
+
+let lastProgress = 0;
+
+/**
+ * Tells the page that the request under way is still moving, at most once per
+ * `PROGRESS_INTERVAL_MS`: the page's deadline counts from the last such sign.
+ */
+function reportProgress(): void {
+  const now = Date.now();
+  if (now - lastProgress < PROGRESS_INTERVAL_MS) return;
+  lastProgress = now;
+  const progress: WorkerProgress = { progress: true };
+  self.postMessage(progress);
+}
+
+/** SQLite's virtual machine steps between two calls of the progress check of a statement. */
+const PROGRESS_STEPS = 20_000;
+/** Pages copied per step of a restore, with a sign of progress between steps. */
+const RESTORE_STEP_PAGES = 512;
 
 /** One open database file with its cache of prepared statements. */
 class Connection {
@@ -72,7 +106,18 @@ class Connection {
   constructor(
     private readonly _engine: Engine,
     readonly db: Database,
-  ) {}
+  ) {
+    // A long statement (a copy, a large query) reports progress while it runs.
+    _engine.capi.sqlite3_progress_handler?.(
+      db.pointer!,
+      PROGRESS_STEPS,
+      () => {
+        reportProgress();
+        return 0;
+      },
+      0,
+    );
+  }
 
   execute(sql: string, args: readonly SqlValue[]): void {
     this._run(this._statement(sql), args, stepThrough);
@@ -99,6 +144,7 @@ class Connection {
       const results = statements.map((s, i) =>
         this._run(prepared[i]!, s.args ?? [], (statement) => {
           stepThrough(statement);
+          reportProgress();
           return batchResult(
             s.result,
             this.db.changes(),
@@ -149,7 +195,13 @@ class Connection {
     const backup = capi.sqlite3_backup_init(this.db.pointer!, 'main', source.db.pointer!, 'main');
     if (!backup)
       throw new Error(`The restore did not start: ${capi.sqlite3_errmsg(this.db.pointer!)}`);
-    const stepped = capi.sqlite3_backup_step(backup, -1);
+    // In steps, each followed by a sign of progress; the destination stays locked in one write
+    // transaction from the first step until the backup finishes.
+    let stepped = 0;
+    do {
+      stepped = capi.sqlite3_backup_step(backup, RESTORE_STEP_PAGES);
+      reportProgress();
+    } while (stepped === 0);
     const finished = capi.sqlite3_backup_finish(backup);
     if (stepped !== SQLITE_DONE || finished !== 0) {
       const rc = stepped !== SQLITE_DONE ? stepped : finished;
