@@ -117,6 +117,17 @@ describe('BackupControl', () => {
     ]);
   });
 
+  it('writes a journal time that no date can show as "unknown time", and the rest as stored', async () => {
+    const figures = ['10.0', '2.5', '4.0', '4.0', '10.0', '0.0', '0.0', '0.0'];
+    await insertTrade(1e17, 'FARUSDT', 'BUY', figures);
+    await insertTrade(Date.UTC(2026, 0, 1), 'NEARUSDT', 'BUY', figures);
+    const records = parseCsv(((await control.exportTrades()).content as string).slice(1));
+    expect(records.slice(1).map((r) => [r[0], r[1]])).toEqual([
+      ['unknown time', 'FARUSDT'],
+      ['2026-01-01T00:00:00.000Z', 'NEARUSDT'],
+    ]);
+  });
+
   it('writes the header alone for an empty journal', async () => {
     const file = await control.exportTrades();
     expect(parseCsv((file.content as string).slice(1))).toEqual([TRADE_CSV_HEADER]);

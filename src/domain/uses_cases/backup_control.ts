@@ -141,9 +141,15 @@ export class BackupControl {
   }
 }
 
+/** A journal time in the CSV file: ISO 8601 in UTC, or "unknown time" where no date can show it. */
+export function csvTime(time: number): string {
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? 'unknown time' : date.toISOString();
+}
+
 function tradeRecord(trade: TradeEntity, names: ReadonlyMap<string, string>): string[] {
   return [
-    new Date(trade.time).toISOString(),
+    csvTime(trade.time),
     spreadsheetText(trade.symbol),
     spreadsheetText(names.get(trade.symbol) ?? ''),
     trade.kind,
