@@ -11,6 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { COIN_COLUMNS } from '../src/data/models/db_schema.ts';
 import { DB_VERSION } from '../src/data/models/db_migrations.ts';
+import { MapKline } from '../src/data/models/map_kline.ts';
+import { MapKlines } from '../src/data/models/map_klines.ts';
 import { TRADE_CSV_HEADER } from '../src/domain/uses_cases/backup_control.ts';
 import { DATA_MENU_TEXTS } from '../src/presentation/widgets/screen_widgets/data_menu_texts.ts';
 import { parseCsv } from '../test/support/csv_reader.ts';
@@ -31,9 +33,16 @@ import { waitFor } from './support/wait_for.ts';
 const FROZEN_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const COINS = 40;
 const USER_COLUMNS = COIN_COLUMNS.filter((c) => c === 'symbol' || c === 'kLines' || !isMarket(c));
-const CANDLES =
-  '[{"time":"2026-01-01T00:00:00.000Z","open":1.5,"high":2,"low":1,"close":1.75},' +
-  '{"time":"2026-01-02T00:00:00.000Z","open":1.75,"high":2.5,"low":1.5,"close":2.25}]';
+/** A coin's candles as the app stores them. */
+const CANDLES = new MapKlines(
+  'C1USDT',
+  [
+    new MapKline(new Date('2026-01-01T00:00:00.000Z'), 1.5, 2, 1, 1.75, 10, 17.5),
+    new MapKline(new Date('2026-01-02T00:00:00.000Z'), 1.75, 2.5, 1.5, 2.25, 12, 27),
+  ],
+  1,
+  2,
+).toStr();
 
 function isMarket(column: string): boolean {
   return [
