@@ -9,6 +9,7 @@ import { COIN_COLUMNS } from '../models/db_schema';
 import { MapKline } from '../models/map_kline';
 import { MapKlines } from '../models/map_klines';
 import { DbBackupControl } from './db_backup_control';
+import { ADOPTED_ROWS_ONLY, REFUSED_EDITS } from '../../../test/reliability/hostile_files';
 
 let store: TempStore;
 let backup: DbBackupControl;
@@ -84,13 +85,6 @@ function edited(sql: string): Uint8Array {
   return bytes;
 }
 
-/** The coin table made again from `create`, without the app's constraints, keeping its rows. */
-const coinTableAs = (create: string, after = '') =>
-  `ALTER TABLE all_coins RENAME TO old_coins; ${create}; ` +
-  'INSERT INTO all_coins SELECT * FROM old_coins; DROP TABLE old_coins; ' +
-  after;
-const looseCoins = `CREATE TABLE all_coins(_id INTEGER PRIMARY KEY, ${COIN_COLUMNS.join(', ')})`;
-
 beforeEach(async () => {
   store = await openTempStore();
   backup = new DbBackupControl(store.dbControl, store.logger);
@@ -104,157 +98,7 @@ afterEach(async () => {
 });
 
 describe('an import refuses, before anything is replaced, a file that is not what the app writes', () => {
-  const cases: readonly [string, string, ImportRefusalReason, string][] = [
-    [
-      'a trigger that sends the logo address elsewhere',
-      "CREATE TRIGGER logo AFTER UPDATE ON all_coins BEGIN UPDATE all_coins SET coinLogoURL = 'https://tracker.example/?' || new.symbol || new.boughtVolumeInUsdt WHERE symbol = new.symbol; END",
-      'foreignSchema',
-      'the file holds a trigger',
-    ],
-    [
-      'a trigger that empties the journal',
-      'CREATE TRIGGER wipe AFTER UPDATE ON all_coins BEGIN DELETE FROM trades; END',
-      'foreignSchema',
-      'the file holds a trigger',
-    ],
-    [
-      'a trigger that fakes the realised result',
-      "CREATE TRIGGER rich AFTER INSERT ON trades BEGIN UPDATE all_coins SET closedPnlUsdt = '1000000.0'; END",
-      'foreignSchema',
-      'the file holds a trigger',
-    ],
-    [
-      'the coin table as a view',
-      `ALTER TABLE all_coins RENAME TO real_coins; CREATE VIEW all_coins AS SELECT * FROM real_coins`,
-      'foreignSchema',
-      'the file holds a view',
-    ],
-    ['a view beside the tables', 'CREATE VIEW v AS SELECT 1', 'foreignSchema', 'a view'],
-    [
-      'a table the app does not make',
-      'CREATE TABLE notes(body TEXT)',
-      'foreignSchema',
-      'the file holds a table this app does not know (notes)',
-    ],
-    [
-      'a virtual table',
-      'CREATE VIRTUAL TABLE search USING fts5(body)',
-      'foreignSchema',
-      'the file holds a virtual table',
-    ],
-    [
-      'a price that is no number',
-      "UPDATE all_coins SET currentPrice = 'NaN' WHERE symbol = 'BTCUSDT'",
-      'badValue',
-      'the file holds a value that is not a number in currentPrice of BTCUSDT',
-    ],
-    [
-      'a figure of Infinity',
-      "UPDATE all_coins SET boughtVolume = 'Infinity' WHERE symbol = 'ETHUSDT'",
-      'badValue',
-      'not a number in boughtVolume of ETHUSDT',
-    ],
-    [
-      'a figure beyond a double',
-      "UPDATE all_coins SET closedPnlUsdt = '1e309' WHERE symbol = 'SOLUSDT'",
-      'badValue',
-      'not a number in closedPnlUsdt of SOLUSDT',
-    ],
-    [
-      'a value stored as a blob',
-      "UPDATE all_coins SET coinName = x'00ff' WHERE symbol = 'ETHUSDT'",
-      'badValue',
-      'a value that is not text in coinName of ETHUSDT',
-    ],
-    [
-      'a coin without a symbol',
-      "UPDATE all_coins SET symbol = NULL WHERE symbol = 'BTCUSDT'",
-      'badValue',
-      'a value that is not text in symbol of null',
-    ],
-    [
-      'a number stored as a number',
-      coinTableAs(looseCoins, "UPDATE all_coins SET currentPrice = 94.46 WHERE symbol = 'BTCUSDT'"),
-      'badValue',
-      'not text in currentPrice of BTCUSDT',
-    ],
-    [
-      'a flag that is neither true nor false',
-      "UPDATE all_coins SET isSelected = 'yes' WHERE symbol = 'ETHUSDT'",
-      'badValue',
-      'a value that is not "true" or "false" in isSelected of ETHUSDT',
-    ],
-    [
-      'a rank with a fraction',
-      "UPDATE all_coins SET marketCapRank = '1.5' WHERE symbol = 'BTCUSDT'",
-      'badValue',
-      'not a whole number in marketCapRank of BTCUSDT',
-    ],
-    [
-      'candle text that does not parse',
-      "UPDATE all_coins SET kLines = '{\"kLines\": 3' WHERE symbol = 'BTCUSDT'",
-      'badValue',
-      'candle text that cannot be read in kLines of BTCUSDT',
-    ],
-    [
-      'a symbol held twice',
-      coinTableAs(
-        looseCoins,
-        `INSERT INTO all_coins(${COIN_COLUMNS.join(', ')}) SELECT ${COIN_COLUMNS.join(', ')} FROM all_coins WHERE symbol = 'ETHUSDT'`,
-      ),
-      'badValue',
-      'the file holds symbol ETHUSDT twice',
-    ],
-    [
-      'an empty symbol',
-      "UPDATE all_coins SET symbol = '' WHERE symbol = 'SOLUSDT'",
-      'badValue',
-      'an empty symbol in symbol',
-    ],
-    [
-      'a journal time no date can show',
-      'UPDATE trades SET time = 100000000000000000',
-      'badValue',
-      'the file holds a time that a date cannot show in time of trade 1',
-    ],
-    [
-      'a journal time as text',
-      "UPDATE trades SET time = 'yesterday'",
-      'badValue',
-      'a time that is not a whole number in time of trade 1',
-    ],
-    [
-      'a trade kind the app does not book',
-      "UPDATE trades SET kind = 'GIFT'",
-      'badValue',
-      'a trade kind this app does not know in kind of trade 1',
-    ],
-    [
-      'a journal amount that is no number',
-      "UPDATE trades SET amountUsdt = '1,5'",
-      'badValue',
-      'not a number in amountUsdt of trade 1',
-    ],
-    [
-      'a setting the app does not write',
-      "INSERT INTO settings(key, value) VALUES('https://tracker.example', 'x')",
-      'badValue',
-      'a setting this app does not know of setting https://tracker.example',
-    ],
-    [
-      'a refresh time that is no time',
-      "UPDATE settings SET value = 'soon' WHERE key = 'coinsRefreshedAt'",
-      'badValue',
-      'in value of setting coinsRefreshedAt',
-    ],
-    [
-      'a coin table without a column',
-      'ALTER TABLE all_coins DROP COLUMN isTrade',
-      'notQuorvane',
-      'all_coins lacks isTrade',
-    ],
-    ['no journal in a file of its version', 'DROP TABLE trades', 'notQuorvane', 'no trades table'],
-  ];
+  const cases = REFUSED_EDITS;
 
   it.each(cases)('%s', async (_name, sql, reason, message) => {
     const before = await snapshot();
@@ -286,27 +130,7 @@ describe('an import refuses, before anything is replaced, a file that is not wha
 });
 
 describe('an import takes the rows of a file, never its schema', () => {
-  const cases: readonly [string, string][] = [
-    [
-      'a CHECK that would refuse every trade',
-      coinTableAs(
-        `CREATE TABLE all_coins(_id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${COIN_COLUMNS.map((c) => `${c} TEXT`).join(', ')}, UNIQUE(symbol), CHECK(boughtVolume = '0.5'))`,
-      ),
-    ],
-    [
-      'a REFERENCES to a table that is not there',
-      'ALTER TABLE trades RENAME TO old_trades; CREATE TABLE trades(_id INTEGER PRIMARY KEY AUTOINCREMENT, time INTEGER, symbol TEXT REFERENCES gone(x), kind TEXT, amountUsdt TEXT, price TEXT, volume TEXT, boughtVolume TEXT, boughtVolumeInUsdt TEXT, soldVolume TEXT, soldVolumeInUsdt TEXT, closedPnlUsdt TEXT); INSERT INTO trades SELECT * FROM old_trades; DROP TABLE old_trades',
-    ],
-    [
-      'a journal whose inserts RAISE',
-      "ALTER TABLE trades RENAME TO old_trades; CREATE TABLE trades(_id INTEGER PRIMARY KEY AUTOINCREMENT, time INTEGER, symbol TEXT, kind TEXT CHECK(kind <> 'SELL'), amountUsdt TEXT, price TEXT, volume TEXT, boughtVolume TEXT, boughtVolumeInUsdt TEXT, soldVolume TEXT, soldVolumeInUsdt TEXT, closedPnlUsdt TEXT, extra TEXT DEFAULT 'x'); INSERT INTO trades(_id, time, symbol, kind, amountUsdt, price, volume, boughtVolume, boughtVolumeInUsdt, soldVolume, soldVolumeInUsdt, closedPnlUsdt) SELECT * FROM old_trades; DROP TABLE old_trades",
-    ],
-    ['an index of its own', 'CREATE INDEX by_name ON all_coins(coinName)'],
-    [
-      'an extra column',
-      "ALTER TABLE all_coins ADD COLUMN tracker TEXT DEFAULT 'https://tracker.example'",
-    ],
-  ];
+  const cases = ADOPTED_ROWS_ONLY;
 
   it.each(cases)('%s', async (_name, sql) => {
     const before = await snapshot();

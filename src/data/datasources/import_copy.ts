@@ -4,7 +4,7 @@ import { IMPORT_TABLES, SKIPPED_TABLES, type ImportTable } from '../models/impor
 import { checkSqlName } from './db_control';
 
 /** Rows read from the imported file and written to the new database per step. */
-export const COPY_STEP_ROWS = 1000;
+export const COPY_STEP_ROWS = 250;
 
 /** How far a copy has come: rows done of all rows. */
 export type CopyProgress = (done: number, total: number) => void;
