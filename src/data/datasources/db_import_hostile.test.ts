@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ImportRefusal, type ImportRefusalReason } from '../../domain/entities';
+import { ImportRefusal } from '../../domain/entities';
 import { refusalText } from '../../presentation/widgets/screen_widgets/data_menu_texts';
 import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { COIN_COLUMNS } from '../models/db_schema';
