@@ -140,10 +140,6 @@ export interface SettingRule {
   readonly value: ValueRule;
 }
 
-/** A text of the app's own making, of a bounded length. */
-const isShortText: ValueRule = (v) =>
-  isText(v) ?? ((v as string).length <= 1000 ? undefined : 'a text longer than the app writes');
-
 const isTimeText: ValueRule = (v) => isIntegerText(v) ?? isTime(Number(v as string));
 
 /**
@@ -152,7 +148,7 @@ const isTimeText: ValueRule = (v) => isIntegerText(v) ?? isTime(Number(v as stri
  */
 export const SETTING_RULES: readonly SettingRule[] = [
   // A list's search text and sort, e.g. "coinList.market.search".
-  { key: /^coinList\.[A-Za-z0-9_]{1,40}\.(search|sort)$/, value: isShortText },
+  { key: /^coinList\.[A-Za-z0-9_]{1,40}\.(search|sort)$/, value: isText },
   // The time of the last list refresh, ms since 1970.
   { key: /^coinsRefreshedAt$/, value: isTimeText },
 ];
