@@ -11,6 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { COIN_COLUMNS } from '../src/data/models/db_schema.ts';
 import { DB_VERSION } from '../src/data/models/db_migrations.ts';
+import { MapKline } from '../src/data/models/map_kline.ts';
+import { MapKlines } from '../src/data/models/map_klines.ts';
 import { TRADE_CSV_HEADER } from '../src/domain/uses_cases/backup_control.ts';
 import { DATA_MENU_TEXTS } from '../src/presentation/widgets/screen_widgets/data_menu_texts.ts';
 import { parseCsv } from '../test/support/csv_reader.ts';
@@ -27,13 +29,21 @@ import { launchChromium } from './support/chromium.ts';
 import { newPhonePage, type PhonePage } from './support/phone_page.ts';
 import { startStack, type Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
+import { download, pickFile, reported } from './support/data_menu_page.ts';
 
 const FROZEN_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const COINS = 40;
 const USER_COLUMNS = COIN_COLUMNS.filter((c) => c === 'symbol' || c === 'kLines' || !isMarket(c));
-const CANDLES =
-  '[{"time":"2026-01-01T00:00:00.000Z","open":1.5,"high":2,"low":1,"close":1.75},' +
-  '{"time":"2026-01-02T00:00:00.000Z","open":1.75,"high":2.5,"low":1.5,"close":2.25}]';
+/** A coin's candles as the app stores them. */
+const CANDLES = new MapKlines(
+  'C1USDT',
+  [
+    new MapKline(new Date('2026-01-01T00:00:00.000Z'), 1.5, 2, 1, 1.75, 10, 17.5),
+    new MapKline(new Date('2026-01-02T00:00:00.000Z'), 1.75, 2.5, 1.5, 2.25, 12, 27),
+  ],
+  1,
+  2,
+).toStr();
 
 function isMarket(column: string): boolean {
   return [
@@ -77,53 +87,11 @@ async function start(): Promise<Page> {
   return phone.page;
 }
 
-async function chooseFromMenu(page: Page, item: string): Promise<void> {
-  await page.getByRole('button', { name: DATA_MENU_TEXTS.button, exact: true }).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-}
-
-/** What the status or alert region says once it says something other than progress. */
-async function reported(page: Page, region: 'status' | 'alert'): Promise<string> {
-  const busy = [
-    DATA_MENU_TEXTS.exporting,
-    DATA_MENU_TEXTS.exportingTrades,
-    DATA_MENU_TEXTS.checking,
-    DATA_MENU_TEXTS.importing,
-  ] as string[];
-  return waitFor(
-    async () => {
-      const text = (await page.getByTestId(`data-menu-${region}`).textContent())?.trim() ?? '';
-      return text !== '' && !busy.includes(text) ? text : undefined;
-    },
-    { message: `The ${region} region said nothing`, timeout: 30_000 },
-  );
-}
-
-/** Chooses an export and answers the downloaded file's name and bytes. */
-async function download(page: Page, item: string): Promise<{ name: string; bytes: Buffer }> {
-  const [file] = await Promise.all([page.waitForEvent('download'), chooseFromMenu(page, item)]);
-  const where = await file.path();
-  return { name: file.suggestedFilename(), bytes: await fs.readFile(where) };
-}
-
 async function exportData(page: Page): Promise<Buffer> {
   const file = await download(page, DATA_MENU_TEXTS.exportData);
   expect(file.name).toMatch(/^quorvane-\d{4}-\d{2}-\d{2}\.db$/);
   expect(await reported(page, 'status')).toBe(DATA_MENU_TEXTS.exported(file.name));
   return file.bytes;
-}
-
-/** Picks a file to import: bytes, or the path of a file on disk. */
-async function pickFile(page: Page, file: Buffer | string): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    chooseFromMenu(page, DATA_MENU_TEXTS.importData),
-  ]);
-  await chooser.setFiles(
-    typeof file === 'string'
-      ? file
-      : { name: 'backup.db', mimeType: 'application/octet-stream', buffer: file },
-  );
 }
 
 async function importData(page: Page, bytes: Buffer): Promise<void> {

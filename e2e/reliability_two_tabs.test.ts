@@ -27,7 +27,8 @@ let first: PhonePage | undefined;
 const tally = new Tally(
   'two tabs',
   'checks of a second tab while the first owns the database (notice, nothing opened, the first ' +
-    'still working, take-over with marks intact), plainly and after hiding the first',
+    'still working, take-over with marks intact), plainly, after hiding the first, and with ' +
+    'the CPU 4× slower',
 );
 
 beforeAll(async () => {
@@ -91,62 +92,73 @@ async function hideAndShow(page: Page): Promise<void> {
 
 describe('two tabs of the app', () => {
   it.each([
-    ['the first tab open all along', false],
-    ['the first tab hidden and shown again', true],
-  ])('with %s: the second waits, the first works, the second takes over', async (_name, hide) => {
-    stack = await startStack({ coins: 30 });
-    first = await newPhonePage(browser);
-    const { context, page: one } = first;
-    await openApp(one, stack.appUrl);
-    const [a, b, c] = (await marketSymbols(one)) as [string, string, string];
-    await setSelected(one, 'Market', a, true);
-    if (hide) {
-      await hideAndShow(one);
-      await tabButton(one, 'Market').waitFor();
-    }
+    ['the first tab open all along', false, 1],
+    ['the first tab hidden and shown again', true, 1],
+    ['the first tab hidden and shown again, the CPU 4× slower', true, 4],
+  ])(
+    'with %s: the second waits, the first works, the second takes over',
+    async (_name, hide, cpu) => {
+      stack = await startStack({ coins: 30 });
+      first = await newPhonePage(browser);
+      const { context, page: one } = first;
+      const slowDown = async (page: Page) => {
+        if (cpu === 1) return;
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      };
+      await slowDown(one);
+      await openApp(one, stack.appUrl);
+      const [a, b, c] = (await marketSymbols(one)) as [string, string, string];
+      await setSelected(one, 'Market', a, true);
+      if (hide) {
+        await hideAndShow(one);
+        await tabButton(one, 'Market').waitFor();
+      }
 
-    // The second tab, in the same browser profile.
-    const two = await context.newPage();
-    const asked: string[] = [];
-    two.on('request', (r) => asked.push(r.url()));
-    await two.goto(stack.appUrl);
-    const notice = two.getByRole('status');
-    await notice.waitFor({ timeout: APP_START_TIMEOUT });
-    check(
-      'the second tab shows the notice',
-      (await notice.innerText()).includes(DB_OWNER_WAITING_NOTICE),
-    );
-    check(
-      'the second tab shows no screen of the app',
-      (await two.getByTestId('nav-screen').count()) === 0,
-    );
+      // The second tab, in the same browser profile.
+      const two = await context.newPage();
+      await slowDown(two);
+      const asked: string[] = [];
+      two.on('request', (r) => asked.push(r.url()));
+      await two.goto(stack.appUrl);
+      const notice = two.getByRole('status');
+      await notice.waitFor({ timeout: APP_START_TIMEOUT });
+      check(
+        'the second tab shows the notice',
+        (await notice.innerText()).includes(DB_OWNER_WAITING_NOTICE),
+      );
+      check(
+        'the second tab shows no screen of the app',
+        (await two.getByTestId('nav-screen').count()) === 0,
+      );
 
-    // The first keeps working: marks are stored and shown.
-    await setSelected(one, 'Market', b, true);
-    check(
-      'the first tab still stores marks',
-      (await choiceSymbols(one)).join() === [a, b].sort().join(),
-    );
-    const opened = asked.filter(
-      (u) => u.startsWith(stack!.simUrl) || new URL(u).pathname === '/.env',
-    );
-    check(
-      'the second tab opened nothing',
-      opened.length === 0 && two.workers().length === 0,
-      opened.join(),
-    );
+      // The first keeps working: marks are stored and shown.
+      await setSelected(one, 'Market', b, true);
+      check(
+        'the first tab still stores marks',
+        (await choiceSymbols(one)).join() === [a, b].sort().join(),
+      );
+      const opened = asked.filter(
+        (u) => u.startsWith(stack!.simUrl) || new URL(u).pathname === '/.env',
+      );
+      check(
+        'the second tab opened nothing',
+        opened.length === 0 && two.workers().length === 0,
+        opened.join(),
+      );
 
-    // Closing the first lets the second take over, with the stored marks.
-    await first.page.close();
-    await two.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });
-    check('the second tab takes over', true);
-    check('the marks are intact', (await choiceSymbols(two)).join() === [a, b].sort().join());
-    await marketSymbols(two);
-    check('the second tab lists the market', (await renderedSymbols(two, 'Market')).includes(c));
-    await setSelected(two, 'Market', c, true);
-    check(
-      'the second tab stores marks',
-      (await choiceSymbols(two)).join() === [a, b, c].sort().join(),
-    );
-  });
+      // Closing the first lets the second take over, with the stored marks.
+      await first.page.close();
+      await two.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });
+      check('the second tab takes over', true);
+      check('the marks are intact', (await choiceSymbols(two)).join() === [a, b].sort().join());
+      await marketSymbols(two);
+      check('the second tab lists the market', (await renderedSymbols(two, 'Market')).includes(c));
+      await setSelected(two, 'Market', c, true);
+      check(
+        'the second tab stores marks',
+        (await choiceSymbols(two)).join() === [a, b, c].sort().join(),
+      );
+    },
+  );
 });

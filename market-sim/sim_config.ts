@@ -42,17 +42,43 @@ export function settingsFileValue(text: string, key: string): string | undefined
     const match = SETTINGS_LINE.exec(line);
     if (match?.[1] !== key) continue;
     const rest = (match[2] as string).trimStart();
-    const quote = rest[0];
-    const end = quote === '"' || quote === "'" ? rest.indexOf(quote, 1) : -1;
-    if (end > 0) {
-      const inner = rest.slice(1, end);
-      found = quote === '"' ? inner.replace(/\\n/g, '\n').replace(/\\(["\\])/g, '$1') : inner;
+    const quoted = quotedValue(rest);
+    if (quoted !== undefined) {
+      found = quoted;
     } else {
       const hash = rest.indexOf('#');
       found = (hash >= 0 ? rest.slice(0, hash) : rest).trim();
     }
   }
   return found;
+}
+
+/**
+ * A quoted value as the app reads it: in single quotes as it stands; in double quotes with \",
+ * \\ and \n read as escapes, up to the first quote that is not escaped. Undefined when the value
+ * is not quoted or its quote is not closed.
+ */
+function quotedValue(rest: string): string | undefined {
+  const quote = rest[0];
+  if (quote === "'") {
+    const end = rest.indexOf(quote, 1);
+    return end > 0 ? rest.slice(1, end) : undefined;
+  }
+  if (quote !== '"') return undefined;
+  const escapes: Record<string, string> = { n: '\n', '"': '"', '\\': '\\' };
+  let value = '';
+  for (let i = 1; i < rest.length; i++) {
+    const c = rest[i]!;
+    if (c === '"') return value;
+    const escaped = c === '\\' ? escapes[rest[i + 1] ?? ''] : undefined;
+    if (escaped !== undefined) {
+      value += escaped;
+      i++;
+    } else {
+      value += c;
+    }
+  }
+  return undefined;
 }
 
 function wholeNumber(text: string, name: string, min: number, max: number): number {

@@ -1,6 +1,4 @@
-import { createServer } from 'vite';
 import {
-  PROJECT_ROOT,
   closeOnSignal,
   explainListenError,
   launchConfig,
@@ -8,30 +6,26 @@ import {
   reportFailure,
   startSimulatorIfUsed,
 } from './launch_support';
+import { startDevServer, type DevServer } from './dev_server';
 
 /** The simulator when the settings use it, then the Vite dev server with hot reload. */
 async function main(): Promise<void> {
   const config = launchConfig(process.env);
   const prepared = prepareSettings(config);
   const sim = await startSimulatorIfUsed(config, prepared);
-  const server = await createServer({
-    root: PROJECT_ROOT,
-    server: {
+  let server: DevServer;
+  try {
+    server = await startDevServer({
       host: config.host,
       port: config.appPort,
-      strictPort: true,
-      // The dev server answers its own names and these (its check ignores ports).
-      allowedHosts: config.allowedHosts.map((h) => h.replace(/:\d+$/, '')),
-    },
-  });
-  try {
-    await server.listen();
+      allowedHosts: config.allowedHosts,
+    });
   } catch (error) {
-    await Promise.allSettled([server.close(), sim?.close()]);
+    await sim?.close();
     throw explainListenError(error, 'APP_PORT', config.appPort);
   }
   closeOnSignal([() => server.close(), ...(sim ? [() => sim.close()] : [])]);
-  server.printUrls();
+  server.vite.printUrls();
 }
 
 main().catch(reportFailure);

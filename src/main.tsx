@@ -5,8 +5,16 @@ import { applySystemUiSettings } from './app/system_ui';
 import { DB_OWNER_WAITING_NOTICE, startServices } from './core/service_locator';
 import { getProviderStore } from './presentation/providers/provider_family';
 
-/** A plain static notice in place of the app: start-up failures and the wait for another tab. */
-function showNotice(title: string, text: string, role: 'alert' | 'status'): void {
+/**
+ * A plain static notice in place of the app: start-up failures and the wait for another tab.
+ * With `retry`, a Retry button under it runs it.
+ */
+function showNotice(
+  title: string,
+  text: string,
+  role: 'alert' | 'status',
+  retry?: () => void,
+): void {
   const root = document.getElementById('root') ?? document.body;
   const notice = document.createElement('div');
   notice.setAttribute('role', role);
@@ -17,6 +25,14 @@ function showNotice(title: string, text: string, role: 'alert' | 'status'): void
   const message = document.createElement('p');
   message.textContent = text;
   notice.append(heading, message);
+  if (retry) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = 'Retry';
+    button.style.cssText = 'font: inherit; min-width: 88px; min-height: 44px; padding: 0 16px';
+    button.addEventListener('click', retry);
+    notice.append(button);
+  }
   root.replaceChildren(notice);
 }
 
@@ -26,6 +42,8 @@ function showStartupFailure(error: unknown): void {
     'The app could not start',
     error instanceof Error ? error.message : String(error),
     'alert',
+    // A new start, from the page up: the failure may have been passing (storage still held).
+    () => window.location.reload(),
   );
 }
 

@@ -16,6 +16,7 @@ describe('CSV writer', () => {
     ['spaces kept as they are', '  padded  ', '  padded  '],
     ['other characters', 'Ünïcødé ✓ 币', 'Ünïcødé ✓ 币'],
     ['a number text', '-0.000123', '-0.000123'],
+    ['a semicolon', 'Coin; the', '"Coin; the"'],
   ])('writes a field with %s', (_name, text, written) => {
     expect(csvField(text)).toBe(written);
   });
@@ -47,14 +48,53 @@ describe('CSV writer', () => {
     );
   });
 
+  it('leaves no semicolon outside quotes, so readers that split on it keep every field whole', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(fc.stringMatching(/^[a-z;,"= ]{0,8}$/), { minLength: 1, maxLength: 5 }), {
+          maxLength: 6,
+        }),
+        (records) => {
+          const text = toCsv(records);
+          let quoted = false;
+          for (const c of text) {
+            if (c === '"') quoted = !quoted;
+            else if (c === ';') expect(quoted).toBe(true);
+          }
+        },
+      ),
+    );
+  });
+
+  it('keeps formula-looking cells text through a strict reader', () => {
+    const cells = ['=1+1', ' =1', '\n+1', '\uFF1D1', '@A1;B1', '-1,5', 'Bit"coin"'];
+    const records = [cells.map(spreadsheetText)];
+    const [read] = parseCsv(toCsv(records));
+    expect(read).toEqual(records[0]);
+    for (const cell of read!) expect(cell.startsWith("'") || cell === 'Bit"coin"').toBe(true);
+  });
+
   it.each([
     ['=HYPERLINK("x")', '\'=HYPERLINK("x")'],
     ['+1', "'+1"],
     ['-1 coin', "'-1 coin"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tTAB', "'\tTAB"],
+    ['\rCR', "'\rCR"],
+    ['  =1+1', "'  =1+1"],
+    [' \t+CMD', "' \t+CMD"],
+    ['\n=HYPERLINK("x")', '\'\n=HYPERLINK("x")'],
+    ['\r\n@SUM(A1)', "'\r\n@SUM(A1)"],
+    ['\u00A0-2', "'\u00A0-2"],
+    ['\u3000=1', "'\u3000=1"],
+    ['\uFF1DSUM(A1)', "'\uFF1DSUM(A1)"],
+    ['\uFF0B1', "'\uFF0B1"],
+    ['\uFF0D1', "'\uFF0D1"],
+    ['\uFF20A1', "'\uFF20A1"],
     ['A=B', 'A=B'],
     ['BTC', 'BTC'],
+    ['  BTC', '  BTC'],
+    ['', ''],
   ])('keeps a spreadsheet from running %j as a formula', (text, safe) => {
     expect(spreadsheetText(text)).toBe(safe);
   });

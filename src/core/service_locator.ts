@@ -34,6 +34,7 @@ import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
 import { PerformanceControl } from '../domain/uses_cases/performance_control';
 import { SettingsControl } from '../domain/uses_cases/settings_control';
+import { StoreGate } from '../domain/uses_cases/store_gate';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { OrderRepoExecutor } from '../data/repositories/order_repo_executor';
 import { OrderRepository } from '../domain/repositories/order_repository';
@@ -197,6 +198,8 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       ),
   );
 
+  // Keeps trades and an import's replacement of the store apart.
+  locator.registerLazySingleton(StoreGate, () => new StoreGate());
   // The trade use case, once the store repository is ready. Its lookups create the connectivity
   // classes, so the monitor starts probing while the database opens.
   locator.registerSingletonAsync(TradeControl, async () => {
@@ -212,6 +215,7 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       logger,
       Date.now,
       () => practice.terms(),
+      locator.get(StoreGate),
     );
   });
   locator.registerSingletonAsync(
@@ -262,6 +266,8 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
         await locator.getAsync(BackupRepository),
         await locator.getAsync(DbRepository),
         locator.get(LoggerToken),
+        () => new Date(),
+        locator.get(StoreGate),
       ),
   );
 

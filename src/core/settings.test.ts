@@ -22,6 +22,12 @@ describe('settings file lines', () => {
     ['no equals sign', 'BASE_URL', undefined],
     ['value with =', 'BASE_URL=http://h/?a=b', 'http://h/?a=b'],
     ['CRLF line end', 'BASE_URL=http://h\r', 'http://h'],
+    ['an escaped quote', 'BASE_URL="ab\\"cd"', 'ab"cd'],
+    ['an escaped quote, then a comment', 'BASE_URL="ab\\"c#d" # note', 'ab"c#d'],
+    ['an escaped backslash before the closing quote', 'BASE_URL="ab\\\\"', 'ab\\'],
+    ['an escaped line break', 'BASE_URL="a\\nb"', 'a\nb'],
+    ['another backslash stays', 'BASE_URL="a\\tb"', 'a\\tb'],
+    ['a backslash in single quotes stays', "BASE_URL='a\\\"b'", 'a\\"b'],
   ])('%s', (_name, line, expected) => {
     expect(parseSettingsText(line).get('BASE_URL')).toBe(expected);
   });
@@ -80,6 +86,14 @@ describe('settings that cannot work', () => {
     ['a control character in the key', `API_KEY=${SECRET}\u0007`, 3, /control character/],
     ['a tab in the key', `API_KEY="${SECRET}\tx"`, 3, /control character/],
     ['a key beyond ASCII', `API_KEY=${SECRET}é`, 3, /beyond ASCII/],
+    ['a double quote that is not closed', `API_KEY="${SECRET}\\"`, 3, /not closed/],
+    ['a single quote that is not closed', `API_KEY='${SECRET}`, 3, /not closed/],
+    [
+      'an address whose quote is not closed',
+      `BASE_URL="http://h.example/${SECRET}`,
+      2,
+      /not closed/,
+    ],
   ])('refuses %s, naming the line and never the value', (_name, line, lineNo, problem) => {
     const key = line.startsWith('API_KEY') ? line : 'API_KEY=k';
     const base = line.startsWith('BASE_URL') ? line : 'BASE_URL=http://h.example';

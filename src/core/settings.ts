@@ -21,6 +21,8 @@ const LINE = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*(.*)$/;
 export interface SettingsEntry {
   readonly value: string;
   readonly line: number;
+  /** Why the line's value cannot be read as written (a quote that is not closed), if so. */
+  readonly problem?: string;
 }
 
 /**
@@ -33,7 +35,7 @@ export function parseSettingsEntries(text: string): Map<string, SettingsEntry> {
   text.split(/\r\n|\r|\n/).forEach((rawLine, index) => {
     const match = LINE.exec(rawLine);
     if (!match) return;
-    out.set(match[1] as string, { value: parseValue(match[2] as string), line: index + 1 });
+    out.set(match[1] as string, { ...parseValue(match[2] as string), line: index + 1 });
   });
   return out;
 }
@@ -43,18 +45,40 @@ export function parseSettingsText(text: string): Map<string, string> {
   return new Map([...parseSettingsEntries(text)].map(([key, entry]) => [key, entry.value]));
 }
 
-function parseValue(raw: string): string {
+/** The escapes of a double-quoted value: a backslash before n, " or \\. */
+const ESCAPES: Readonly<Record<string, string>> = { n: '\n', '"': '"', '\\': '\\' };
+
+/**
+ * A value as written after "=". In single quotes it is taken as it stands, up to the next single
+ * quote. In double quotes, \" is a quote, \\ a backslash and \n a line break (any other
+ * backslash stays as it is), up to the first quote that is not escaped. A quote that is not
+ * closed is a problem of the line. Unquoted, a "#" starts a comment.
+ */
+function parseValue(raw: string): { value: string; problem?: string } {
   const rest = raw.trimStart();
   const quote = rest[0];
-  if (quote === '"' || quote === "'") {
+  if (quote === "'") {
     const end = rest.indexOf(quote, 1);
-    if (end > 0) {
-      const inner = rest.slice(1, end);
-      return quote === '"' ? inner.replace(/\\n/g, '\n').replace(/\\(["\\])/g, '$1') : inner;
+    if (end > 0) return { value: rest.slice(1, end) };
+    return { value: rest, problem: 'the quoted value is not closed' };
+  }
+  if (quote === '"') {
+    let value = '';
+    for (let i = 1; i < rest.length; i++) {
+      const c = rest[i]!;
+      if (c === '"') return { value };
+      const escaped = c === '\\' ? ESCAPES[rest[i + 1] ?? ''] : undefined;
+      if (escaped !== undefined) {
+        value += escaped;
+        i++;
+      } else {
+        value += c;
+      }
     }
+    return { value: rest, problem: 'the quoted value is not closed' };
   }
   const hash = rest.indexOf('#');
-  return (hash >= 0 ? rest.slice(0, hash) : rest).trim();
+  return { value: (hash >= 0 ? rest.slice(0, hash) : rest).trim() };
 }
 
 /**
@@ -74,7 +98,7 @@ export function settingsFromText(text: string): Settings {
     [apiKey, apiKeyProblem],
   ];
   for (const [entry, problemOf] of checks) {
-    const problem = entry && problemOf(entry.value);
+    const problem = entry && (entry.problem ?? problemOf(entry.value));
     if (entry && problem) {
       throw new SettingsError(
         `The settings file "${SETTINGS_FILE}", line ${entry.line}: ${problem}`,

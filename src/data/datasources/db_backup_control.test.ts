@@ -7,9 +7,19 @@ import { NodeSqliteDriver } from '../../platform/sqlite/node_driver';
 import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { COIN_COLUMNS } from '../models/db_schema';
 import { DB_VERSION } from '../models/db_migrations';
+import { MapKline } from '../models/map_kline';
+import { MapKlines } from '../models/map_klines';
 import { checkFileShape, DbBackupControl } from './db_backup_control';
 
 let store: TempStore;
+
+/** One coin's candle text as the app writes it. */
+const CANDLES = new MapKlines(
+  'BTCUSDT',
+  [new MapKline(new Date('2026-01-01T00:00:00.000Z'), 1, 2, 0.5, 1.5, 10, 15)],
+  1,
+  1,
+).toStr();
 let backup: DbBackupControl;
 
 const coinRow = (symbol: string, selected: string, bought: string) =>
@@ -23,8 +33,12 @@ const coinRow = (symbol: string, selected: string, bought: string) =>
           : c === 'boughtVolume'
             ? bought
             : c === 'kLines'
-              ? '[{"time":"2026-01-01T00:00:00.000Z","open":1,"high":2,"low":0.5,"close":1.5}]'
-              : '1.25',
+              ? CANDLES
+              : c === 'marketCapRank'
+                ? '7'
+                : c.startsWith('is')
+                  ? 'false'
+                  : '1.25',
   );
 const insertCoin = (symbol: string, selected = 'true', bought = '0.5') =>
   store.exec(

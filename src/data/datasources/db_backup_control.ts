@@ -2,21 +2,11 @@ import type { Logger } from '../../core/logger';
 import { ImportRefusal } from '../../domain/entities/import_refusal';
 import { getSqliteDriver, NewerSchemaError } from '../../platform/sqlite';
 import { hasSqliteHeader } from '../../platform/sqlite/open_checks';
-import type { OpenSteps, SqliteDatabase } from '../../platform/sqlite/sqlite_access';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite_access';
 import { ALL_COINS_TABLE, COIN_COLUMNS } from '../models/db_schema';
-import { DB_VERSION, SETTINGS_TABLE, TRADE_COLUMNS, TRADES_TABLE } from '../models/db_migrations';
-import type { DbControl, SqliteDriverProvider } from './db_control';
-
-/** The tables a file of each version must hold, with the columns each must have. */
-const REQUIRED_TABLES: readonly {
-  readonly since: number;
-  readonly table: string;
-  readonly columns: readonly string[];
-}[] = [
-  { since: 1, table: ALL_COINS_TABLE, columns: ['_id', ...COIN_COLUMNS] },
-  { since: 2, table: TRADES_TABLE, columns: ['_id', ...TRADE_COLUMNS] },
-  { since: 3, table: SETTINGS_TABLE, columns: ['key', 'value'] },
-];
+import { DB_VERSION } from '../models/db_migrations';
+import { DbControl, type SqliteDriverProvider } from './db_control';
+import { checkSchemaObjects, copyRows, type CopyProgress } from './import_copy';
 
 /** Failures of SQLite that mean the file itself is broken. */
 const DAMAGED_FILE = /not a database|malformed|corrupt|disk image|not a whole/i;
@@ -52,22 +42,13 @@ export function checkFileShape(bytes: Uint8Array): void {
   }
 }
 
-/** Checks, on the file being imported, that it is sound and holds this app's data. */
-async function checkContent(db: SqliteDatabase): Promise<void> {
-  const integrity = (await db.query('PRAGMA integrity_check')).map((r) =>
-    String(Object.values(r)[0]),
-  );
-  if (integrity.length !== 1 || integrity[0] !== 'ok') {
-    throw new ImportRefusal('damaged', `integrity_check: ${integrity.slice(0, 3).join('; ')}`);
-  }
-  const columnsOf = async (table: string) =>
-    (await db.query('SELECT name FROM pragma_table_info(?)', [table])).map((r) =>
-      String(r['name']),
-    );
-  if ((await columnsOf(ALL_COINS_TABLE)).length === 0) {
-    throw new ImportRefusal('notQuorvane', `The file has no ${ALL_COINS_TABLE} table`);
-  }
-  const version = Number((await db.query('PRAGMA user_version'))[0]?.['user_version'] ?? 0);
+/** The schema version a database file's header gives ("PRAGMA user_version"). */
+export function headerVersion(bytes: Uint8Array): number {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(60);
+}
+
+/** Checks the version a file gives before it is opened: one this app knows how to read. */
+function checkVersion(version: number): void {
   if (version > DB_VERSION) {
     throw new ImportRefusal(
       'newer',
@@ -75,13 +56,15 @@ async function checkContent(db: SqliteDatabase): Promise<void> {
     );
   }
   if (version < 1) throw new ImportRefusal('notQuorvane', `The file is of version ${version}`);
-  for (const { since, table, columns } of REQUIRED_TABLES) {
-    if (version < since) continue;
-    const held = new Set(await columnsOf(table));
-    const missing = columns.filter((c) => !held.has(c));
-    if (missing.length > 0) {
-      throw new ImportRefusal('notQuorvane', `${table} lacks ${missing.join(', ')}`);
-    }
+}
+
+/** Checks, on the file being imported, that SQLite finds it sound. */
+async function checkIntegrity(db: SqliteDatabase): Promise<void> {
+  const integrity = (await db.query('PRAGMA integrity_check')).map((r) =>
+    String(Object.values(r)[0]),
+  );
+  if (integrity.length !== 1 || integrity[0] !== 'ok') {
+    throw new ImportRefusal('damaged', `integrity_check: ${integrity.slice(0, 3).join('; ')}`);
   }
 }
 
@@ -99,16 +82,19 @@ function asRefusal(error: unknown): unknown {
  * Backup and restore of the whole database file, made by SQLite itself.
  *
  * An export is a copy taken with "VACUUM INTO": every committed write is in it whole, so a
- * refresh running at the time cannot tear it. An import goes in two steps. `checkImport` stores
- * the file as a second database file beside the app's own, opens it with checks of its own (the
- * header, "PRAGMA integrity_check", a known version, the tables and columns of this app) and
- * brings it to the current version with the app's own upgrades; the app's database is not
- * touched. `applyImport` then copies it over the app's database with SQLite's backup API, in one
- * write transaction of that database: until it commits the old content stands, after it the new,
- * and a crash inside it is rolled back from the journal when the file is next opened.
+ * refresh running at the time cannot tear it. An import never takes over anything of the file's
+ * own schema. `checkImport` stores the file beside the app's own database and opens it so that
+ * it cannot be written; refuses a file that is not sound, of a version this app does not know,
+ * or that holds a trigger, a view or a table the app does not make; then makes a new database
+ * with the app's own statements (the current version) and copies into it, through explicit
+ * column lists, the rows of the tables the app knows, checking every value on the way. The
+ * app's database is not touched. `applyImport` then copies the new database over the app's with
+ * SQLite's backup API, in one write transaction of that database: until it commits the old
+ * content stands, after it the new, and a crash inside it is rolled back from the journal when
+ * the file is next opened.
  */
 export class DbBackupControl {
-  private _pending: SqliteDatabase | undefined;
+  private _pending: DbControl | undefined;
 
   constructor(
     private readonly _dbControl: DbControl,
@@ -116,9 +102,14 @@ export class DbBackupControl {
     private readonly _driverProvider: SqliteDriverProvider = getSqliteDriver,
   ) {}
 
-  /** The name of the second database file an import is checked in. */
+  /** The name of the new database an import is copied into. */
   get importName(): string {
     return `import-${this._dbControl.dbName}`;
+  }
+
+  /** The name under which the file given to import is stored while it is read. */
+  get sourceName(): string {
+    return `import-source-${this._dbControl.dbName}`;
   }
 
   /** A consistent copy of the whole database file. */
@@ -132,21 +123,42 @@ export class DbBackupControl {
   }
 
   /**
-   * Stores `bytes` as the import file, checks it and brings it to the current version. A file
-   * that is not fit fails with `ImportRefusal`, and the import file is deleted again; the app's
-   * database is never touched. A file checked before and not applied is dropped first.
+   * Checks `bytes` and copies its rows into a new database of the current version. A file that
+   * is not fit fails with `ImportRefusal` naming the first reason, and both import files are
+   * deleted again; the app's database is never touched. A file checked before and not applied
+   * is dropped first. `onProgress` hears how many rows are copied.
    */
-  async checkImport(bytes: Uint8Array): Promise<void> {
+  async checkImport(bytes: Uint8Array, onProgress?: CopyProgress): Promise<void> {
     try {
       await this.discardImport();
       checkFileShape(bytes);
+      const version = headerVersion(bytes);
+      checkVersion(version);
       const driver = await this._driverProvider();
-      await driver.writeFile(this.importName, bytes);
+      await driver.writeFile(this.sourceName, bytes);
+      let source: SqliteDatabase | undefined;
+      const target = new DbControl(this.importName, this._logger, this._driverProvider);
       try {
-        this._pending = await driver.open(this.importName, this._checkedSteps());
+        source = await driver.open(this.sourceName, {
+          version,
+          // Nothing of the file runs or is written: it is only read.
+          onConfigure: (db) => db.execute('PRAGMA query_only = 1'),
+        });
+        await checkIntegrity(source);
+        await checkSchemaObjects(source, version);
+        await target.openDb();
+        if ((await target.createTable(ALL_COINS_TABLE, COIN_COLUMNS)) !== true) {
+          throw new Error(`The new ${ALL_COINS_TABLE} table was not made`);
+        }
+        await copyRows(source, target.database!, version, onProgress);
+        this._pending = target;
       } catch (error) {
+        await target.database?.close().catch(() => undefined);
         await driver.deleteFile(this.importName).catch(() => undefined);
         throw asRefusal(error);
+      } finally {
+        await source?.close().catch(() => undefined);
+        await driver.deleteFile(this.sourceName).catch(() => undefined);
       }
     } catch (error) {
       this._logger.error('DbBackupControl.checkImport failed', error);
@@ -156,29 +168,35 @@ export class DbBackupControl {
 
   /** Whether a checked file waits to be applied. */
   get hasCheckedImport(): boolean {
-    return this._pending?.isOpen() === true;
+    return this._pending?.database?.isOpen() === true;
   }
 
-  /** Replaces the app's database with the checked file in one step, then deletes the file. */
+  /**
+   * Replaces the app's database with the checked copy in one step, then deletes the copy. Once
+   * the step has committed this answers, whatever the clean-up after it does.
+   */
   async applyImport(): Promise<void> {
     try {
-      const pending = this._pending;
+      const pending = this._pending?.database;
       if (pending === undefined || !pending.isOpen()) throw new Error('No file was checked');
       await this._liveDatabase().restoreFrom(pending);
-      await this.discardImport();
     } catch (error) {
       this._logger.error('DbBackupControl.applyImport failed', error);
       throw error;
     }
+    // The data is replaced: a copy that cannot be deleted now is deleted at the next start.
+    await this.discardImport().catch(() => undefined);
   }
 
-  /** Closes and deletes the import file, if there is one (also one left by an earlier run). */
+  /** Closes and deletes the import files, if there are any (also those left by an earlier run). */
   async discardImport(): Promise<void> {
     try {
       const pending = this._pending;
       this._pending = undefined;
-      await pending?.close();
-      await (await this._driverProvider()).deleteFile(this.importName);
+      await pending?.database?.close();
+      const driver = await this._driverProvider();
+      await driver.deleteFile(this.importName);
+      await driver.deleteFile(this.sourceName);
     } catch (error) {
       this._logger.error('DbBackupControl.discardImport failed', error);
       throw error;
@@ -189,17 +207,5 @@ export class DbBackupControl {
     const db = this._dbControl.database;
     if (db === undefined || !db.isOpen()) throw new Error('The database is not open');
     return db;
-  }
-
-  /** The app's open steps, with the checks of an imported file before everything else. */
-  private _checkedSteps(): OpenSteps {
-    const steps = this._dbControl.openSteps();
-    return {
-      ...steps,
-      onConfigure: async (db) => {
-        await checkContent(db);
-        await steps.onConfigure?.(db);
-      },
-    };
   }
 }

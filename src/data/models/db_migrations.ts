@@ -24,6 +24,11 @@ export type TradeColumn = (typeof TRADE_COLUMNS)[number];
 /** The app's own small settings (a tab's search text, the time of the last refresh): key to text. */
 export const SETTINGS_TABLE = 'settings';
 
+/** The settings table's columns, in table order. */
+export const SETTINGS_COLUMNS = ['key', 'value'] as const;
+
+export type SettingsColumn = (typeof SETTINGS_COLUMNS)[number];
+
 /**
  * The schema upgrades of the database file, in order. Version 1 is the file the create step
  * makes (the description table; the coin table follows at start). All the upgrades a file needs

@@ -1,5 +1,5 @@
 import type { Logger } from '../../core/logger';
-import { BackupRepository } from '../../domain/repositories/backup_repository';
+import { BackupRepository, type ImportProgress } from '../../domain/repositories/backup_repository';
 import type { DbBackupControl } from '../datasources/db_backup_control';
 
 /** Backup and restore of the store, over the store's backup data source. */
@@ -15,8 +15,8 @@ export class BackupRepoExecutor extends BackupRepository {
     return this._logged('exportDb', () => this._backupControl.exportDb());
   }
 
-  checkImport(bytes: Uint8Array): Promise<void> {
-    return this._logged('checkImport', () => this._backupControl.checkImport(bytes));
+  checkImport(bytes: Uint8Array, onProgress?: ImportProgress): Promise<void> {
+    return this._logged('checkImport', () => this._backupControl.checkImport(bytes, onProgress));
   }
 
   applyImport(): Promise<void> {

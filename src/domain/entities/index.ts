@@ -2,7 +2,12 @@ export { CoinEntity, CoinsEntity, type CoinFields } from './coin_entity';
 export { KlineEntity, KlinesEntity } from './kline_entity';
 export { WorkSpace, CoinState, TradeState } from './enums';
 export { TradeEntity, TRADE_KINDS } from './trade_entity';
-export { ImportRefusal, MAX_IMPORT_BYTES, type ImportRefusalReason } from './import_refusal';
+export {
+  ImportRefusal,
+  MAX_IMPORT_BYTES,
+  StoreReplacedError,
+  type ImportRefusalReason,
+} from './import_refusal';
 export {
   OrderEntity,
   ORDER_KINDS,

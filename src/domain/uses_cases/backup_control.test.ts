@@ -16,7 +16,19 @@ const NOW = new Date(2026, 0, 5, 23, 59);
 const insertCoin = (symbol: string, coinName: string) =>
   store.exec(
     `INSERT INTO all_coins(${COIN_COLUMNS.join(', ')}) VALUES(${COIN_COLUMNS.map(() => '?').join(', ')})`,
-    COIN_COLUMNS.map((c) => (c === 'symbol' ? symbol : c === 'coinName' ? coinName : '0.0')),
+    COIN_COLUMNS.map((c) =>
+      c === 'symbol'
+        ? symbol
+        : c === 'coinName'
+          ? coinName
+          : c.startsWith('is')
+            ? 'false'
+            : c === 'marketCapRank'
+              ? '0'
+              : c === 'kLines'
+                ? ''
+                : '0.0',
+    ),
   );
 const insertTrade = (time: number, symbol: string, kind: string, figures: readonly string[]) =>
   store.exec(
@@ -102,6 +114,17 @@ describe('BackupControl', () => {
       ['2026-01-03T00:00:00.000Z', "'=FORMULAUSDT", "'@risky name", 'CLEAR', ...numbers],
       // A coin no longer stored keeps its rows, without a name.
       ['2026-01-04T00:00:00.000Z', 'GONEUSDT', '', 'BUY', '0.1', '1e-7', ...numbers.slice(2)],
+    ]);
+  });
+
+  it('writes a journal time that no date can show as "unknown time", and the rest as stored', async () => {
+    const figures = ['10.0', '2.5', '4.0', '4.0', '10.0', '0.0', '0.0', '0.0'];
+    await insertTrade(1e17, 'FARUSDT', 'BUY', figures);
+    await insertTrade(Date.UTC(2026, 0, 1), 'NEARUSDT', 'BUY', figures);
+    const records = parseCsv(((await control.exportTrades()).content as string).slice(1));
+    expect(records.slice(1).map((r) => [r[0], r[1]])).toEqual([
+      ['unknown time', 'FARUSDT'],
+      ['2026-01-01T00:00:00.000Z', 'NEARUSDT'],
     ]);
   });
 

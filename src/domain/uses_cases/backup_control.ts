@@ -1,8 +1,15 @@
 import { spreadsheetText, toCsv } from '../../core/csv';
 import type { Logger } from '../../core/logger';
-import { MAX_IMPORT_BYTES, ImportRefusal, WorkSpace, type TradeEntity } from '../entities';
-import type { BackupRepository } from '../repositories/backup_repository';
+import {
+  MAX_IMPORT_BYTES,
+  ImportRefusal,
+  StoreReplacedError,
+  WorkSpace,
+  type TradeEntity,
+} from '../entities';
+import type { BackupRepository, ImportProgress } from '../repositories/backup_repository';
 import type { DbRepository } from '../repositories/db_repository';
+import { StoreGate } from './store_gate';
 
 /** A file the app hands to the user: its name, its media type and its content. */
 export interface ExportedFile {
@@ -49,6 +56,8 @@ export class BackupControl {
     readonly dbRepository: DbRepository,
     readonly logger: Logger,
     private readonly _now: () => Date = () => new Date(),
+    /** Keeps the replacement of the store apart from trades under way. */
+    private readonly _storeGate: StoreGate = new StoreGate(),
   ) {}
 
   /** The whole database as `quorvane-YYYY-MM-DD.db`. */
@@ -70,26 +79,36 @@ export class BackupControl {
    * Checks a file to import; nothing is replaced. A file larger than `MAX_IMPORT_BYTES`, not
    * SQLite, damaged, of another app or of a newer version fails with `ImportRefusal`.
    */
-  async checkImport(bytes: Uint8Array): Promise<void> {
+  async checkImport(bytes: Uint8Array, onProgress?: ImportProgress): Promise<void> {
     try {
       if (bytes.length > MAX_IMPORT_BYTES) {
         throw new ImportRefusal('tooLarge', `The file has ${bytes.length} bytes`);
       }
-      await this.backupRepository.checkImport(bytes);
+      await this.backupRepository.checkImport(bytes, onProgress);
     } catch (error) {
       this.logger.error('BackupControl.checkImport failed', error);
       throw error;
     }
   }
 
-  /** Replaces the store with the checked file; answers how many coins it holds now. */
-  async applyImport(): Promise<number> {
+  /**
+   * Replaces the store with the checked file, once the trades under way have ended (no trade
+   * starts meanwhile; `onWaiting` runs while one is still to end), and answers how many coins
+   * it holds now. A failure before the replacement leaves the old data; one after it, in
+   * reading the new data back, fails with `StoreReplacedError`: the data was replaced.
+   */
+  async applyImport(onWaiting?: () => void): Promise<number> {
     try {
-      await this.backupRepository.applyImport();
-      return (await this.dbRepository.getCoins(WorkSpace.allCoins)).coins.length;
+      await this._storeGate.replace(() => this.backupRepository.applyImport(), onWaiting);
     } catch (error) {
       this.logger.error('BackupControl.applyImport failed', error);
       throw error;
+    }
+    try {
+      return (await this.dbRepository.getCoins(WorkSpace.allCoins)).coins.length;
+    } catch (error) {
+      this.logger.error('BackupControl.applyImport failed after the data was replaced', error);
+      throw new StoreReplacedError('the coins could not be read back', error);
     }
   }
 
@@ -124,9 +143,15 @@ export class BackupControl {
   }
 }
 
+/** A journal time in the CSV file: ISO 8601 in UTC, or "unknown time" where no date can show it. */
+export function csvTime(time: number): string {
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? 'unknown time' : date.toISOString();
+}
+
 function tradeRecord(trade: TradeEntity, names: ReadonlyMap<string, string>): string[] {
   return [
-    new Date(trade.time).toISOString(),
+    csvTime(trade.time),
     spreadsheetText(trade.symbol),
     spreadsheetText(names.get(trade.symbol) ?? ''),
     trade.kind,

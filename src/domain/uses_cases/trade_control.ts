@@ -29,6 +29,7 @@ import {
 import { KeyedQueue } from './keyed_queue';
 import { buyFigures, saleFigures } from './practice_arithmetic';
 import { orderVolume, type OrderBooking } from './order_booking';
+import { StoreGate } from './store_gate';
 
 const WORK_SPACE = WorkSpace.allCoins;
 
@@ -66,6 +67,8 @@ export class TradeControl {
     private readonly _now: () => number = Date.now,
     /** The fee and the practice cash a trade is booked under; free and unlimited by default. */
     private readonly _terms: () => Promise<PracticeTerms> = () => Promise.resolve(FREE_TERMS),
+    /** Keeps trades and a replacement of the whole store (an import) apart. */
+    private readonly _storeGate: StoreGate = new StoreGate(),
   ) {}
 
   /** The stored coin, refreshed from the market service first when online; else the empty coin. */
@@ -175,7 +178,7 @@ export class TradeControl {
 
   private async _guarded<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await work();
+      return await this._storeGate.trade(work);
     } catch (e) {
       this._logger.error(e);
       throw e;

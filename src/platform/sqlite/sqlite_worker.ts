@@ -4,10 +4,10 @@
  * database files in the origin private file system. It answers the driver's messages one at a
  * time, in the order they came; a batch is one message and so one uninterrupted transaction.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { batchResult } from './open_checks.ts';
 import type { SqlRow, SqlStatement, SqlValue } from './sqlite_access.ts';
+import { reportProgress, startEngine, type Engine } from './sqlite_engine.ts';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -20,49 +20,10 @@ const EXPORT_FILE = '/export-copy.tmp';
 /** What `sqlite3_backup_step` answers once every page is copied. */
 const SQLITE_DONE = 101;
 
-interface Engine {
-  readonly capi: {
-    sqlite3_get_autocommit(db: NonNullable<Database['pointer']>): number;
-    sqlite3_last_insert_rowid(db: NonNullable<Database['pointer']>): bigint;
-    sqlite3_sql(stmt: NonNullable<PreparedStatement['pointer']>): string;
-    sqlite3_backup_init(
-      dest: NonNullable<Database['pointer']>,
-      destName: string,
-      source: NonNullable<Database['pointer']>,
-      sourceName: string,
-    ): number;
-    sqlite3_backup_step(backup: number, pages: number): number;
-    sqlite3_backup_finish(backup: number): number;
-    sqlite3_errmsg(db: NonNullable<Database['pointer']>): string;
-    sqlite3_errstr(rc: number): string;
-  };
-  readonly pool: SAHPoolUtil;
-}
-
-let engine: Promise<Engine> | undefined;
-
-/**
- * Loads SQLite and installs the pool VFS once. A failed start (another tab holding the pool, a
- * browser without the needed file system calls) keeps the pool's stored files: nothing is
- * removed, and the next open tries again.
- */
-function startEngine(): Promise<Engine> {
-  engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    // Warnings of failed statements go to the debug console; the error itself goes back to the
-    // caller.
-    sqlite3.config.warn = (...args: unknown[]) => console.debug(...args);
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: true,
-    } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-    return { capi: sqlite3.capi as unknown as Engine['capi'], pool };
-  })();
-  engine.catch(() => {
-    engine = undefined;
-  });
-  return engine;
-}
+/** SQLite's virtual machine steps between two calls of the progress check of a statement. */
+const PROGRESS_STEPS = 20_000;
+/** Pages copied per step of a restore, with a sign of progress between steps. */
+const RESTORE_STEP_PAGES = 512;
 
 /** One open database file with its cache of prepared statements. */
 class Connection {
@@ -72,7 +33,18 @@ class Connection {
   constructor(
     private readonly _engine: Engine,
     readonly db: Database,
-  ) {}
+  ) {
+    // A long statement (a copy, a large query) reports progress while it runs.
+    _engine.capi.sqlite3_progress_handler?.(
+      db.pointer!,
+      PROGRESS_STEPS,
+      () => {
+        reportProgress();
+        return 0;
+      },
+      0,
+    );
+  }
 
   execute(sql: string, args: readonly SqlValue[]): void {
     this._run(this._statement(sql), args, stepThrough);
@@ -99,6 +71,7 @@ class Connection {
       const results = statements.map((s, i) =>
         this._run(prepared[i]!, s.args ?? [], (statement) => {
           stepThrough(statement);
+          reportProgress();
           return batchResult(
             s.result,
             this.db.changes(),
@@ -149,7 +122,13 @@ class Connection {
     const backup = capi.sqlite3_backup_init(this.db.pointer!, 'main', source.db.pointer!, 'main');
     if (!backup)
       throw new Error(`The restore did not start: ${capi.sqlite3_errmsg(this.db.pointer!)}`);
-    const stepped = capi.sqlite3_backup_step(backup, -1);
+    // In steps, each followed by a sign of progress; the destination stays locked in one write
+    // transaction from the first step until the backup finishes.
+    let stepped = 0;
+    do {
+      stepped = capi.sqlite3_backup_step(backup, RESTORE_STEP_PAGES);
+      reportProgress();
+    } while (stepped === 0);
     const finished = capi.sqlite3_backup_finish(backup);
     if (stepped !== SQLITE_DONE || finished !== 0) {
       const rc = stepped !== SQLITE_DONE ? stepped : finished;

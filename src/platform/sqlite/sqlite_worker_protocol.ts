@@ -63,3 +63,14 @@ export interface WorkerError {
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };
+
+/**
+ * A sign of progress: the worker is still working on the request it is on. Sent at most about
+ * once a second while a long request (a large batch, a restore, a long statement) runs.
+ */
+export interface WorkerProgress {
+  readonly progress: true;
+}
+
+/** How often, at most, the worker sends a sign of progress. */
+export const PROGRESS_INTERVAL_MS = 1000;

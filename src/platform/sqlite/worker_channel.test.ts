@@ -31,6 +31,11 @@ class ScriptedWorker extends EventTarget implements ChannelWorker {
     this.dispatch({ id, ok: true, value });
   }
 
+  /** A sign that the request under way is still moving. */
+  progress(): void {
+    this.dispatchEvent(new MessageEvent('message', { data: { progress: true } }));
+  }
+
   dispatch(data: WorkerResponse): void {
     this.dispatchEvent(new MessageEvent('message', { data }));
   }
@@ -145,6 +150,34 @@ describe('WorkerChannel deadline', () => {
     const late = watch(query());
     await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS);
     expect(late.error?.message).toContain('did not answer');
+  });
+
+  it('counts from the last sign of progress of a long request, and still notices silence', async () => {
+    // A first fill of many coins on a slow phone: one batch that runs for minutes, moving.
+    const long = watch(query());
+    const behind = watch(query());
+    for (let t = 0; t < 5 * ANSWER_DEADLINE_MS; t += ANSWER_DEADLINE_MS - 1000) {
+      await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS - 1000);
+      worker.progress();
+    }
+    expect(long.state).toBe('pending');
+    worker.answer(worker.received[0]!.id, 'filled');
+    await flush();
+    expect(long.value).toBe('filled');
+    // The request behind it moves a while, then the worker stops: noticed a deadline after
+    // its last sign, not later.
+    await vi.advanceTimersByTimeAsync(10_000);
+    worker.progress();
+    await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS - 1);
+    expect(behind.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(behind.error?.message).toBe('The SQLite worker did not answer within 30 s');
+  });
+
+  it('arms no deadline for a sign of progress while nothing waits', async () => {
+    worker.progress();
+    await vi.advanceTimersByTimeAsync(10 * ANSWER_DEADLINE_MS);
+    expect(channel.failure).toBeUndefined();
   });
 
   it('gives the first request and an open the time to load the engine', async () => {

@@ -9,22 +9,25 @@
  *   its `messageerror` event (an answer that could not be read);
  * - a Web Lock that the worker holds for its whole life: the page waits for the same lock, which
  *   comes free the moment the worker ends, whether it was terminated, closed itself or crashed;
- * - a deadline: the worker must answer each request within `ANSWER_DEADLINE_MS` of the moment it
- *   can start on it (its answer to the request before, or the sending when it was idle), its
- *   first request and an open within `START_DEADLINE_MS`. This also catches a worker that hangs
- *   and, without Web Locks, one that ended silently.
+ * - a deadline: the worker must answer each request, or send a sign of progress on it, within
+ *   `ANSWER_DEADLINE_MS` of the moment it can start on it (its answer to the request before, or
+ *   the sending when it was idle) or of its last sign of progress; its first request and an
+ *   open within `START_DEADLINE_MS`. A long request that keeps moving (a first fill of many
+ *   coins on a slow phone, a large restore) is given the time it needs, while a worker that
+ *   hangs and, without Web Locks, one that ended silently are noticed within the deadline.
  */
 import type {
   WorkerAnswers,
   WorkerError,
+  WorkerProgress,
   WorkerRequest,
   WorkerRequestBody,
   WorkerResponse,
 } from './sqlite_worker_protocol.ts';
 
 /**
- * How long the worker may take over one request: room for a batch of 10,000 coins on a slow
- * phone, whose work happens inside one request.
+ * How long the worker may go without answering the request it is on or sending a sign of
+ * progress on it (it sends one about every second while it works).
  */
 export const ANSWER_DEADLINE_MS = 30_000;
 
@@ -103,7 +106,13 @@ export class WorkerChannel {
     this._deadlineMs = options.answerDeadlineMs ?? ANSWER_DEADLINE_MS;
     this._startDeadlineMs = options.startDeadlineMs ?? START_DEADLINE_MS;
     _worker.addEventListener('message', (event) => {
-      this._answer((event as MessageEvent<WorkerResponse>).data);
+      const data = (event as MessageEvent<WorkerResponse | WorkerProgress | null | undefined>).data;
+      // A sign of progress: the request under way is still moving, so its time starts again.
+      if (typeof data === 'object' && data !== null && 'progress' in data) {
+        if (this._pending.size > 0) this._armDeadline();
+        return;
+      }
+      this._answer((data ?? undefined) as WorkerResponse | undefined);
     });
     _worker.addEventListener('messageerror', () => {
       this.fail(new SqliteWorkerError('The SQLite worker sent an answer that could not be read'));

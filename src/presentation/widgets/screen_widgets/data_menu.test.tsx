@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -31,6 +34,7 @@ if (!('arrayBuffer' in Blob.prototype)) {
 }
 
 let store: TempStore;
+let repo: DbRepoExecutor;
 /** The files handed to the browser as downloads. */
 let saved: { name: string; blob: Blob }[];
 
@@ -39,12 +43,12 @@ beforeEach(async () => {
   setSqliteDriver(new NodeSqliteDriver());
   store = await openTempStore();
   await store.exec(
-    "INSERT INTO all_coins(symbol, coinName, isSelected) VALUES('BTCUSDT', 'Bitcoin', 'true')",
+    "INSERT INTO all_coins(symbol, coinName, isSelected, kLines) VALUES('BTCUSDT', 'Bitcoin', 'true', '')",
   );
   locator.reset();
   const backup = new BackupControl(
     new BackupRepoExecutor(store.logger, new DbBackupControl(store.dbControl, store.logger)),
-    new DbRepoExecutor(store.logger, store.adapter, new DataConvertor()),
+    (repo = new DbRepoExecutor(store.logger, store.adapter, new DataConvertor())),
     store.logger,
   );
   locator.registerLazySingleton(LoggerToken, () => store.logger);
@@ -165,6 +169,35 @@ describe('DataMenuWidget', () => {
     await pick(file);
     await said('alert', `Nothing was imported: ${reason}`);
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await stored()).toEqual([{ symbol: 'BTCUSDT', isSelected: 'true' }]);
+  });
+
+  it('names what it found in a file it refuses', async () => {
+    const exported = (await locator.get(BackupControl).exportData()).content as Uint8Array;
+    const file = path.join(store.dir, 'hostile.db');
+    fs.writeFileSync(file, exported);
+    const db = new Database(file);
+    db.exec('CREATE TRIGGER wipe AFTER UPDATE ON all_coins BEGIN DELETE FROM trades; END');
+    db.close();
+    showMenu();
+    await pick(new File([fs.readFileSync(file)], 'hostile.db'));
+    await said('alert', 'Nothing was imported: the file holds a trigger.');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('says the data was replaced when a failure comes after the replacement', async () => {
+    const bytes = await locator.get(BackupControl).exportData();
+    await store.exec("UPDATE all_coins SET isSelected = 'false'");
+    showMenu();
+    await pick(new File([bytes.content as BlobPart], 'backup.db'));
+    const dialog = await screen.findByRole('dialog', { name: T.confirmTitle });
+    // The read after the replacement fails (the store's engine stops at that moment).
+    vi.spyOn(repo, 'getCoins').mockRejectedValueOnce(new Error('The SQLite worker stopped'));
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: T.confirmReplace }));
+    });
+    await said('alert', T.replacedButFailed);
+    expect(screen.getByTestId('data-menu-alert').textContent).not.toContain('not replaced');
     expect(await stored()).toEqual([{ symbol: 'BTCUSDT', isSelected: 'true' }]);
   });
 

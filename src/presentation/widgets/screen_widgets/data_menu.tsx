@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MenuIcon from '@mui/icons-material/Menu';
-import { ImportRefusal, MAX_IMPORT_BYTES } from '../../../domain/entities';
+import { ImportRefusal, MAX_IMPORT_BYTES, StoreReplacedError } from '../../../domain/entities';
 import { backupActions } from '../../providers/backup_providers';
 import { reloadAfterStoreReplaced } from '../../providers/store_reload';
 import { saveFile } from '../common_widgets/save_file';
@@ -100,7 +100,9 @@ export function DataMenuWidget() {
         if (file.size > MAX_IMPORT_BYTES) {
           throw new ImportRefusal('tooLarge', `The file has ${file.size} bytes`);
         }
-        await backup().checkImport(new Uint8Array(await file.arrayBuffer()));
+        await backup().checkImport(new Uint8Array(await file.arrayBuffer()), (done, total) => {
+          if (total > 0) setBusy(T.checkingProgress(Math.floor((done / total) * 100)));
+        });
         setConfirming(true);
       } catch (error) {
         alert(refusalText(error));
@@ -111,15 +113,22 @@ export function DataMenuWidget() {
   const replace = () => {
     setConfirming(false);
     void run(T.importing, async () => {
+      let coins: number;
       try {
-        const coins = await backup().applyImport();
-        await reloadAfterStoreReplaced();
-        status(T.imported(coins));
-      } catch {
+        coins = await backup().applyImport(() => setBusy(T.waitingForTrade));
+      } catch (error) {
         await backup()
           .discardImport()
           .catch(() => {});
-        alert(T.importFailed);
+        // Told apart: a failure after the data was replaced says so.
+        alert(error instanceof StoreReplacedError ? T.replacedButFailed : T.importFailed);
+        return;
+      }
+      try {
+        await reloadAfterStoreReplaced();
+        status(T.imported(coins));
+      } catch {
+        alert(T.replacedButFailed);
       }
     });
   };

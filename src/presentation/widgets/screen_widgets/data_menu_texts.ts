@@ -19,6 +19,10 @@ export const DATA_MENU_TEXTS = {
   exportingTrades: 'Exporting your trades…',
   checking: 'Checking the file…',
   importing: 'Importing your data…',
+  checkingProgress: (percent: number) => `Checking the file… ${percent}%`,
+  waitingForTrade: 'Waiting for a trade to finish…',
+  replacedButFailed:
+    'Your data was replaced with the file, but it could not be read back. Please restart the app.',
   cancelled: 'Nothing was imported.',
   exportFailed: 'Nothing was exported: the copy could not be made. Please try again.',
   exportTradesFailed: 'Nothing was exported: the trades could not be read. Please try again.',
@@ -32,7 +36,7 @@ export const DATA_MENU_TEXTS = {
 /** The size limit in the words of the messages. */
 const LIMIT = `${MAX_IMPORT_BYTES / (1024 * 1024)} MB`;
 
-const REFUSALS: Record<ImportRefusalReason, string> = {
+const REFUSALS: Record<Exclude<ImportRefusalReason, 'foreignSchema' | 'badValue'>, string> = {
   empty: 'Nothing was imported: the file is empty.',
   tooLarge: `Nothing was imported: the file is larger than ${LIMIT}.`,
   notSqlite: 'Nothing was imported: the file is not a Quorvane data file.',
@@ -43,6 +47,12 @@ const REFUSALS: Record<ImportRefusalReason, string> = {
 
 /** What the user reads when a file is not imported. */
 export function refusalText(error: unknown): string {
-  if (error instanceof ImportRefusal) return REFUSALS[error.reason];
+  if (error instanceof ImportRefusal) {
+    // These refusals name what was found, in the words of the detail.
+    if (error.reason === 'foreignSchema' || error.reason === 'badValue') {
+      return `Nothing was imported: ${error.message}.`;
+    }
+    return REFUSALS[error.reason];
+  }
   return 'Nothing was imported: the file could not be read.';
 }

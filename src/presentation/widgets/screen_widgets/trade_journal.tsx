@@ -20,9 +20,13 @@ const TIME_FORMAT = new Intl.DateTimeFormat('en-US', {
   hourCycle: 'h23',
 });
 
-/** When a trade was booked, as the journal shows it ("Jan 15, 12:03"). */
+/** What the journal shows for a time that no date can show. */
+export const UNKNOWN_TIME = 'unknown time';
+
+/** When a trade was booked, as the journal shows it ("Jan 15, 12:03"), or "unknown time". */
 export function journalTime(time: number): string {
-  return Number.isFinite(time) ? TIME_FORMAT.format(new Date(time)) : '';
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? UNKNOWN_TIME : TIME_FORMAT.format(date);
 }
 
 /** The five texts of one journal row: time, kind, volume, price, amount. */
