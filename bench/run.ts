@@ -12,6 +12,7 @@ import './refresh_browser_bench';
 import './export_browser_bench';
 import './app_bench';
 import './search_bench';
+import './lighthouse_bench';
 import './summary_bench';
 
 const chromium = await describeChromium();
