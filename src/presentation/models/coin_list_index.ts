@@ -189,13 +189,18 @@ export class CoinListIndex {
     const seed = this.#seed;
     const seedKeys = seed?.keys;
     let before: Map<string, number> | undefined;
-    if (seed && seedKeys) {
+    if (seed && seedKeys && !sameSymbols(seed.coins, this.coins)) {
       before = new Map();
       seed.coins.forEach((coin, i) => before!.set(coin.symbol, i));
     }
-    const keys = this.coins.map((coin) => {
+    const keys = this.coins.map((coin, i) => {
       // The replaced list's key of the coin with this symbol, while its name is the same.
-      const at = before?.get(coin.symbol);
+      const at =
+        seedKeys === undefined
+          ? undefined
+          : seed!.coins[i]?.symbol === coin.symbol
+            ? i
+            : before?.get(coin.symbol);
       if (at !== undefined && seed!.coins[at]!.coinName === coin.coinName) return seedKeys![at]!;
       return coinSearchKey(coin.symbol, coin.coinName);
     });
@@ -214,7 +219,9 @@ export class CoinListIndex {
     const taken = new Uint8Array(this.coins.length);
     const order: number[] = [];
     for (const p of previous) {
-      const i = this.#positionOf(seed.coins[p]!.symbol);
+      // The store gives the coins in the same order each time: a coin is mostly where it was.
+      const symbol = seed.coins[p]!.symbol;
+      const i = this.coins[p]?.symbol === symbol ? p : this.#positionOf(symbol);
       if (i !== undefined && taken[i] === 0) {
         taken[i] = 1;
         order.push(i);
@@ -271,6 +278,11 @@ export class CoinListIndex {
     sortInPlace(missing, bySymbol);
     return present.concat(missing);
   }
+}
+
+/** Whether two lists hold coins of the same symbols in the same places. */
+function sameSymbols(a: readonly CoinEntity[], b: readonly CoinEntity[]): boolean {
+  return a.length === b.length && a.every((coin, i) => coin.symbol === b[i]!.symbol);
 }
 
 /** Sorts unless the list is in order already (checked in one pass). */
