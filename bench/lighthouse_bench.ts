@@ -16,7 +16,7 @@ import { startAppServer } from '../scripts/serve_app';
 import { CHROMIUM_ARGS, chromiumExecutablePath } from '../e2e/support/chromium';
 import { BENCH_DIST, buildBenchApp } from './app_build';
 import { median, registerBench } from './harness';
-import { printTable, round, spreadText } from './report';
+import { printTable, round, spread, spreadText } from './report';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
@@ -208,6 +208,13 @@ registerBench({
         lighthouse_lcp_s: round(median(of((f) => f.lcpS)), 2),
         lighthouse_tbt_ms: round(median(of((f) => f.tbtMs)), 0),
         lighthouse_total_kib: round(median(of((f) => f.totalKib)), 0),
+        lighthouse_spreads: {
+          lighthouse_performance: spread(of((f) => f.performance)),
+          lighthouse_fcp_s: spread(of((f) => round(f.fcpS, 2))),
+          lighthouse_lcp_s: spread(of((f) => round(f.lcpS, 2))),
+          lighthouse_tbt_ms: spread(of((f) => round(f.tbtMs, 0))),
+          lighthouse_total_kib: spread(of((f) => round(f.totalKib, 0))),
+        },
         lighthouse_runs: runs.map((f) => ({
           performance: f.performance,
           fcp_s: round(f.fcpS, 2),

@@ -32,3 +32,8 @@ export function spreadText(values: readonly number[], digits = 2): string {
   const { min, max, runs } = spread(values);
   return `${min.toFixed(digits)}–${max.toFixed(digits)} (${runs} runs)`;
 }
+
+/** The ratio of each run of `a` to the same run of `b`, to three places. */
+export function pairedRatios(a: readonly number[], b: readonly number[]): number[] {
+  return a.slice(0, b.length).map((x, i) => round(x / b[i]!, 3));
+}
