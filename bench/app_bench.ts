@@ -206,12 +206,24 @@ async function heapGrowth(coins: number): Promise<HeapFigures> {
         count,
         30_000,
       ] as const);
+    // Every tab's list twice: each view then holds what a refreshed view holds (its list and
+    // the one before, in the view tree's two copies), as it does after any wave of the screens'
+    // timers, so that a timer wave between the measures adds nothing to the heap it compares.
+    const everyTab = async () => {
+      for (const label of ['Market', 'Choice', 'Invest', 'Monitor']) {
+        await page.evaluate(([l, timeout]) => window.quorvaneBench.tapRefreshes(l, 2, timeout), [
+          label,
+          30_000,
+        ] as const);
+      }
+      await settle(session, 500);
+    };
     await waves(HEAP_BASE_WAVES);
-    await settle(session, 500);
+    await everyTab();
     const base = await heapAfterGc(session);
     const before = snapshots ? await heapByConstructor(session.cdp) : undefined;
     await waves(HEAP_WAVES - HEAP_BASE_WAVES);
-    await settle(session, 500);
+    await everyTab();
     const end = await heapAfterGc(session);
     const after = snapshots ? await heapByConstructor(session.cdp) : undefined;
     const mb = (b: number) => round(b / 1024 / 1024, 2);
@@ -306,6 +318,8 @@ registerBench({
   name: 'app',
   flat: true,
   async run(report) {
+    // BENCH_APP_HEAP_ONLY=1 measures the heap alone (while looking into what it holds).
+    if (process.env.BENCH_APP_HEAP_ONLY === '1') return heapFigures();
     const lists = await marketLists(LIST_SIZES);
     const [small, ...larger] = lists as [ListFigures, ...ListFigures[]];
     printTable(
@@ -354,38 +368,51 @@ registerBench({
     report({ ...listFigures, app_spreads: listSpreads });
 
     const req = await requests();
-    report({ requests_per_wave: req.perWave, trade_requests: req.tradeRequests });
+    report({
+      requests_per_wave: req.listPerWave,
+      requests_per_wave_six_screens: req.perWave,
+      trade_requests: req.tradeRequests,
+    });
     console.log(
       `coin-list requests: ${req.listPerWave} for one wave of the 4 tab screens; ` +
         `${req.perWave} for one wave of ${req.screensInWave}; ${req.tradeRequests} for one BUY`,
     );
     console.log(`requests of the wave: ${countRequests(req.waveLog)}`);
 
-    const heaps: HeapFigures[] = [];
-    for (let run = 0; run < HEAP_RUNS; run++) heaps.push(await heapGrowth(2_000));
-    for (const heap of heaps) {
-      console.log(
-        `JS heap on the Monitor tab, 2,000 coins, after a full collection: ${heap.heapBaseMb} MB ` +
-          `after ${HEAP_BASE_WAVES} refreshes, ${heap.heapEndMb} MB after ${HEAP_WAVES} ` +
-          `(${heap.bytesPerWave} bytes a wave)`,
-      );
-      for (const g of heap.grown) {
-        console.log(
-          `  grew: ${g.name} ${g.count >= 0 ? '+' : ''}${g.count} objects, ${g.bytes} bytes`,
-        );
-      }
-    }
-    const growths = heaps.map((h) => h.growth);
-    console.log(`heap growth by run: ${spreadText(growths, 3)}`);
-
+    const heap = await heapFigures();
     return {
       ...listFigures,
-      heap_growth_300: round(median(growths), 3),
-      heap_bytes_per_wave: Math.round(median(heaps.map((h) => h.bytesPerWave))),
+      ...heap,
       requests_per_wave: req.listPerWave,
       requests_per_wave_six_screens: req.perWave,
       trade_requests: req.tradeRequests,
-      app_spreads: { ...listSpreads, heap_growth_300: spread(growths) },
+      app_spreads: { ...listSpreads, ...heap.app_spreads },
     };
   },
 });
+
+/** The heap figures of a few sessions, printed with what grew. */
+async function heapFigures() {
+  const heaps: HeapFigures[] = [];
+  for (let run = 0; run < HEAP_RUNS; run++) heaps.push(await heapGrowth(2_000));
+  for (const heap of heaps) {
+    console.log(
+      `JS heap on the Monitor tab, 2,000 coins, after a full collection: ${heap.heapBaseMb} MB ` +
+        `after ${HEAP_BASE_WAVES} refreshes, ${heap.heapEndMb} MB after ${HEAP_WAVES} ` +
+        `(${heap.bytesPerWave} bytes a wave)`,
+    );
+    for (const g of heap.grown) {
+      console.log(
+        `  grew: ${g.name} ${g.count >= 0 ? '+' : ''}${g.count} objects, ${g.bytes} bytes`,
+      );
+    }
+  }
+  const growths = heaps.map((h) => h.growth);
+  console.log(`heap growth by run: ${spreadText(growths, 3)}`);
+
+  return {
+    heap_growth_300: round(median(growths), 3),
+    heap_bytes_per_wave: Math.round(median(heaps.map((h) => h.bytesPerWave))),
+    app_spreads: { heap_growth_300: spread(growths) },
+  };
+}
