@@ -111,39 +111,11 @@ function installableApp(): Plugin[] {
   });
 }
 
-/**
- * The first screen waits for the database: the SQLite worker and its WebAssembly engine are
- * asked for by index.html itself, so that they download beside the app's entry script instead
- * of after it has run (the worker then finds them in the HTTP cache). The screens after the
- * first load later, when they are first needed.
- */
-function startUpPreloads(): Plugin {
-  const FIRST_SCREEN = [/^assets\/sqlite_worker-[^/]+\.js$/, /^assets\/sqlite3-[^/]+\.wasm$/];
-  return {
-    name: 'quorvane-start-up-preloads',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
-        return FIRST_SCREEN.flatMap((pattern) => files.filter((f) => pattern.test(f))).map(
-          (file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', href: `/${file}`, as: 'fetch', crossorigin: '' },
-            injectTo: 'head' as const,
-          }),
-        );
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     settingsFilePlugin(fileURLToPath(new URL('.env', import.meta.url))),
     ...installableApp(),
-    startUpPreloads(),
     // Last: the compressed copies take in every file the other plugins wrote.
     precompressPlugin(),
   ],

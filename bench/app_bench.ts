@@ -73,10 +73,19 @@ async function settle(session: AppSession, quietMs = 1_500): Promise<void> {
   );
 }
 
+/**
+ * The JS heap after a full garbage collection: the least of three measures a little apart, so
+ * that a refresh still on its way (a screen's timer) does not count.
+ */
 async function heapAfterGc(session: AppSession): Promise<number> {
-  for (let i = 0; i < 2; i++) await session.cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await session.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usage.usedSize;
+  let least = Number.POSITIVE_INFINITY;
+  for (let measure = 0; measure < 3; measure++) {
+    if (measure > 0) await new Promise((resolve) => setTimeout(resolve, 700));
+    for (let i = 0; i < 2; i++) await session.cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await session.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    least = Math.min(least, usage.usedSize);
+  }
+  return least;
 }
 
 /** One list size's figures of one round: medians of its refreshes in that round. */
@@ -216,7 +225,8 @@ async function heapGrowth(coins: number): Promise<HeapFigures> {
           30_000,
         ] as const);
       }
-      await settle(session, 500);
+      // Long enough for a timer wave's store work to end after its request.
+      await settle(session, 2_500);
     };
     await waves(HEAP_BASE_WAVES);
     await everyTab();
