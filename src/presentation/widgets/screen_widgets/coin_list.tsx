@@ -50,10 +50,8 @@ export function CoinList(props: CoinListProps) {
   useLayoutEffect(() => {
     const list = scrollRef.current;
     const start = offsetRef?.current ?? 0;
-    if (list && start > 0) {
-      list.scrollTop = start;
-      update();
-    }
+    if (list && start > 0) list.scrollTop = start;
+    update();
     // Only where the list starts: later offsets are the user's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

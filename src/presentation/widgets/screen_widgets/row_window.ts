@@ -1,5 +1,4 @@
 import { useCallback, useLayoutEffect, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 
 /** The rows of a list that exist in the page: from `start` up to (not including) `end`. */
 export interface RowWindow {
@@ -42,19 +41,13 @@ export function useRowWindow(
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
+    update();
     element.addEventListener('scroll', update, { passive: true });
-    if (typeof ResizeObserver === 'undefined') {
-      update();
-      return () => element.removeEventListener('scroll', update);
-    }
-    // The first observation comes when the page has been laid out and is about to be painted:
-    // the rows in view are rendered then, in that frame, without a layout forced for them while
-    // the page is being built.
-    const resize = new ResizeObserver(() => flushSync(update));
-    resize.observe(element);
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    resize?.observe(element);
     return () => {
       element.removeEventListener('scroll', update);
-      resize.disconnect();
+      resize?.disconnect();
     };
   }, [scrollRef, update]);
 
