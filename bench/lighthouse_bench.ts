@@ -47,7 +47,12 @@ async function startChromium(): Promise<DevToolsChromium> {
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
     }
-    fs.rmSync(profile, { recursive: true, force: true });
+    // Chromium's helpers may still be writing the profile for a moment after it ended.
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.error(`The Lighthouse profile stays behind: ${String(error)}`);
+    }
   };
   try {
     const port = await new Promise<number>((resolve, reject) => {
