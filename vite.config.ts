@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { settingsFilePlugin } from './scripts/settings_asset.ts';
 
 /** Page background of the light theme: the colour of the installed app's frame and splash. */
@@ -43,7 +44,9 @@ const corsLogoFetch = {
 function installableApp(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
-    injectRegister: 'auto',
+    // index.html loads public/registerSW.js itself, deferred, so that it never holds up the first
+    // paint.
+    injectRegister: false,
     manifest: {
       id: '/',
       name: 'Quorvane',
@@ -115,6 +118,8 @@ export default defineConfig({
     react(),
     settingsFilePlugin(fileURLToPath(new URL('.env', import.meta.url))),
     ...installableApp(),
+    // Last: the compressed copies take in every file the other plugins wrote.
+    precompressPlugin(),
   ],
   envDir: false,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

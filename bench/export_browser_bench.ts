@@ -9,7 +9,7 @@ import { openBenchPage } from './bench_page';
 import { median, registerBench } from './harness';
 import { marketBodies } from './market_bodies';
 import type { ExportTimes } from './pages/export/main';
-import { printTable, round } from './report';
+import { pairedRatios, printTable, round, spread } from './report';
 
 const COINS = 10_000;
 /** Journal rows in the store beside the coins. */
@@ -43,7 +43,12 @@ registerBench({
           ],
         ],
       );
-      return { export_ratio_10000: ratio };
+      return {
+        export_ratio_10000: ratio,
+        export_browser_spreads: {
+          export_ratio_10000: spread(pairedRatios(times.export, times.read)),
+        },
+      };
     } finally {
       await close();
     }

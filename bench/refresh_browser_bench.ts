@@ -8,7 +8,7 @@ import { openBenchPage } from './bench_page';
 import { median, registerBench } from './harness';
 import { marketBodies, sameCoins } from './market_bodies';
 import type { RefreshTimes } from './pages/refresh/main';
-import { printTable, round } from './report';
+import { pairedRatios, printTable, round, spread } from './report';
 
 const SIZES = [500, 2_000, 10_000];
 const RUNS: Record<number, number> = { 500: 21, 2_000: 11, 10_000: 7 };
@@ -21,12 +21,14 @@ registerBench({
     const { page, errors, close } = await openBenchPage('refresh');
     try {
       const figures: Record<number, { stackMs: number; floorMs: number; ratio: number }> = {};
+      const ratios: Record<number, number[]> = {};
       for (const n of SIZES) {
         const sized = sameCoins(bodies, n);
         const times: RefreshTimes = await page.evaluate(
           ([b, runs]) => window.benchRefresh(b, runs),
           [sized, RUNS[n] ?? 5] as const,
         );
+        ratios[n] = pairedRatios(times.stack, times.floor);
         const stackMs = median(times.stack);
         const floorMs = median(times.floor);
         if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
@@ -59,6 +61,10 @@ registerBench({
         refresh_ratio_browser_2000: figures[2_000]!.ratio,
         refresh_ratio_browser_10000: figures[10_000]!.ratio,
         refresh_growth_browser: round(perCoin(10_000) / perCoin(500), 3),
+        refresh_browser_spreads: {
+          refresh_ratio_browser_2000: spread(ratios[2_000]!),
+          refresh_ratio_browser_10000: spread(ratios[10_000]!),
+        },
       };
     } finally {
       await close();

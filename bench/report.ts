@@ -22,3 +22,18 @@ export function printTable(
         .trimEnd(),
     );
 }
+
+/** The lowest and highest of a figure's runs, e.g. "1.21–1.48 (5 runs)". */
+export function spread(values: readonly number[]): { min: number; max: number; runs: number } {
+  return { min: Math.min(...values), max: Math.max(...values), runs: values.length };
+}
+
+export function spreadText(values: readonly number[], digits = 2): string {
+  const { min, max, runs } = spread(values);
+  return `${min.toFixed(digits)}–${max.toFixed(digits)} (${runs} runs)`;
+}
+
+/** The ratio of each run of `a` to the same run of `b`, to three places. */
+export function pairedRatios(a: readonly number[], b: readonly number[]): number[] {
+  return a.slice(0, b.length).map((x, i) => round(x / b[i]!, 3));
+}

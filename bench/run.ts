@@ -13,6 +13,7 @@ import './export_browser_bench';
 import './app_bench';
 import './search_bench';
 import './performance_bench';
+import './lighthouse_bench';
 import './summary_bench';
 import './orders_bench';
 import './gateway_bench';

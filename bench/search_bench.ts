@@ -23,7 +23,7 @@ import { orderButton, searchField, sortSelect } from '../e2e/support/coin_search
 import { waitFor } from '../e2e/support/wait_for';
 import { openAppSession, type AppSession } from './app_session';
 import { median, registerBench } from './harness';
-import { printTable, round } from './report';
+import { printTable, round, spread } from './report';
 
 /** Installs the gap probe in the page (a text, so the bench's transpiler leaves it alone). */
 const GAP_PROBE = `(() => {
@@ -112,6 +112,8 @@ async function settle(session: AppSession, quietMs = 1_500): Promise<void> {
 interface InputFigures {
   keystrokes: number[];
   sorts: number[];
+  /** Each measured pass's medians, for the spread of the ratios. */
+  passes?: { keystrokeMs: number; sortMs: number }[];
 }
 
 const ROUNDS = 3;
@@ -172,13 +174,17 @@ async function searchAndSort(sizes: readonly number[]): Promise<InputFigures[]> 
     for (const coins of sizes) sessions.push(await openMarket(coins));
     for (const { cdp } of sessions) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await inputPass(sessions);
-    const measured = sessions.map(() => ({ keystrokes: [] as number[], sorts: [] as number[] }));
+    const measured: InputFigures[] = sessions.map(() => ({ keystrokes: [], sorts: [] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const session of sessions) await refresh(session);
       const figures = await inputPass(sessions);
       figures.forEach((f, i) => {
         measured[i]!.keystrokes.push(...f.keystrokes);
         measured[i]!.sorts.push(...f.sorts);
+        (measured[i]!.passes ??= []).push({
+          keystrokeMs: median(f.keystrokes),
+          sortMs: median(f.sorts),
+        });
       });
     }
     return measured;
@@ -208,6 +214,15 @@ async function cardsWithSearch(coins: number): Promise<{ cards: number; matches:
   }
 }
 
+/** Each measured pass's ratio of a figure, `large` against `small`, to three places. */
+function passRatios(
+  large: InputFigures,
+  small: InputFigures,
+  pick: (p: { keystrokeMs: number; sortMs: number }) => number,
+): number[] {
+  return (large.passes ?? []).map((p, i) => round(pick(p) / pick(small.passes![i]!), 3));
+}
+
 registerBench({
   name: 'search',
   flat: true,
@@ -234,6 +249,10 @@ registerBench({
       search_keystroke_ratio_10000: round(ms(large.keystrokes) / ms(small.keystrokes), 3),
       sort_change_ratio_10000: round(ms(large.sorts) / ms(small.sorts), 3),
       dom_cards_2000_search: search.cards,
+      search_spreads: {
+        search_keystroke_ratio_10000: spread(passRatios(large, small, (p) => p.keystrokeMs)),
+        sort_change_ratio_10000: spread(passRatios(large, small, (p) => p.sortMs)),
+      },
     };
   },
 });

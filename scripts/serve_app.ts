@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { hostCheck, refuseMisdirected, type HostCheck } from '../market-sim/host_check';
+import { ENCODINGS, isCompressible, type EncodingName } from './precompress';
 import { SETTINGS_HEADERS } from './settings_asset';
 
 export interface AppServerOptions {
@@ -144,18 +145,73 @@ function sendPlain(res: http.ServerResponse, status: number, text: string): void
   res.end(text);
 }
 
+/**
+ * The encodings a request accepts, by its Accept-Encoding header: each named coding (or "*")
+ * with a weight above zero. No header means no coding but the identity.
+ */
+export function acceptedEncodings(header: string | undefined): Set<EncodingName> {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepted = new Set<EncodingName>();
+  for (const { name } of ENCODINGS) {
+    const weight = weights.get(name) ?? weights.get('*') ?? 0;
+    if (weight > 0) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The file to send: a precompressed copy made at build time when the request accepts one. */
+interface Representation {
+  readonly file: string;
+  readonly size: number;
+  readonly encoding?: EncodingName;
+  /** Whether the file has compressed copies, so that the answer varies with the request. */
+  readonly varies: boolean;
+}
+
+function representationOf(req: http.IncomingMessage, hit: FileHit): Representation {
+  const plain = { file: hit.file, size: hit.stat.size, varies: false };
+  if (!isCompressible(hit.file)) return plain;
+  const copies = ENCODINGS.map((e) => ({ ...e, stat: statFile(`${hit.file}${e.suffix}`) }));
+  const fresh = copies.filter((c) => c.stat !== undefined);
+  if (fresh.length === 0) return plain;
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const chosen = fresh.find((c) => accepted.has(c.name));
+  return chosen
+    ? {
+        file: `${hit.file}${chosen.suffix}`,
+        size: chosen.stat!.size,
+        encoding: chosen.name,
+        varies: true,
+      }
+    : { ...plain, varies: true };
+}
+
 function sendFile(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   hit: FileHit,
   urlPath: string,
 ): void {
-  const etag = `W/"${hit.stat.size.toString(16)}-${Math.floor(hit.stat.mtimeMs).toString(16)}"`;
+  const sent =
+    urlPath === SETTINGS_PATH
+      ? { file: hit.file, size: hit.stat.size, varies: false }
+      : representationOf(req, hit);
+  const tag = `${hit.stat.size.toString(16)}-${Math.floor(hit.stat.mtimeMs).toString(16)}`;
+  const etag = `W/"${tag}${sent.encoding ? `-${sent.encoding}` : ''}"`;
   const headers = {
     'Content-Type': mimeType(hit.file),
     'Cache-Control': cacheControl(urlPath),
     ETag: etag,
     'Last-Modified': hit.stat.mtime.toUTCString(),
+    ...(sent.varies ? { Vary: 'Accept-Encoding' } : {}),
+    ...(sent.encoding ? { 'Content-Encoding': sent.encoding } : {}),
     ...(urlPath === SETTINGS_PATH ? SETTINGS_HEADERS : {}),
   };
   if (req.headers['if-none-match'] === etag) {
@@ -163,12 +219,12 @@ function sendFile(
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': hit.stat.size });
+  res.writeHead(200, { ...headers, 'Content-Length': sent.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = fs.createReadStream(hit.file);
+  const stream = fs.createReadStream(sent.file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

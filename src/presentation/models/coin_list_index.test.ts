@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   CoinEntity,
@@ -7,7 +8,7 @@ import {
   type CoinFields,
 } from '../../domain/entities';
 import { CoinListIndex } from './coin_list_index';
-import { CoinListQuery, type CoinSortField } from './coin_list_query';
+import { COIN_SORT_FIELDS, CoinListQuery, type CoinSortField } from './coin_list_query';
 import { foldQuery } from './coin_search';
 
 function coin(symbol: string, fields: Partial<CoinFields> = {}): CoinEntity {
@@ -159,5 +160,86 @@ describe('CoinListIndex kept searches', () => {
     const eth = index.select(CoinState.allCoins, 'eth', 'price', 'asc');
     index.select(CoinState.allCoins, 'ethe', 'price', 'asc');
     expect(index.select(CoinState.allCoins, 'eth', 'price', 'asc')).toBe(eth);
+  });
+});
+
+describe('CoinListIndex of a refreshed list', () => {
+  const SORTS = COIN_SORT_FIELDS.flatMap((field) =>
+    (['asc', 'desc'] as const).map((direction) => [field, direction] as const),
+  );
+  const TEXTS = ['', 'a', 'usdt', 'b', 'coin 1'];
+
+  /** Everything a list shows, from an index: every sort, with and without a search. */
+  const everything = (index: CoinListIndex) =>
+    SORTS.flatMap(([field, direction]) =>
+      TEXTS.map((text) =>
+        symbols(index.select(CoinState.allCoins, foldQuery(text), field, direction)),
+      ),
+    );
+
+  const figure = fc.oneof(
+    { weight: 8, arbitrary: fc.integer({ min: -50, max: 50 }) },
+    { weight: 1, arbitrary: fc.constant(Number.NaN) },
+  );
+  const coinArb = fc.record({
+    id: fc.integer({ min: 0, max: 30 }),
+    name: fc.constantFrom('', 'Alpha', 'beta', 'Coin 1', 'Ça'),
+    cap: figure,
+    price: figure,
+  });
+  const listArb = fc.uniqueArray(coinArb, { selector: (c) => c.id, maxLength: 25 });
+  const make = (coins: readonly { id: number; name: string; cap: number; price: number }[]) =>
+    new CoinsEntity(
+      coins.map((c) =>
+        coin(`C${c.id}USDT`, { coinName: c.name, marketCapUSD: c.cap, currentPrice: c.price }),
+      ),
+    );
+
+  it('answers every sort and search as an index made afresh, whatever changed', () => {
+    fc.assert(
+      fc.property(listArb, listArb, fc.boolean(), (before, after, warm) => {
+        const previous = CoinListIndex.of(make(before));
+        // The replaced list has made its keys and some or all of its orders.
+        if (warm) everything(previous);
+        else previous.order('marketCap', 'desc');
+        const refreshed = CoinListIndex.of(make(after), previous);
+        expect(everything(refreshed)).toEqual(everything(CoinListIndex.of(make(after))));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('a list refreshed several times over still answers as a fresh one', () => {
+    const base = [...Array(12).keys()].map((id) => ({ id, name: `Coin ${id}`, cap: id, price: 1 }));
+    let index = CoinListIndex.of(make(base));
+    everything(index);
+    for (let step = 1; step <= 5; step++) {
+      // Figures move a little; one coin is renamed, one leaves and a new one comes.
+      const moved = base
+        .filter((c) => c.id !== step)
+        .map((c) => ({
+          ...c,
+          cap: c.cap + ((c.id * step) % 3) - 1,
+          name: c.id === 2 * step ? `New ${step}` : c.name,
+        }))
+        .concat([{ id: 100 + step, name: `Late ${step}`, cap: step, price: 2 }]);
+      const list = make(moved);
+      index = CoinListIndex.of(list, index);
+      expect(everything(index)).toEqual(everything(CoinListIndex.of(make(moved))));
+      // The renamed coin is found by its new name.
+      expect(
+        symbols(index.select(CoinState.allCoins, foldQuery(`new ${step}`), 'name', 'asc')),
+      ).toEqual([`C${2 * step}USDT`]);
+    }
+  });
+
+  it('the same value gives its own index again, and the replaced list is not changed', () => {
+    const first = make([{ id: 1, name: 'a', cap: 1, price: 1 }]);
+    const second = make([{ id: 1, name: 'a', cap: 2, price: 1 }]);
+    const a = CoinListIndex.shown(first, 'test-line');
+    const b = CoinListIndex.shown(second, 'test-line');
+    expect(b).not.toBe(a);
+    expect(CoinListIndex.shown(second, 'test-line')).toBe(b);
+    expect(a.order('marketCap', 'desc')).toEqual([0]);
   });
 });

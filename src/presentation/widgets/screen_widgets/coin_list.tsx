@@ -10,8 +10,12 @@ import { useRowWindow } from './row_window';
 /** From the top of one card to the top of the next. */
 const STRIDE = CARD_HEIGHT + CARD_GAP;
 
-/** Each row: a card's height, laid at its place by a transform. */
+/**
+ * Each row: a card's height, laid at its place by a transform. Its size is its own, so that
+ * laying out a card never touches the rest of the list.
+ */
 const ROW_STYLE: CSSProperties = {
+  contain: 'size layout style',
   position: 'absolute',
   top: 0,
   left: 0,
@@ -91,8 +95,9 @@ export function CoinList(props: CoinListProps) {
           ...scrollbarSx(false),
         }}
       >
+        {/* One spacer of the whole list's height: the cards out of view take no layout. */}
         <Box
-          sx={{ position: 'relative', width: '100%' }}
+          sx={{ position: 'relative', width: '100%', contain: 'size layout style' }}
           style={{ height: Math.max(0, shown.length * STRIDE - CARD_GAP) }}
         >
           {shown.slice(rows.start, rows.end).map((coin, i) => {

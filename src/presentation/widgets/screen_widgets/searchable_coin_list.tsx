@@ -27,7 +27,9 @@ export function SearchableCoinList(props: SearchableCoinListProps) {
   const { coins, coinState, providerData } = props;
   const queryValue = useProvider(coinListQueryProvider, providerData);
   const notifier = coinListQueryProvider.notifier(providerData);
-  const index = useMemo(() => CoinListIndex.of(coins), [coins]);
+  // A refreshed list value starts from the work done for the value it replaces.
+  const line = providerData.props.join(' ');
+  const index = useMemo(() => CoinListIndex.shown(coins, line), [coins, line]);
   // The search keys of a new list value are made while the page is idle, so that neither the
   // refresh that brought it nor the next keystroke waits for them.
   useEffect(() => {
