@@ -62,6 +62,11 @@ export function feeSuffix(booked: BookedTrade | undefined): string {
   return fee > 0 ? `, fee ${exactUsdt(fee)} USDT` : '';
 }
 
+/** The practice cash left, as the trade form's preview line shows it. */
+export function practiceCashText(cash: number): string {
+  return `${exactUsdt(cash)} USDT of practice cash`;
+}
+
 /** Why a buy was refused for the want of practice cash. */
 export function cashRefusalText(cash: number): string {
   return `You have ${exactUsdt(cash)} USDT of practice cash`;

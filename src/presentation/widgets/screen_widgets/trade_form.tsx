@@ -19,6 +19,7 @@ import {
 import { LOSS_RED } from './figure_text';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { badPriceMessage, previewText, tooLargeMessage } from './trade_messages';
+import { practiceCashText } from '../orders/order_texts';
 
 export { filterAmountInput, validateAmount, tradeVolume } from './trade_form_rules';
 
@@ -79,6 +80,8 @@ export interface TradeFormProps {
   onPosition: (tradeState: TradeState) => void;
   /** Says why a trade was not sent at all. */
   onNotice: (message: string) => void;
+  /** The practice cash left, shown with the preview; absent when money is unlimited. */
+  practiceCash?: number;
 }
 
 /**
@@ -95,6 +98,7 @@ export function TradeForm({
   onTrade,
   onPosition,
   onNotice,
+  practiceCash,
 }: TradeFormProps) {
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState<string | null>(null);
@@ -143,6 +147,7 @@ export function TradeForm({
       noWrap
     >
       {previewText(previewVolume, symbol, currentPrice, pc)}
+      {practiceCash !== undefined && ` · ${practiceCashText(practiceCash)}`}
     </Typography>
   );
 

@@ -34,6 +34,7 @@ import {
 import { TradeForm } from './trade_form';
 import { TradeJournal } from './trade_journal';
 import { OrderSection } from '../orders/order_section';
+import { usePracticeCash } from '../../providers/order_providers';
 import { feeSuffix } from '../orders/order_texts';
 import { outcomeMessage, UNDO_LABEL, UNDO_MS } from './trade_messages';
 import { TradeSnackbar, type Notice } from './trade_snackbar';
@@ -169,6 +170,8 @@ function TradeLayout({
 }: ContentProps & { coin: CoinEntity }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const journal = useTradeJournal(tradeProviderData);
+  // Read again with every new journal: a trade moves the cash.
+  const practiceCash = usePracticeCash(journal);
   const b = coin.boughtVolume ?? 0;
   const c = coin.boughtVolumeInUsdt ?? 0;
   const r = coin.closedPnlUsdt ?? 0;
@@ -235,6 +238,7 @@ function TradeLayout({
               onTrade={(tradeState, tradeAmount) => call({ tradeState, tradeAmount })}
               onPosition={(tradeState) => call({ tradeState })}
               onNotice={onNotice}
+              practiceCash={practiceCash}
             />
           </FigureCard>
           <TradeJournal trades={journal} presentationConvertor={pc} />
