@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { getSqliteDriver } from '../../platform/sqlite';
 import type {
@@ -149,16 +150,13 @@ export class DbControl {
    * configure step, the create step and the schema upgrades up to `DB_VERSION`. True when the
    * database is open after. A file of a newer version is not touched (`NewerSchemaError`).
    */
-  async openDb(): Promise<boolean> {
-    try {
+  openDb(): Promise<boolean> {
+    return logged(this._logger, 'DbControl.openDb', async () => {
       if (this._database?.isOpen() === true) return true;
       const driver = await this._driverProvider();
       this._database = await driver.open(this.dbName, this.openSteps());
       return this._database.isOpen();
-    } catch (error) {
-      this._logger.error('DbControl.openDb failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -195,21 +193,18 @@ export class DbControl {
     return this._database === undefined ? undefined : this._database.isOpen();
   }
 
-  async findTable(name: string): Promise<boolean | undefined> {
-    try {
+  findTable(name: string): Promise<boolean | undefined> {
+    return logged(this._logger, 'DbControl.findTable', async () => {
       if (name === '') return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
       return await this._tableExists(db, name);
-    } catch (error) {
-      this._logger.error('DbControl.findTable failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Creates the table with `_id`, the given TEXT columns and UNIQUE(symbol), unless it exists. */
-  async createTable(name: string, columns: readonly string[]): Promise<boolean | undefined> {
-    try {
+  createTable(name: string, columns: readonly string[]): Promise<boolean | undefined> {
+    return logged(this._logger, 'DbControl.createTable', async () => {
       if (name === '' || columns.length === 0) return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
@@ -220,47 +215,38 @@ export class DbControl {
           `(\`_id\` INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${columnList},UNIQUE(symbol))`,
       );
       return await this._tableExists(db, name);
-    } catch (error) {
-      this._logger.error('DbControl.createTable failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Every row of the table, in the order SQLite gives them; `undefined` when there is none. */
-  async getAllData(table: string): Promise<SqlRow[] | undefined> {
-    try {
+  getAllData(table: string): Promise<SqlRow[] | undefined> {
+    return logged(this._logger, 'DbControl.getAllData', async () => {
       if (table === '') return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const rows = await db.query(`SELECT * FROM ${checkSqlName(table)}`);
       return rows.length === 0 ? undefined : rows;
-    } catch (error) {
-      this._logger.error('DbControl.getAllData failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The rows whose symbol is the where-argument; `undefined` when there is none. */
-  async getData(table: string, args: readonly SqlValue[]): Promise<SqlRow[] | undefined> {
-    try {
+  getData(table: string, args: readonly SqlValue[]): Promise<SqlRow[] | undefined> {
+    return logged(this._logger, 'DbControl.getData', async () => {
       if (table === '' || args.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const rows = await db.query(`SELECT * FROM ${checkSqlName(table)} WHERE symbol = ?`, args);
       return rows.length === 0 ? undefined : rows;
-    } catch (error) {
-      this._logger.error('DbControl.getData failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Sets the columns of `values` in the rows of the symbol; true when a row changed. */
-  async updateData(
+  updateData(
     table: string,
     values: RowMap,
     args: readonly SqlValue[],
   ): Promise<boolean | undefined> {
-    try {
+    return logged(this._logger, 'DbControl.updateData', async () => {
       if (table === '' || isEmptyMap(values) || args.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
@@ -270,18 +256,15 @@ export class DbControl {
         { sql, args: [...shape.args, ...args], result: 'changes' },
       ]);
       return changes !== 0;
-    } catch (error) {
-      this._logger.error('DbControl.updateData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * Updates every row map's row (NULL values dropped, the row's own symbol as the key) in one
    * transaction; one flag per row: whether its row existed.
    */
-  async updateMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
-    try {
+  updateMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
+    return logged(this._logger, 'DbControl.updateMultipleData', async () => {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
@@ -293,18 +276,15 @@ export class DbControl {
         return { sql, args: shape.args, result: 'changes' };
       });
       return flags(await db.batch(statements));
-    } catch (error) {
-      this._logger.error('DbControl.updateMultipleData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * Inserts every row map with the REPLACE conflict rule in one transaction: a row of a symbol
    * already stored is replaced whole. One flag per row: whether it created a row.
    */
-  async addMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
-    try {
+  addMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
+    return logged(this._logger, 'DbControl.addMultipleData', async () => {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
@@ -314,21 +294,15 @@ export class DbControl {
         return { sql: text(shape), args: shape.args, result: 'insertId' };
       });
       return flags(await db.batch(statements));
-    } catch (error) {
-      this._logger.error('DbControl.addMultipleData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * Inserts every row, or, when its symbol is already stored, rewrites only its
    * `updateColumns`, all in one transaction. One flag per row: whether it is stored after.
    */
-  async upsertMultipleData(
-    table: string,
-    rows: readonly UpsertRow[],
-  ): Promise<boolean[] | undefined> {
-    try {
+  upsertMultipleData(table: string, rows: readonly UpsertRow[]): Promise<boolean[] | undefined> {
+    return logged(this._logger, 'DbControl.upsertMultipleData', async () => {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
@@ -338,10 +312,7 @@ export class DbControl {
         return { sql: text(shape, row.updateColumns), args: shape.args, result: 'changes' };
       });
       return flags(await db.batch(statements));
-    } catch (error) {
-      this._logger.error('DbControl.upsertMultipleData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -350,13 +321,13 @@ export class DbControl {
    * and the `following` statements run after it (they may read its id with last_insert_rowid()).
    * One flag per update: whether it changed a row.
    */
-  async updateDataInBatch(
+  updateDataInBatch(
     table: string,
     updates: readonly RowUpdate[],
     appended?: AppendedRow,
     following: readonly SqlStatement[] = [],
   ): Promise<boolean[] | undefined> {
-    try {
+    return logged(this._logger, 'DbControl.updateDataInBatch', async () => {
       if (table === '' || updates.length === 0) return undefined;
       if (updates.some((u) => isEmptyMap(u.values) || u.whereArgs.length === 0)) return undefined;
       if (appended !== undefined && (appended.table === '' || isEmptyMap(appended.values))) {
@@ -384,61 +355,49 @@ export class DbControl {
         return answers.slice(0, updates.length);
       }
       return flags(await db.batch(statements));
-    } catch (error) {
-      this._logger.error('DbControl.updateDataInBatch failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Whether the table has a row. Unlike the others it does not ask whether the table exists. */
-  async isData(table: string): Promise<boolean | undefined> {
-    try {
+  isData(table: string): Promise<boolean | undefined> {
+    return logged(this._logger, 'DbControl.isData', async () => {
       if (table === '') return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
       const rows = await db.query(`SELECT 1 FROM ${checkSqlName(table)} LIMIT 1`);
       return rows.length > 0;
-    } catch (error) {
-      this._logger.error('DbControl.isData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * The journal rows of one coin in booking order, or of every coin when `symbol` is empty;
    * `undefined` when the database is not open.
    */
-  async getTrades(symbol: string): Promise<SqlRow[] | undefined> {
-    try {
+  getTrades(symbol: string): Promise<SqlRow[] | undefined> {
+    return logged(this._logger, 'DbControl.getTrades', async () => {
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
       return symbol === ''
         ? await db.query(`SELECT * FROM ${TRADES_TABLE} ORDER BY _id`)
         : await db.query(`SELECT * FROM ${TRADES_TABLE} WHERE symbol = ? ORDER BY _id`, [symbol]);
-    } catch (error) {
-      this._logger.error('DbControl.getTrades failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The text of a setting; `undefined` when it was never set, for an empty key or a closed database. */
-  async getSetting(key: string): Promise<string | undefined> {
-    try {
+  getSetting(key: string): Promise<string | undefined> {
+    return logged(this._logger, 'DbControl.getSetting', async () => {
       if (key === '') return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
       const rows = await db.query(`SELECT value FROM ${SETTINGS_TABLE} WHERE key = ?`, [key]);
       const value = rows[0]?.['value'];
       return typeof value === 'string' ? value : undefined;
-    } catch (error) {
-      this._logger.error('DbControl.getSetting failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Stores the text of a setting, replacing the one before; `undefined` for an empty key or a closed database. */
-  async setSetting(key: string, value: string): Promise<boolean | undefined> {
-    try {
+  setSetting(key: string, value: string): Promise<boolean | undefined> {
+    return logged(this._logger, 'DbControl.setSetting', async () => {
       if (key === '') return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
@@ -452,10 +411,7 @@ export class DbControl {
         },
       ]);
       return changes !== 0;
-    } catch (error) {
-      this._logger.error('DbControl.setSetting failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The open handle (opened again first if it was lost), for the SQL of other tables. */
@@ -541,17 +497,14 @@ function flags(results: readonly number[]): boolean[] {
  * "Database is not opened!" when the database is not open afterwards; every failure is logged at
  * error level and passed on.
  */
-export async function createOpenedDbControl(
+export function createOpenedDbControl(
   dbName: string,
   logger: Logger,
   driverProvider?: SqliteDriverProvider,
 ): Promise<DbControl> {
-  try {
+  return logged(logger, async () => {
     const dbControl = new DbControl(dbName, logger, driverProvider);
     if (!(await dbControl.openDb())) throw new Error('Database is not opened!');
     return dbControl;
-  } catch (error) {
-    logger.error(error);
-    throw error;
-  }
+  });
 }
