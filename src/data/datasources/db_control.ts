@@ -11,6 +11,7 @@ import type {
 } from '../../platform/sqlite/sqlite_access';
 import { DB_UPGRADES, DB_VERSION, SETTINGS_TABLE, TRADES_TABLE } from '../models/db_migrations';
 import type { RowMap } from '../models/map_coin';
+import { checkSqlName, isEmptyMap, shapeOf, StatementTexts } from './sql_statements';
 
 /** Where `DbControl` gets its SQLite driver from. */
 export type SqliteDriverProvider = () => Promise<SqliteDriver>;
@@ -35,90 +36,6 @@ export interface AppendedRow {
   readonly values: RowMap;
 }
 
-/** Table and column names are spliced into statements only when they have this form. */
-const SQL_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/** Fails unless `name` is a plain SQL identifier. */
-export function checkSqlName(name: string): string {
-  if (!SQL_NAME.test(name)) throw new Error(`Not a valid SQL name: ${JSON.stringify(name)}`);
-  return name;
-}
-
-/** The columns and bound arguments of one row map: what its statement text depends on. */
-interface RowShape {
-  readonly columns: readonly string[];
-  /** Per column: whether its value is NULL (written as NULL rather than bound). */
-  readonly nulls: readonly boolean[];
-  readonly args: SqlValue[];
-}
-
-function shapeOf(row: RowMap, dropNulls: boolean): RowShape {
-  const columns: string[] = [];
-  const nulls: boolean[] = [];
-  const args: SqlValue[] = [];
-  for (const column in row) {
-    if (!Object.hasOwn(row, column)) continue;
-    const value = row[column];
-    const isNull = value === null || value === undefined;
-    if (isNull && dropNulls) continue;
-    columns.push(column);
-    nulls.push(isNull);
-    if (!isNull) args.push(value);
-  }
-  return { columns, nulls, args };
-}
-
-/** A key for a statement shape; length-prefixed, so that no two column lists share one. */
-function shapeKey(shape: RowShape, extra: readonly string[]): string {
-  let key = '';
-  shape.columns.forEach(
-    (c, i) => (key += `${c.length}:${c}${shape.nulls[i] === true ? '=' : ','}`),
-  );
-  key += '|';
-  for (const c of extra) key += `${c.length}:${c}`;
-  return key;
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** The kinds of statement built from row shapes. */
-type StatementKind = 'update' | 'updateBySymbol' | 'insert' | 'upsert';
-
-/** Builds the statement text of a kind for a shape (and, for an upsert, its update columns). */
-function buildStatement(
-  kind: StatementKind,
-  table: string,
-  shape: RowShape,
-  extra: readonly string[],
-): string {
-  const name = checkSqlName(table);
-  if (kind === 'update' || kind === 'updateBySymbol') {
-    const sets = shape.columns.map(
-      (c, i) => `${checkSqlName(c)} = ${shape.nulls[i] === true ? 'NULL' : '?'}`,
-    );
-    const where = kind === 'update' ? 'symbol = ?' : 'symbol=?';
-    return `UPDATE ${name} SET ${sets.join(', ')} WHERE ${where}`;
-  }
-  const columns = shape.columns.map(checkSqlName).join(', ');
-  const values = shape.nulls.map((isNull) => (isNull ? 'NULL' : '?')).join(', ');
-  if (kind === 'insert') return `INSERT OR REPLACE INTO ${name} (${columns}) VALUES (${values})`;
-  const sets = extra.map((c) => `${checkSqlName(c)} = excluded.${c}`);
-  const action = sets.length === 0 ? 'NOTHING' : `UPDATE SET ${sets.join(', ')}`;
-  return `INSERT INTO ${name} (${columns}) VALUES (${values}) ON CONFLICT(symbol) DO ${action}`;
-}
-
-const NO_COLUMNS: readonly string[] = [];
-
-function isEmptyMap(row: RowMap): boolean {
-  for (const column in row) if (Object.hasOwn(row, column)) return false;
-  return true;
-}
-
 /**
  * The SQL data source: opens the database file and owns its handle, creates tables, and reads
  * and writes rows of one table at a time. Values reach SQL only as bound arguments; table and
@@ -132,7 +49,7 @@ export class DbControl {
   /** The open under way after the handle was lost, shared by every caller that needs it. */
   private _reopening: Promise<boolean> | undefined;
   /** Statement texts by kind, table and row shape, so that each text is built once. */
-  private readonly _statementTexts = new Map<string, string>();
+  private readonly _statementTexts = new StatementTexts();
 
   constructor(
     readonly dbName: string,
@@ -251,7 +168,7 @@ export class DbControl {
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const shape = shapeOf(values, false);
-      const sql = this._texts('update', table)(shape);
+      const sql = this._statementTexts.forTable('update', table)(shape);
       const [changes] = await db.batch([
         { sql, args: [...shape.args, ...args], result: 'changes' },
       ]);
@@ -268,7 +185,7 @@ export class DbControl {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
-      const text = this._texts('updateBySymbol', table);
+      const text = this._statementTexts.forTable('updateBySymbol', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row, true);
         const sql = text(shape);
@@ -288,7 +205,7 @@ export class DbControl {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
-      const text = this._texts('insert', table);
+      const text = this._statementTexts.forTable('insert', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row, false);
         return { sql: text(shape), args: shape.args, result: 'insertId' };
@@ -306,7 +223,7 @@ export class DbControl {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
-      const text = this._texts('upsert', table);
+      const text = this._statementTexts.forTable('upsert', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row.values, false);
         return { sql: text(shape, row.updateColumns), args: shape.args, result: 'changes' };
@@ -335,7 +252,7 @@ export class DbControl {
       }
       const db = await this._guard(table);
       if (db === undefined) return undefined;
-      const text = this._texts('update', table);
+      const text = this._statementTexts.forTable('update', table);
       const statements = updates.map((update): SqlStatement => {
         const shape = shapeOf(update.values, false);
         const sql = text(shape);
@@ -452,41 +369,7 @@ export class DbControl {
     ]);
     return rows.length > 0;
   }
-
-  /**
-   * The statement texts of one kind for one table, by row shape. Rows of a batch mostly share
-   * one shape, so the text of the previous row is reused when its shape repeats; other shapes
-   * come from the cache of texts, and are built (and their names checked) only once.
-   */
-  private _texts(
-    kind: StatementKind,
-    table: string,
-  ): (shape: RowShape, extra?: readonly string[]) => string {
-    let last: { shape: RowShape; extra: readonly string[]; sql: string } | undefined;
-    return (shape, extra = NO_COLUMNS) => {
-      if (
-        last !== undefined &&
-        sameList(last.shape.columns, shape.columns) &&
-        sameList(last.shape.nulls, shape.nulls) &&
-        sameList(last.extra, extra)
-      ) {
-        return last.sql;
-      }
-      const key = `${kind}\u0000${table}\u0000${shapeKey(shape, extra)}`;
-      let sql = this._statementTexts.get(key);
-      if (sql === undefined) {
-        sql = buildStatement(kind, table, shape, extra);
-        if (this._statementTexts.size >= STATEMENT_TEXT_CACHE_SIZE) this._statementTexts.clear();
-        this._statementTexts.set(key, sql);
-      }
-      last = { shape, extra, sql };
-      return sql;
-    };
-  }
 }
-
-/** How many statement texts are kept before the cache starts again. */
-const STATEMENT_TEXT_CACHE_SIZE = 256;
 
 function flags(results: readonly number[]): boolean[] {
   return results.map((r) => r !== 0);
