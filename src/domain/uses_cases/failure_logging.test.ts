@@ -6,7 +6,8 @@ import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
 import { MathRepoExecutor } from '../../data/repositories/math_repo_executor';
 import { RecordingLogger } from '../../core/logger';
 import { openTempStore, type TempStore } from '../../../test/support/temp_store';
-import { SwitchableConnection } from '../../../test/support/market_fixture';
+import { startMarketFixture, SwitchableConnection } from '../../../test/support/market_fixture';
+import { COINS_PATH } from '../../data/datasources/api_control';
 import { makeCoin } from '../../../test/support/coin_builder';
 import { CoinsEntity } from '../entities';
 import type { ApiRepository } from '../repositories/api_repository';
@@ -88,6 +89,32 @@ describe('one failure on its way up is logged once by every layer, then rethrown
   it('a guard answer (empty symbol) logs nothing', async () => {
     expect(await control.getStatus('')).toBe(false);
     expect(store.logger.entries).toEqual([]);
+  });
+});
+
+describe('a service failure on its way up is logged once by every layer', () => {
+  it('a refused coin list: service client, adapter, repository, use case', async () => {
+    const fx = await startMarketFixture({ coins: 3 });
+    try {
+      fx.sim.setFaults({ status: 404, path: COINS_PATH });
+      const control = new CoinsControl(fx.apiRepository, fx.dbRepository, fx.connection, fx.logger);
+      fx.logger.clear();
+      const failure = await control.getCoins().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      const errors = fx.logger.at('error');
+      expect(errors.map((args) => args[0])).toEqual([
+        'ApiControl.getCoins failed',
+        'ApiControlAdapter.getCoins failed',
+        'ApiRepoExecutor.getCoins failed',
+        'CoinsControl refresh failed',
+      ]);
+      for (const args of errors) expect(args[1]).toBe(failure);
+    } finally {
+      await fx.close();
+    }
   });
 });
 
