@@ -100,7 +100,19 @@ function journal(i: number, count: number) {
       c += volume * price;
     }
     rows.push(
-      new TradeEntity(time, `C${i}USDT`, kind, volume * price, price, volume, b, c, s, u, r),
+      new TradeEntity({
+        time,
+        symbol: `C${i}USDT`,
+        kind,
+        amountUsdt: volume * price,
+        price,
+        volume,
+        boughtVolume: b,
+        boughtVolumeInUsdt: c,
+        soldVolume: s,
+        soldVolumeInUsdt: u,
+        closedPnlUsdt: r,
+      }),
     );
   }
   return { rows, position: { b, c, s, u, r } };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_MS, MAX_COINS, MarketModel, decimalText, centsText } from './market_data';
+import { DAY_MS, MAX_COINS, MarketModel } from './market_data';
+import { centsText, decimalText } from './sim_numbers';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 34, 56);
 

@@ -4,7 +4,8 @@
  */
 import type http from 'node:http';
 import type { MarketModel } from './market_data';
-import { MAX_KLINES, type CoinProfile, type CoinSnapshot } from './market_data';
+import type { CoinProfile } from './coin_profiles';
+import { MAX_KLINES, type CoinSnapshot } from './market_data';
 import { faultyBody, type RouteFaults } from './faults';
 import { sendJson } from './http_answers';
 

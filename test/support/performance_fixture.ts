@@ -73,19 +73,19 @@ export function row(
   after: TradePosition,
 ) {
   const amount = kind === 'CLEAR' ? 0 : volume * price;
-  return new TradeEntity(
+  return new TradeEntity({
     time,
     symbol,
     kind,
-    amount,
+    amountUsdt: amount,
     price,
     volume,
-    after.boughtVolume,
-    after.boughtVolumeInUsdt,
-    after.soldVolume,
-    after.soldVolumeInUsdt,
-    after.closedPnlUsdt,
-  );
+    boughtVolume: after.boughtVolume,
+    boughtVolumeInUsdt: after.boughtVolumeInUsdt,
+    soldVolume: after.soldVolume,
+    soldVolumeInUsdt: after.soldVolumeInUsdt,
+    closedPnlUsdt: after.closedPnlUsdt,
+  });
 }
 
 /** Books actions through the reference model, answering the journal rows and the last position. */

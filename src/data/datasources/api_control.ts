@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../core/http_client';
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { JsonCoins } from '../models/json_coins';
 import { FETCHED_KLINE_AMOUNT, JsonKlines, systemClock, type Clock } from '../models/json_klines';
@@ -52,29 +53,23 @@ export class ApiControl {
   ) {}
 
   /** Every coin of the service, or nothing for an answer other than 200 or a body without coins. */
-  async getCoins(): Promise<JsonCoins | undefined> {
-    try {
+  getCoins(): Promise<JsonCoins | undefined> {
+    return logged(this.logger, 'ApiControl.getCoins', async () => {
       const response = await this.httpClient.get<unknown>(COINS_PATH);
       if (response.status !== 200) return undefined;
       return coinsFromBody(response.data);
-    } catch (error) {
-      this.logger.error('ApiControl.getCoins failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The daily candles of one coin, or nothing; an empty symbol sends no request. */
   async getKlines(symbol: string): Promise<JsonKlines | undefined> {
     if (symbol === '') return undefined;
-    try {
+    return logged(this.logger, `ApiControl.getKlines(${symbol})`, async () => {
       const response = await this.httpClient.get<unknown>(KLINES_PATH, {
         params: { symbol, interval: KLINES_INTERVAL, limit: FETCHED_KLINE_AMOUNT },
       });
       if (response.status !== 200) return undefined;
       return klinesFromBody(response.data, symbol, this._now);
-    } catch (error) {
-      this.logger.error(`ApiControl.getKlines(${symbol}) failed`, error);
-      throw error;
-    }
+    });
   }
 }

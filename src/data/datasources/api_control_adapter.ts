@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { JsonCoins } from '../models/json_coins';
 import { JsonKlines } from '../models/json_klines';
@@ -11,24 +12,18 @@ export class ApiControlAdapter {
   ) {}
 
   /** Every coin of the service. */
-  async getCoins(): Promise<JsonCoins> {
-    try {
+  getCoins(): Promise<JsonCoins> {
+    return logged(this.logger, 'ApiControlAdapter.getCoins', async () => {
       const coins = await this.apiControl.getCoins();
       return coins === undefined || coins.coins.length === 0 ? JsonCoins.empty : coins;
-    } catch (error) {
-      this.logger.error('ApiControlAdapter.getCoins failed', error);
-      throw error;
-    }
+    });
   }
 
   async getCoinKlines(symbol: string): Promise<JsonKlines> {
     if (symbol === '') return JsonKlines.empty;
-    try {
+    return logged(this.logger, `ApiControlAdapter.getCoinKlines(${symbol})`, async () => {
       const klines = await this.apiControl.getKlines(symbol);
       return klines === undefined || klines.kLines.length === 0 ? JsonKlines.empty : klines;
-    } catch (error) {
-      this.logger.error(`ApiControlAdapter.getCoinKlines(${symbol}) failed`, error);
-      throw error;
-    }
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import type { MapCoin } from '../models/map_coin';
 
@@ -25,20 +26,17 @@ export class ComputeControl {
 
   /** The open result of one coin; 0 for the empty coin and for a coin without a position. */
   currentCoinPnlUsdt(coin: PositionRow): number {
-    try {
+    return logged(this._logger, () => {
       if (coin.symbol === '') return 0;
       const b = coin.boughtVolume ?? 0;
       if (!(b > 0)) return 0;
       return b * coin.currentPrice - (coin.boughtVolumeInUsdt ?? 0);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   /** The open result summed over the coins that hold a position. */
   currentPnlUsdt(coins: PositionRows): number {
-    try {
+    return logged(this._logger, () => {
       const list = coins.coins;
       let sum = 0;
       for (let i = 0; i < list.length; i++) {
@@ -47,28 +45,22 @@ export class ComputeControl {
         if (b > 0) sum += b * coin.currentPrice - (coin.boughtVolumeInUsdt ?? 0);
       }
       return sum;
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   /** The realised result summed over every coin, with or without a position. */
   allPnlUsdt(coins: PositionRows): number {
-    try {
+    return logged(this._logger, () => {
       const list = coins.coins;
       let sum = 0;
       for (let i = 0; i < list.length; i++) sum += list[i]!.closedPnlUsdt ?? 0;
       return sum;
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   /** The market value b × p summed over the coins that hold a position. */
   allPositionsUsdt(coins: PositionRows): number {
-    try {
+    return logged(this._logger, () => {
       const list = coins.coins;
       let sum = 0;
       for (let i = 0; i < list.length; i++) {
@@ -77,9 +69,6 @@ export class ComputeControl {
         if (b > 0) sum += b * coin.currentPrice;
       }
       return sum;
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 }

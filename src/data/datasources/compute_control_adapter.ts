@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import type { ComputeControl, PositionRow, PositionRows } from './compute_control';
 
@@ -9,38 +10,26 @@ export class ComputeControlAdapter {
   ) {}
 
   currentCoinPnlUsdt(coin: PositionRow): number {
-    try {
+    return logged(this._logger, () => {
       return this._computeControl.currentCoinPnlUsdt(coin);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   currentPnlUsdt(coins: PositionRows): number {
-    try {
+    return logged(this._logger, () => {
       return this._computeControl.currentPnlUsdt(coins);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   allPnlUsdt(coins: PositionRows): number {
-    try {
+    return logged(this._logger, () => {
       return this._computeControl.allPnlUsdt(coins);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   allPositionsUsdt(coins: PositionRows): number {
-    try {
+    return logged(this._logger, () => {
       return this._computeControl.allPositionsUsdt(coins);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { getSqliteDriver } from '../../platform/sqlite';
 import type {
@@ -10,6 +11,7 @@ import type {
 } from '../../platform/sqlite/sqlite_access';
 import { DB_UPGRADES, DB_VERSION, SETTINGS_TABLE, TRADES_TABLE } from '../models/db_migrations';
 import type { RowMap } from '../models/map_coin';
+import { checkSqlName, isEmptyMap, shapeOf, StatementTexts } from './sql_statements';
 
 /** Where `DbControl` gets its SQLite driver from. */
 export type SqliteDriverProvider = () => Promise<SqliteDriver>;
@@ -34,90 +36,6 @@ export interface AppendedRow {
   readonly values: RowMap;
 }
 
-/** Table and column names are spliced into statements only when they have this form. */
-const SQL_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/** Fails unless `name` is a plain SQL identifier. */
-export function checkSqlName(name: string): string {
-  if (!SQL_NAME.test(name)) throw new Error(`Not a valid SQL name: ${JSON.stringify(name)}`);
-  return name;
-}
-
-/** The columns and bound arguments of one row map: what its statement text depends on. */
-interface RowShape {
-  readonly columns: readonly string[];
-  /** Per column: whether its value is NULL (written as NULL rather than bound). */
-  readonly nulls: readonly boolean[];
-  readonly args: SqlValue[];
-}
-
-function shapeOf(row: RowMap, dropNulls: boolean): RowShape {
-  const columns: string[] = [];
-  const nulls: boolean[] = [];
-  const args: SqlValue[] = [];
-  for (const column in row) {
-    if (!Object.hasOwn(row, column)) continue;
-    const value = row[column];
-    const isNull = value === null || value === undefined;
-    if (isNull && dropNulls) continue;
-    columns.push(column);
-    nulls.push(isNull);
-    if (!isNull) args.push(value);
-  }
-  return { columns, nulls, args };
-}
-
-/** A key for a statement shape; length-prefixed, so that no two column lists share one. */
-function shapeKey(shape: RowShape, extra: readonly string[]): string {
-  let key = '';
-  shape.columns.forEach(
-    (c, i) => (key += `${c.length}:${c}${shape.nulls[i] === true ? '=' : ','}`),
-  );
-  key += '|';
-  for (const c of extra) key += `${c.length}:${c}`;
-  return key;
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** The kinds of statement built from row shapes. */
-type StatementKind = 'update' | 'updateBySymbol' | 'insert' | 'upsert';
-
-/** Builds the statement text of a kind for a shape (and, for an upsert, its update columns). */
-function buildStatement(
-  kind: StatementKind,
-  table: string,
-  shape: RowShape,
-  extra: readonly string[],
-): string {
-  const name = checkSqlName(table);
-  if (kind === 'update' || kind === 'updateBySymbol') {
-    const sets = shape.columns.map(
-      (c, i) => `${checkSqlName(c)} = ${shape.nulls[i] === true ? 'NULL' : '?'}`,
-    );
-    const where = kind === 'update' ? 'symbol = ?' : 'symbol=?';
-    return `UPDATE ${name} SET ${sets.join(', ')} WHERE ${where}`;
-  }
-  const columns = shape.columns.map(checkSqlName).join(', ');
-  const values = shape.nulls.map((isNull) => (isNull ? 'NULL' : '?')).join(', ');
-  if (kind === 'insert') return `INSERT OR REPLACE INTO ${name} (${columns}) VALUES (${values})`;
-  const sets = extra.map((c) => `${checkSqlName(c)} = excluded.${c}`);
-  const action = sets.length === 0 ? 'NOTHING' : `UPDATE SET ${sets.join(', ')}`;
-  return `INSERT INTO ${name} (${columns}) VALUES (${values}) ON CONFLICT(symbol) DO ${action}`;
-}
-
-const NO_COLUMNS: readonly string[] = [];
-
-function isEmptyMap(row: RowMap): boolean {
-  for (const column in row) if (Object.hasOwn(row, column)) return false;
-  return true;
-}
-
 /**
  * The SQL data source: opens the database file and owns its handle, creates tables, and reads
  * and writes rows of one table at a time. Values reach SQL only as bound arguments; table and
@@ -131,7 +49,7 @@ export class DbControl {
   /** The open under way after the handle was lost, shared by every caller that needs it. */
   private _reopening: Promise<boolean> | undefined;
   /** Statement texts by kind, table and row shape, so that each text is built once. */
-  private readonly _statementTexts = new Map<string, string>();
+  private readonly _statementTexts = new StatementTexts();
 
   constructor(
     readonly dbName: string,
@@ -149,16 +67,13 @@ export class DbControl {
    * configure step, the create step and the schema upgrades up to `DB_VERSION`. True when the
    * database is open after. A file of a newer version is not touched (`NewerSchemaError`).
    */
-  async openDb(): Promise<boolean> {
-    try {
+  openDb(): Promise<boolean> {
+    return logged(this._logger, 'DbControl.openDb', async () => {
       if (this._database?.isOpen() === true) return true;
       const driver = await this._driverProvider();
       this._database = await driver.open(this.dbName, this.openSteps());
       return this._database.isOpen();
-    } catch (error) {
-      this._logger.error('DbControl.openDb failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -195,21 +110,18 @@ export class DbControl {
     return this._database === undefined ? undefined : this._database.isOpen();
   }
 
-  async findTable(name: string): Promise<boolean | undefined> {
-    try {
+  findTable(name: string): Promise<boolean | undefined> {
+    return logged(this._logger, 'DbControl.findTable', async () => {
       if (name === '') return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
       return await this._tableExists(db, name);
-    } catch (error) {
-      this._logger.error('DbControl.findTable failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Creates the table with `_id`, the given TEXT columns and UNIQUE(symbol), unless it exists. */
-  async createTable(name: string, columns: readonly string[]): Promise<boolean | undefined> {
-    try {
+  createTable(name: string, columns: readonly string[]): Promise<boolean | undefined> {
+    return logged(this._logger, 'DbControl.createTable', async () => {
       if (name === '' || columns.length === 0) return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
@@ -220,72 +132,60 @@ export class DbControl {
           `(\`_id\` INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, ${columnList},UNIQUE(symbol))`,
       );
       return await this._tableExists(db, name);
-    } catch (error) {
-      this._logger.error('DbControl.createTable failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Every row of the table, in the order SQLite gives them; `undefined` when there is none. */
-  async getAllData(table: string): Promise<SqlRow[] | undefined> {
-    try {
+  getAllData(table: string): Promise<SqlRow[] | undefined> {
+    return logged(this._logger, 'DbControl.getAllData', async () => {
       if (table === '') return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const rows = await db.query(`SELECT * FROM ${checkSqlName(table)}`);
       return rows.length === 0 ? undefined : rows;
-    } catch (error) {
-      this._logger.error('DbControl.getAllData failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The rows whose symbol is the where-argument; `undefined` when there is none. */
-  async getData(table: string, args: readonly SqlValue[]): Promise<SqlRow[] | undefined> {
-    try {
+  getData(table: string, args: readonly SqlValue[]): Promise<SqlRow[] | undefined> {
+    return logged(this._logger, 'DbControl.getData', async () => {
       if (table === '' || args.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const rows = await db.query(`SELECT * FROM ${checkSqlName(table)} WHERE symbol = ?`, args);
       return rows.length === 0 ? undefined : rows;
-    } catch (error) {
-      this._logger.error('DbControl.getData failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Sets the columns of `values` in the rows of the symbol; true when a row changed. */
-  async updateData(
+  updateData(
     table: string,
     values: RowMap,
     args: readonly SqlValue[],
   ): Promise<boolean | undefined> {
-    try {
+    return logged(this._logger, 'DbControl.updateData', async () => {
       if (table === '' || isEmptyMap(values) || args.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const shape = shapeOf(values, false);
-      const sql = this._texts('update', table)(shape);
+      const sql = this._statementTexts.forTable('update', table)(shape);
       const [changes] = await db.batch([
         { sql, args: [...shape.args, ...args], result: 'changes' },
       ]);
       return changes !== 0;
-    } catch (error) {
-      this._logger.error('DbControl.updateData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * Updates every row map's row (NULL values dropped, the row's own symbol as the key) in one
    * transaction; one flag per row: whether its row existed.
    */
-  async updateMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
-    try {
+  updateMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
+    return logged(this._logger, 'DbControl.updateMultipleData', async () => {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
-      const text = this._texts('updateBySymbol', table);
+      const text = this._statementTexts.forTable('updateBySymbol', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row, true);
         const sql = text(shape);
@@ -293,55 +193,43 @@ export class DbControl {
         return { sql, args: shape.args, result: 'changes' };
       });
       return flags(await db.batch(statements));
-    } catch (error) {
-      this._logger.error('DbControl.updateMultipleData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * Inserts every row map with the REPLACE conflict rule in one transaction: a row of a symbol
    * already stored is replaced whole. One flag per row: whether it created a row.
    */
-  async addMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
-    try {
+  addMultipleData(table: string, rows: readonly RowMap[]): Promise<boolean[] | undefined> {
+    return logged(this._logger, 'DbControl.addMultipleData', async () => {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
-      const text = this._texts('insert', table);
+      const text = this._statementTexts.forTable('insert', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row, false);
         return { sql: text(shape), args: shape.args, result: 'insertId' };
       });
       return flags(await db.batch(statements));
-    } catch (error) {
-      this._logger.error('DbControl.addMultipleData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * Inserts every row, or, when its symbol is already stored, rewrites only its
    * `updateColumns`, all in one transaction. One flag per row: whether it is stored after.
    */
-  async upsertMultipleData(
-    table: string,
-    rows: readonly UpsertRow[],
-  ): Promise<boolean[] | undefined> {
-    try {
+  upsertMultipleData(table: string, rows: readonly UpsertRow[]): Promise<boolean[] | undefined> {
+    return logged(this._logger, 'DbControl.upsertMultipleData', async () => {
       if (table === '' || rows.length === 0) return undefined;
       const db = await this._guard(table);
       if (db === undefined) return undefined;
-      const text = this._texts('upsert', table);
+      const text = this._statementTexts.forTable('upsert', table);
       const statements = rows.map((row): SqlStatement => {
         const shape = shapeOf(row.values, false);
         return { sql: text(shape, row.updateColumns), args: shape.args, result: 'changes' };
       });
       return flags(await db.batch(statements));
-    } catch (error) {
-      this._logger.error('DbControl.upsertMultipleData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -350,13 +238,13 @@ export class DbControl {
    * and the `following` statements run after it (they may read its id with last_insert_rowid()).
    * One flag per update: whether it changed a row.
    */
-  async updateDataInBatch(
+  updateDataInBatch(
     table: string,
     updates: readonly RowUpdate[],
     appended?: AppendedRow,
     following: readonly SqlStatement[] = [],
   ): Promise<boolean[] | undefined> {
-    try {
+    return logged(this._logger, 'DbControl.updateDataInBatch', async () => {
       if (table === '' || updates.length === 0) return undefined;
       if (updates.some((u) => isEmptyMap(u.values) || u.whereArgs.length === 0)) return undefined;
       if (appended !== undefined && (appended.table === '' || isEmptyMap(appended.values))) {
@@ -364,7 +252,7 @@ export class DbControl {
       }
       const db = await this._guard(table);
       if (db === undefined) return undefined;
-      const text = this._texts('update', table);
+      const text = this._statementTexts.forTable('update', table);
       const statements = updates.map((update): SqlStatement => {
         const shape = shapeOf(update.values, false);
         const sql = text(shape);
@@ -384,61 +272,49 @@ export class DbControl {
         return answers.slice(0, updates.length);
       }
       return flags(await db.batch(statements));
-    } catch (error) {
-      this._logger.error('DbControl.updateDataInBatch failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Whether the table has a row. Unlike the others it does not ask whether the table exists. */
-  async isData(table: string): Promise<boolean | undefined> {
-    try {
+  isData(table: string): Promise<boolean | undefined> {
+    return logged(this._logger, 'DbControl.isData', async () => {
       if (table === '') return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
       const rows = await db.query(`SELECT 1 FROM ${checkSqlName(table)} LIMIT 1`);
       return rows.length > 0;
-    } catch (error) {
-      this._logger.error('DbControl.isData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * The journal rows of one coin in booking order, or of every coin when `symbol` is empty;
    * `undefined` when the database is not open.
    */
-  async getTrades(symbol: string): Promise<SqlRow[] | undefined> {
-    try {
+  getTrades(symbol: string): Promise<SqlRow[] | undefined> {
+    return logged(this._logger, 'DbControl.getTrades', async () => {
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
       return symbol === ''
         ? await db.query(`SELECT * FROM ${TRADES_TABLE} ORDER BY _id`)
         : await db.query(`SELECT * FROM ${TRADES_TABLE} WHERE symbol = ? ORDER BY _id`, [symbol]);
-    } catch (error) {
-      this._logger.error('DbControl.getTrades failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The text of a setting; `undefined` when it was never set, for an empty key or a closed database. */
-  async getSetting(key: string): Promise<string | undefined> {
-    try {
+  getSetting(key: string): Promise<string | undefined> {
+    return logged(this._logger, 'DbControl.getSetting', async () => {
       if (key === '') return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
       const rows = await db.query(`SELECT value FROM ${SETTINGS_TABLE} WHERE key = ?`, [key]);
       const value = rows[0]?.['value'];
       return typeof value === 'string' ? value : undefined;
-    } catch (error) {
-      this._logger.error('DbControl.getSetting failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Stores the text of a setting, replacing the one before; `undefined` for an empty key or a closed database. */
-  async setSetting(key: string, value: string): Promise<boolean | undefined> {
-    try {
+  setSetting(key: string, value: string): Promise<boolean | undefined> {
+    return logged(this._logger, 'DbControl.setSetting', async () => {
       if (key === '') return undefined;
       const db = await this._openDatabase();
       if (db === undefined) return undefined;
@@ -452,10 +328,7 @@ export class DbControl {
         },
       ]);
       return changes !== 0;
-    } catch (error) {
-      this._logger.error('DbControl.setSetting failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The open handle (opened again first if it was lost), for the SQL of other tables. */
@@ -496,41 +369,7 @@ export class DbControl {
     ]);
     return rows.length > 0;
   }
-
-  /**
-   * The statement texts of one kind for one table, by row shape. Rows of a batch mostly share
-   * one shape, so the text of the previous row is reused when its shape repeats; other shapes
-   * come from the cache of texts, and are built (and their names checked) only once.
-   */
-  private _texts(
-    kind: StatementKind,
-    table: string,
-  ): (shape: RowShape, extra?: readonly string[]) => string {
-    let last: { shape: RowShape; extra: readonly string[]; sql: string } | undefined;
-    return (shape, extra = NO_COLUMNS) => {
-      if (
-        last !== undefined &&
-        sameList(last.shape.columns, shape.columns) &&
-        sameList(last.shape.nulls, shape.nulls) &&
-        sameList(last.extra, extra)
-      ) {
-        return last.sql;
-      }
-      const key = `${kind}\u0000${table}\u0000${shapeKey(shape, extra)}`;
-      let sql = this._statementTexts.get(key);
-      if (sql === undefined) {
-        sql = buildStatement(kind, table, shape, extra);
-        if (this._statementTexts.size >= STATEMENT_TEXT_CACHE_SIZE) this._statementTexts.clear();
-        this._statementTexts.set(key, sql);
-      }
-      last = { shape, extra, sql };
-      return sql;
-    };
-  }
 }
-
-/** How many statement texts are kept before the cache starts again. */
-const STATEMENT_TEXT_CACHE_SIZE = 256;
 
 function flags(results: readonly number[]): boolean[] {
   return results.map((r) => r !== 0);
@@ -541,17 +380,14 @@ function flags(results: readonly number[]): boolean[] {
  * "Database is not opened!" when the database is not open afterwards; every failure is logged at
  * error level and passed on.
  */
-export async function createOpenedDbControl(
+export function createOpenedDbControl(
   dbName: string,
   logger: Logger,
   driverProvider?: SqliteDriverProvider,
 ): Promise<DbControl> {
-  try {
+  return logged(logger, async () => {
     const dbControl = new DbControl(dbName, logger, driverProvider);
     if (!(await dbControl.openDb())) throw new Error('Database is not opened!');
     return dbControl;
-  } catch (error) {
-    logger.error(error);
-    throw error;
-  }
+  });
 }

@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { parseDoubleText, parseIntegerText, storedDoubleText } from '../../core/number_text';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
@@ -48,8 +49,8 @@ export class DbControlAdapter {
   ) {}
 
   /** Makes sure every table of `tables` exists; true only when all of them do. */
-  async initTables(tables: Tables): Promise<boolean> {
-    try {
+  initTables(tables: Tables): Promise<boolean> {
+    return logged(this._logger, 'DbControlAdapter.initTables', async () => {
       if (tables.tableNames.length === 0) return false;
       const answers: (boolean | undefined)[] = [];
       for (const name of tables.tableNames) {
@@ -57,15 +58,12 @@ export class DbControlAdapter {
         else answers.push(await this.dbControl.createTable(name, tables.columnNames));
       }
       return answers.every((a) => a === true);
-    } catch (error) {
-      this._logger.error('DbControlAdapter.initTables failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Every stored coin, the first row of a symbol winning; rows without a symbol are skipped. */
-  async getAllData(table: string): Promise<MapCoins> {
-    try {
+  getAllData(table: string): Promise<MapCoins> {
+    return logged(this._logger, 'DbControlAdapter.getAllData', async () => {
       const rows = await this.dbControl.getAllData(table);
       if (rows === undefined || rows.length === 0) return MapCoins.empty;
       const seen = new Set<string | SqlRow[string]>();
@@ -77,58 +75,43 @@ export class DbControlAdapter {
         coins.push(MapCoin.fromMap(row, this._readStoredKlines));
       }
       return new MapCoins(coins);
-    } catch (error) {
-      this._logger.error('DbControlAdapter.getAllData failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The stored coin of the symbol, or the empty row. */
-  async getData(symbol: string, table: string): Promise<MapCoin> {
-    try {
+  getData(symbol: string, table: string): Promise<MapCoin> {
+    return logged(this._logger, 'DbControlAdapter.getData', async () => {
       const rows = await this.dbControl.getData(table, [symbol]);
       const row = rows?.[0];
       return row === undefined ? MapCoin.empty : MapCoin.fromMap(row, this._readStoredKlines);
-    } catch (error) {
-      this._logger.error('DbControlAdapter.getData failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Rewrites the market columns of the coin's row; true when the row exists. */
-  async updateData(coin: MapCoin, table: string): Promise<boolean> {
-    try {
+  updateData(coin: MapCoin, table: string): Promise<boolean> {
+    return logged(this._logger, 'DbControlAdapter.updateData', async () => {
       const answer = await this.dbControl.updateData(table, marketRow(coin), [coin.symbol]);
       return answer === true;
-    } catch (error) {
-      this._logger.error('DbControlAdapter.updateData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * Rewrites the market columns of every coin's row in one transaction; true only when every
    * coin had its row (the rows that exist are updated either way).
    */
-  async updateMultipleData(coins: MapCoins, table: string): Promise<boolean> {
-    try {
+  updateMultipleData(coins: MapCoins, table: string): Promise<boolean> {
+    return logged(this._logger, 'DbControlAdapter.updateMultipleData', async () => {
       const answers = await this.dbControl.updateMultipleData(table, coins.coins.map(marketRow));
       return answers !== undefined && answers.every(Boolean);
-    } catch (error) {
-      this._logger.error('DbControlAdapter.updateMultipleData failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Inserts every coin's whole row, replacing a stored row of the same symbol. */
-  async addMultipleData(coins: MapCoins, table: string): Promise<boolean> {
-    try {
+  addMultipleData(coins: MapCoins, table: string): Promise<boolean> {
+    return logged(this._logger, 'DbControlAdapter.addMultipleData', async () => {
       const answers = await this.dbControl.addMultipleData(table, coins.toMap());
       return answers !== undefined && answers.every(Boolean);
-    } catch (error) {
-      this._logger.error('DbControlAdapter.addMultipleData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -136,8 +119,8 @@ export class DbControlAdapter {
    * rewritten (its candles only when the coin carries some) and keeps its user columns; a new
    * coin gets a whole row with no position and no marks. True when every coin is stored after.
    */
-  async upsertMarketData(coins: MapCoins, table: string): Promise<boolean> {
-    try {
+  upsertMarketData(coins: MapCoins, table: string): Promise<boolean> {
+    return logged(this._logger, 'DbControlAdapter.upsertMarketData', async () => {
       const rows = coins.coins.map((coin): UpsertRow => {
         const values: Record<string, string> = coin.toMap();
         for (const column of userColumns) values[column] = COLUMNS.userDefaults[column] as string;
@@ -148,25 +131,19 @@ export class DbControlAdapter {
       });
       const answers = await this.dbControl.upsertMultipleData(table, rows);
       return answers !== undefined && answers.every(Boolean);
-    } catch (error) {
-      this._logger.error('DbControlAdapter.upsertMarketData failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Whether the table has no row; a closed database counts as empty. */
-  async isTableEmpty(table: string): Promise<boolean> {
-    try {
+  isTableEmpty(table: string): Promise<boolean> {
+    return logged(this._logger, 'DbControlAdapter.isTableEmpty', async () => {
       return (await this.dbControl.isData(table)) !== true;
-    } catch (error) {
-      this._logger.error('DbControlAdapter.isTableEmpty failed', error);
-      throw error;
-    }
+    });
   }
 
   /** One column of one coin, typed by the column's name; the empty text when there is none. */
-  async getField(column: string, symbol: string, table: string): Promise<FieldValue> {
-    try {
+  getField(column: string, symbol: string, table: string): Promise<FieldValue> {
+    return logged(this._logger, 'DbControlAdapter.getField', async () => {
       if (table === '' || symbol === '' || column === '') return '';
       const row = (await this.dbControl.getData(table, [symbol]))?.[0];
       if (row === undefined || !Object.hasOwn(row, column)) return '';
@@ -188,10 +165,7 @@ export class DbControlAdapter {
         default:
           return '';
       }
-    } catch (error) {
-      this._logger.error('DbControlAdapter.getField failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -199,22 +173,14 @@ export class DbControlAdapter {
    * kind of value is refused (false, nothing written); a double that is not finite fails with
    * `NonFiniteNumberError`, nothing written.
    */
-  async updateField(
-    column: string,
-    symbol: string,
-    table: string,
-    value: unknown,
-  ): Promise<boolean> {
-    try {
+  updateField(column: string, symbol: string, table: string, value: unknown): Promise<boolean> {
+    return logged(this._logger, 'DbControlAdapter.updateField', async () => {
       if (table === '' || symbol === '' || column === '') return false;
       const text = fieldText(column, symbol, value);
       if (text === undefined) return false;
       const answer = await this.dbControl.updateData(table, { [column]: text }, [symbol]);
       return answer === true;
-    } catch (error) {
-      this._logger.error('DbControlAdapter.updateField failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -224,13 +190,13 @@ export class DbControlAdapter {
    * not a flag or a double, gives false and writes nothing; a double that is not finite fails
    * with `NonFiniteNumberError` and writes nothing.
    */
-  async updateFields(
+  updateFields(
     symbol: string,
     table: string,
     entries: readonly (readonly [column: string, value: unknown])[],
     journalRow?: MapTrade,
   ): Promise<boolean> {
-    try {
+    return logged(this._logger, 'DbControlAdapter.updateFields', async () => {
       if (table === '' || symbol === '' || entries.length === 0) return false;
       const updates = [];
       for (const [column, value] of entries) {
@@ -247,41 +213,29 @@ export class DbControlAdapter {
           : [];
       const answers = await this.dbControl.updateDataInBatch(table, updates, appended, following);
       return answers !== undefined && answers.every(Boolean);
-    } catch (error) {
-      this._logger.error('DbControlAdapter.updateFields failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The journal rows of one coin in booking order, or of every coin for an empty symbol. */
-  async getTrades(symbol: string): Promise<MapTrade[]> {
-    try {
+  getTrades(symbol: string): Promise<MapTrade[]> {
+    return logged(this._logger, 'DbControlAdapter.getTrades', async () => {
       const rows = await this.dbControl.getTrades(symbol);
       return rows === undefined ? [] : rows.map((row) => MapTrade.fromMap(row));
-    } catch (error) {
-      this._logger.error('DbControlAdapter.getTrades failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The text of a setting; the empty text when it was never set. */
-  async getSetting(key: string): Promise<string> {
-    try {
+  getSetting(key: string): Promise<string> {
+    return logged(this._logger, 'DbControlAdapter.getSetting', async () => {
       return (await this.dbControl.getSetting(key)) ?? '';
-    } catch (error) {
-      this._logger.error('DbControlAdapter.getSetting failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Stores the text of a setting; false, with nothing written, for an empty key. */
-  async setSetting(key: string, value: string): Promise<boolean> {
-    try {
+  setSetting(key: string, value: string): Promise<boolean> {
+    return logged(this._logger, 'DbControlAdapter.setSetting', async () => {
       return (await this.dbControl.setSetting(key, value)) === true;
-    } catch (error) {
-      this._logger.error('DbControlAdapter.setSetting failed', error);
-      throw error;
-    }
+    });
   }
 }
 
@@ -311,19 +265,16 @@ function fieldText(column: string, symbol: string, value: unknown): string | und
  * "DataBase Tables initialization failed!" when they are not all there afterwards; every failure
  * is logged at error level and passed on.
  */
-export async function createReadyDbControlAdapter(
+export function createReadyDbControlAdapter(
   logger: Logger,
   dbControl: DbControl,
   tables: Tables,
 ): Promise<DbControlAdapter> {
-  try {
+  return logged(logger, async () => {
     const adapter = new DbControlAdapter(logger, dbControl);
     if (!(await adapter.initTables(tables))) {
       throw new Error('DataBase Tables initialization failed!');
     }
     return adapter;
-  } catch (error) {
-    logger.error(error);
-    throw error;
-  }
+  });
 }

@@ -210,33 +210,45 @@ describe('settings and journal reads', () => {
   it('reads journal rows of one coin or of all, in booking order, unreadable figures as 0', async () => {
     const convertor = new DataConvertor();
     const trades = [
-      new TradeEntity(
-        1_700_000_000_123,
-        'SOLUSDT',
-        'BUY',
-        100,
-        94.46,
-        100 / 94.46,
-        100 / 94.46,
-        100,
-        0,
-        0,
-        0,
-      ),
-      new TradeEntity(
-        1_700_000_000_456,
-        'BTC,"USDT"\n',
-        'BUY',
-        0.1,
-        0.3,
-        0.1 / 0.3,
-        0.1 / 0.3,
-        0.1,
-        0,
-        0,
-        0,
-      ),
-      new TradeEntity(1_700_000_000_789, 'SOLUSDT', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
+      new TradeEntity({
+        time: 1_700_000_000_123,
+        symbol: 'SOLUSDT',
+        kind: 'BUY',
+        amountUsdt: 100,
+        price: 94.46,
+        volume: 100 / 94.46,
+        boughtVolume: 100 / 94.46,
+        boughtVolumeInUsdt: 100,
+        soldVolume: 0,
+        soldVolumeInUsdt: 0,
+        closedPnlUsdt: 0,
+      }),
+      new TradeEntity({
+        time: 1_700_000_000_456,
+        symbol: 'BTC,"USDT"\n',
+        kind: 'BUY',
+        amountUsdt: 0.1,
+        price: 0.3,
+        volume: 0.1 / 0.3,
+        boughtVolume: 0.1 / 0.3,
+        boughtVolumeInUsdt: 0.1,
+        soldVolume: 0,
+        soldVolumeInUsdt: 0,
+        closedPnlUsdt: 0,
+      }),
+      new TradeEntity({
+        time: 1_700_000_000_789,
+        symbol: 'SOLUSDT',
+        kind: 'CLEAR',
+        amountUsdt: 0,
+        price: 0,
+        volume: 0,
+        boughtVolume: 0,
+        boughtVolumeInUsdt: 0,
+        soldVolume: 0,
+        soldVolumeInUsdt: 0,
+        closedPnlUsdt: 0,
+      }),
     ];
     const columns = TRADE_COLUMNS.join(', ');
     for (const trade of trades) {
@@ -262,7 +274,21 @@ describe('settings and journal reads', () => {
     );
     const [odd, ...rest] = await repository.getTrades('X');
     expect(rest).toEqual([]);
-    expect(odd).toEqual(new TradeEntity(5, 'X', 'BUY', 0, 0, 0, 0, 2.5, 0, 0, 0));
+    expect(odd).toEqual(
+      new TradeEntity({
+        time: 5,
+        symbol: 'X',
+        kind: 'BUY',
+        amountUsdt: 0,
+        price: 0,
+        volume: 0,
+        boughtVolume: 0,
+        boughtVolumeInUsdt: 2.5,
+        soldVolume: 0,
+        soldVolumeInUsdt: 0,
+        closedPnlUsdt: 0,
+      }),
+    );
     expect(MapTrade.fromMap({}).kind).toBe('');
   });
 });

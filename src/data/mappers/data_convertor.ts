@@ -107,21 +107,21 @@ export class DataConvertor {
   fromMapTradeToTradeEntity(mapTrade: MapTrade): TradeEntity | undefined {
     const kind = TRADE_KINDS.find((k) => k === mapTrade.kind);
     if (kind === undefined) return undefined;
-    return new TradeEntity(
-      mapTrade.time,
-      mapTrade.symbol,
+    return new TradeEntity({
+      time: mapTrade.time,
+      symbol: mapTrade.symbol,
       kind,
-      mapTrade.amountUsdt,
-      mapTrade.price,
-      mapTrade.volume,
-      mapTrade.boughtVolume,
-      mapTrade.boughtVolumeInUsdt,
-      mapTrade.soldVolume,
-      mapTrade.soldVolumeInUsdt,
-      mapTrade.closedPnlUsdt,
-      mapTrade.feeUsdt,
-      mapTrade.orderId,
-    );
+      amountUsdt: mapTrade.amountUsdt,
+      price: mapTrade.price,
+      volume: mapTrade.volume,
+      boughtVolume: mapTrade.boughtVolume,
+      boughtVolumeInUsdt: mapTrade.boughtVolumeInUsdt,
+      soldVolume: mapTrade.soldVolume,
+      soldVolumeInUsdt: mapTrade.soldVolumeInUsdt,
+      closedPnlUsdt: mapTrade.closedPnlUsdt,
+      feeUsdt: mapTrade.feeUsdt,
+      orderId: mapTrade.orderId,
+    });
   }
 
   fromTradeEntityToMapTrade(trade: TradeEntity): MapTrade {

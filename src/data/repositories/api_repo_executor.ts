@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { CoinEntity, type CoinsEntity, type KlinesEntity } from '../../domain/entities';
 import { ApiRepository } from '../../domain/repositories/api_repository';
@@ -14,24 +15,18 @@ export class ApiRepoExecutor extends ApiRepository {
     super();
   }
 
-  async getCoins(): Promise<CoinsEntity> {
-    try {
+  getCoins(): Promise<CoinsEntity> {
+    return logged(this.logger, 'ApiRepoExecutor.getCoins', async () => {
       return await this._fetchCoins();
-    } catch (error) {
-      this.logger.error('ApiRepoExecutor.getCoins failed', error);
-      throw error;
-    }
+    });
   }
 
-  async getKlines(symbol: string): Promise<KlinesEntity> {
-    try {
+  getKlines(symbol: string): Promise<KlinesEntity> {
+    return logged(this.logger, `ApiRepoExecutor.getKlines(${symbol})`, async () => {
       const jsonKlines = await this.apiControlAdapter.getCoinKlines(symbol);
       const mapKlines = this.dataConvertor.fromJsonKlinesToMapKlines(jsonKlines);
       return this.dataConvertor.fromMapKlinesToKlinesEntity(mapKlines);
-    } catch (error) {
-      this.logger.error(`ApiRepoExecutor.getKlines(${symbol}) failed`, error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -40,14 +35,11 @@ export class ApiRepoExecutor extends ApiRepository {
    * so that a coin's figures (a trade's price) are never those of a list request that started
    * earlier.
    */
-  async getCoin(symbol: string): Promise<CoinEntity> {
-    try {
+  getCoin(symbol: string): Promise<CoinEntity> {
+    return logged(this.logger, `ApiRepoExecutor.getCoin(${symbol})`, async () => {
       const coins = await this._fetchCoins();
       return coins.coins.find((coin) => coin.symbol === symbol) ?? CoinEntity.empty;
-    } catch (error) {
-      this.logger.error(`ApiRepoExecutor.getCoin(${symbol}) failed`, error);
-      throw error;
-    }
+    });
   }
 
   private async _fetchCoins(): Promise<CoinsEntity> {

@@ -1,4 +1,5 @@
 import { COIN_FIELDS, fieldNames, type CoinFieldGroup } from '../../core/coin_record';
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import {
   CoinEntity,
@@ -38,30 +39,24 @@ export class DbRepoExecutor extends DbRepository {
     super();
   }
 
-  async getCoins(workSpace: WorkSpace): Promise<CoinsEntity> {
-    try {
+  getCoins(workSpace: WorkSpace): Promise<CoinsEntity> {
+    return logged(this._logger, 'DbRepoExecutor.getCoins', async () => {
       const table = this._table(workSpace);
       if (table === '') return CoinsEntity.empty;
       const mapCoins = await this.dbControlAdapter.getAllData(table);
       if (mapCoins.coins.length === 0) return CoinsEntity.empty;
       return this.dataConvertor.fromMapCoinsToCoinsEntity(mapCoins);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.getCoins failed', error);
-      throw error;
-    }
+    });
   }
 
-  async getCoin(symbol: string, workSpace: WorkSpace): Promise<CoinEntity> {
-    try {
+  getCoin(symbol: string, workSpace: WorkSpace): Promise<CoinEntity> {
+    return logged(this._logger, 'DbRepoExecutor.getCoin', async () => {
       const table = this._table(workSpace);
       if (table === '' || symbol === '') return CoinEntity.empty;
       const mapCoin = await this.dbControlAdapter.getData(symbol, table);
       if (mapCoin.symbol === '') return CoinEntity.empty;
       return this.dataConvertor.fromMapCoinToCoinEntity(mapCoin);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.getCoin failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -69,113 +64,92 @@ export class DbRepoExecutor extends DbRepository {
    * columns (and their candles, when the coin carries some), new coins a whole row without a
    * position or marks. True when every coin of the list is stored afterwards.
    */
-  async updateCoins(coins: CoinsEntity, workSpace: WorkSpace): Promise<boolean> {
-    try {
+  updateCoins(coins: CoinsEntity, workSpace: WorkSpace): Promise<boolean> {
+    return logged(this._logger, 'DbRepoExecutor.updateCoins', async () => {
       const table = this._table(workSpace);
       if (table === '' || coins.coins.length === 0) return false;
       const mapCoins = this.dataConvertor.fromCoinsEntityToMapCoins(coins);
       return await this.dbControlAdapter.upsertMarketData(mapCoins, table);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.updateCoins failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Stores whole rows (the first filling), replacing rows of the same symbol. */
-  async addCoins(coins: CoinsEntity, workSpace: WorkSpace): Promise<boolean> {
-    try {
+  addCoins(coins: CoinsEntity, workSpace: WorkSpace): Promise<boolean> {
+    return logged(this._logger, 'DbRepoExecutor.addCoins', async () => {
       const table = this._table(workSpace);
       if (table === '' || coins.coins.length === 0) return false;
       const mapCoins = this.dataConvertor.fromCoinsEntityToMapCoins(coins);
       return await this.dbControlAdapter.addMultipleData(mapCoins, table);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.addCoins failed', error);
-      throw error;
-    }
+    });
   }
 
-  async isSpaceEmpty(workSpace: WorkSpace): Promise<boolean> {
-    try {
+  isSpaceEmpty(workSpace: WorkSpace): Promise<boolean> {
+    return logged(this._logger, 'DbRepoExecutor.isSpaceEmpty', async () => {
       const table = this._table(workSpace);
       if (table === '') return false;
       return await this.dbControlAdapter.isTableEmpty(table);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.isSpaceEmpty failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Rewrites the market columns of a stored coin; true when its row exists. */
-  async updateCoin(coin: CoinEntity, workSpace: WorkSpace): Promise<boolean> {
-    try {
+  updateCoin(coin: CoinEntity, workSpace: WorkSpace): Promise<boolean> {
+    return logged(this._logger, 'DbRepoExecutor.updateCoin', async () => {
       const table = this._table(workSpace);
       if (table === '' || coin.symbol === '') return false;
       const mapCoin = this.dataConvertor.fromCoinEntityToMapCoin(coin);
       return await this.dbControlAdapter.updateData(mapCoin, table);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.updateCoin failed', error);
-      throw error;
-    }
+    });
   }
 
-  async setState(
+  setState(
     coinState: CoinState,
     value: boolean,
     symbol: string,
     workSpace: WorkSpace,
   ): Promise<boolean> {
-    try {
+    return logged(this._logger, 'DbRepoExecutor.setState', async () => {
       const table = this._table(workSpace);
       if (table === '' || symbol === '') return false;
       const column = STATE_COLUMNS.get(coinState);
       if (column === undefined) return false;
       return await this.dbControlAdapter.updateField(column, symbol, table, value);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.setState failed', error);
-      throw error;
-    }
+    });
   }
 
-  async setTrade(
+  setTrade(
     symbol: string,
     tradeState: TradeState,
     workSpace: WorkSpace,
     amount: number,
   ): Promise<boolean> {
-    try {
+    return logged(this._logger, 'DbRepoExecutor.setTrade', async () => {
       const table = this._table(workSpace);
       if (table === '' || symbol === '') return false;
       const column = TRADE_COLUMNS.get(tradeState);
       if (column === undefined) return false;
       return await this.dbControlAdapter.updateField(column, symbol, table, amount);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.setTrade failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The mark of a stored coin; false for a coin not stored. `allCoins` reads the selection. */
-  async getState(coinState: CoinState, symbol: string, workSpace: WorkSpace): Promise<boolean> {
-    try {
+  getState(coinState: CoinState, symbol: string, workSpace: WorkSpace): Promise<boolean> {
+    return logged(this._logger, 'DbRepoExecutor.getState', async () => {
       if (symbol === '') return false;
       const table = this._table(workSpace);
       if (table === '') return false;
       const column = STATE_COLUMNS.get(coinState) ?? 'isSelected';
       const value = await this.dbControlAdapter.getField(column, symbol, table);
       return value === true;
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.getState failed', error);
-      throw error;
-    }
+    });
   }
 
-  async setTradeFields(
+  setTradeFields(
     symbol: string,
     writes: readonly TradeFieldWrite[],
     workSpace: WorkSpace,
     trade?: TradeEntity,
   ): Promise<boolean> {
-    try {
+    return logged(this._logger, 'DbRepoExecutor.setTradeFields', async () => {
       const table = this._table(workSpace);
       if (table === '' || symbol === '' || writes.length === 0) return false;
       const entries: [string, boolean | number][] = [];
@@ -191,14 +165,11 @@ export class DbRepoExecutor extends DbRepository {
       const journalRow =
         trade === undefined ? undefined : this.dataConvertor.fromTradeEntityToMapTrade(trade);
       return await this.dbControlAdapter.updateFields(symbol, table, entries, journalRow);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.setTradeFields failed', error);
-      throw error;
-    }
+    });
   }
 
-  async getTrades(symbol: string): Promise<TradeEntity[]> {
-    try {
+  getTrades(symbol: string): Promise<TradeEntity[]> {
+    return logged(this._logger, 'DbRepoExecutor.getTrades', async () => {
       const rows = await this.dbControlAdapter.getTrades(symbol);
       const trades: TradeEntity[] = [];
       for (const row of rows) {
@@ -206,28 +177,19 @@ export class DbRepoExecutor extends DbRepository {
         if (trade !== undefined) trades.push(trade);
       }
       return trades;
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.getTrades failed', error);
-      throw error;
-    }
+    });
   }
 
-  async getSetting(key: string): Promise<string> {
-    try {
+  getSetting(key: string): Promise<string> {
+    return logged(this._logger, 'DbRepoExecutor.getSetting', async () => {
       return key === '' ? '' : await this.dbControlAdapter.getSetting(key);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.getSetting failed', error);
-      throw error;
-    }
+    });
   }
 
-  async setSetting(key: string, value: string): Promise<boolean> {
-    try {
+  setSetting(key: string, value: string): Promise<boolean> {
+    return logged(this._logger, 'DbRepoExecutor.setSetting', async () => {
       return key === '' ? false : await this.dbControlAdapter.setSetting(key, value);
-    } catch (error) {
-      this._logger.error('DbRepoExecutor.setSetting failed', error);
-      throw error;
-    }
+    });
   }
 
   isStoreLost(error: unknown): boolean {

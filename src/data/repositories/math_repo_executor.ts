@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import type { CoinEntity, CoinsEntity } from '../../domain/entities';
 import { MathRepository } from '../../domain/repositories/math_repository';
@@ -23,40 +24,28 @@ export class MathRepoExecutor extends MathRepository {
   }
 
   currentCoinPnlUsdt(coin: CoinEntity): number {
-    try {
+    return logged(this._logger, () => {
       const mapCoin = this._dataConvertor.fromCoinEntityToMapCoin(coin);
       return this._computeControlAdapter.currentCoinPnlUsdt(mapCoin);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   currentPnlUsdt(coins: CoinsEntity): number {
-    try {
+    return logged(this._logger, () => {
       return this._computeControlAdapter.currentPnlUsdt(this._rowsView(coins));
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   allPnlUsdt(coins: CoinsEntity): number {
-    try {
+    return logged(this._logger, () => {
       return this._computeControlAdapter.allPnlUsdt(this._rowsView(coins));
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   allPositionsUsdt(coins: CoinsEntity): number {
-    try {
+    return logged(this._logger, () => {
       return this._computeControlAdapter.allPositionsUsdt(this._rowsView(coins));
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+    });
   }
 
   /**

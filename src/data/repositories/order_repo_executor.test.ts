@@ -85,21 +85,21 @@ describe('OrderRepoExecutor', () => {
 
   it('marks the order that booked a journal row in the same transaction, naming the row', async () => {
     const order = await orders.addOrder(newOrder());
-    const row = new TradeEntity(
-      7_000,
-      'SOLUSDT',
-      'BUY',
-      100,
-      94.1,
-      1.0626,
-      1.0626,
-      100,
-      0,
-      0,
-      0,
-      0.1,
-      order.id,
-    );
+    const row = new TradeEntity({
+      time: 7_000,
+      symbol: 'SOLUSDT',
+      kind: 'BUY',
+      amountUsdt: 100,
+      price: 94.1,
+      volume: 1.0626,
+      boughtVolume: 1.0626,
+      boughtVolumeInUsdt: 100,
+      soldVolume: 0,
+      soldVolumeInUsdt: 0,
+      closedPnlUsdt: 0,
+      feeUsdt: 0.1,
+      orderId: order.id,
+    });
     const buy = [{ kind: 'trade' as const, tradeState: TradeState.boughtVolume, amount: 1.0626 }];
     expect(await coins.setTradeFields('SOLUSDT', buy, W, row)).toBe(true);
     const [journal] = await store.rows('SELECT _id, feeUsdt, orderId FROM trades');
@@ -115,7 +115,21 @@ describe('OrderRepoExecutor', () => {
 
     // A failing write leaves the order open: the booking and the mark are one transaction.
     const other = await orders.addOrder(newOrder());
-    const bad = new TradeEntity(8_000, 'SOLUSDT', 'BUY', 1, 1, 1, 1, 1, 0, 0, 0, 0, other.id);
+    const bad = new TradeEntity({
+      time: 8_000,
+      symbol: 'SOLUSDT',
+      kind: 'BUY',
+      amountUsdt: 1,
+      price: 1,
+      volume: 1,
+      boughtVolume: 1,
+      boughtVolumeInUsdt: 1,
+      soldVolume: 0,
+      soldVolumeInUsdt: 0,
+      closedPnlUsdt: 0,
+      feeUsdt: 0,
+      orderId: other.id,
+    });
     const broken = [{ kind: 'trade' as const, tradeState: TradeState.boughtVolume, amount: NaN }];
     await expect(coins.setTradeFields('SOLUSDT', broken, W, bad)).rejects.toThrow();
     expect((await orders.getOrder(other.id))?.state).toBe('open');

@@ -1,4 +1,5 @@
 import { doubleToText, parseDoubleText } from '../../core/number_text';
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import {
   OrderEntity,
@@ -71,13 +72,8 @@ export class OrderRepoExecutor extends OrderRepository {
     return this._dbControl.openedDatabase();
   }
 
-  private async _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      this._logger.error(`OrderRepoExecutor.${name} failed`, error);
-      throw error;
-    }
+  private _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return logged(this._logger, `OrderRepoExecutor.${name}`, work);
   }
 
   getOpenOrders(): Promise<OrderEntity[]> {

@@ -5,33 +5,92 @@ export type TradeKind = 'BUY' | 'SELL' | 'CLOSE' | 'CLEAR' | 'UNDO';
 
 export const TRADE_KINDS: readonly TradeKind[] = ['BUY', 'SELL', 'CLOSE', 'CLEAR', 'UNDO'];
 
+/** The fields of one booked trade; the fee and the order are 0 when left out. */
+export interface TradeFields {
+  /** When it was booked, in ms since 1970. */
+  readonly time: number;
+  readonly symbol: string;
+  readonly kind: TradeKind;
+  /** The USDT booked: the cost of a BUY, the proceeds of a SELL or CLOSE; 0 for CLEAR, UNDO. */
+  readonly amountUsdt: number;
+  /** The booking price. */
+  readonly price: number;
+  /** The coin volume bought or sold (for CLOSE, the volume closed; 0 for CLEAR and UNDO). */
+  readonly volume: number;
+  readonly boughtVolume: number;
+  readonly boughtVolumeInUsdt: number;
+  readonly soldVolume: number;
+  readonly soldVolumeInUsdt: number;
+  readonly closedPnlUsdt: number;
+  /** The trading fee paid on it, in USDT. */
+  readonly feeUsdt?: number;
+  /** The resting order that booked it; 0 for a trade asked for by hand. */
+  readonly orderId?: number;
+}
+
+type PositionalTrade = [
+  time: number,
+  symbol: string,
+  kind: TradeKind,
+  amountUsdt: number,
+  price: number,
+  volume: number,
+  boughtVolume: number,
+  boughtVolumeInUsdt: number,
+  soldVolume: number,
+  soldVolumeInUsdt: number,
+  closedPnlUsdt: number,
+  feeUsdt?: number,
+  orderId?: number,
+];
+
 /**
  * One booked trade of the journal: when, what, at which price, and the coin's five position
  * fields as the trade left them.
  */
-export class TradeEntity extends Equatable {
-  constructor(
-    /** When it was booked, in ms since 1970. */
-    readonly time: number,
-    readonly symbol: string,
-    readonly kind: TradeKind,
-    /** The USDT booked: the cost of a BUY, the proceeds of a SELL or CLOSE; 0 for CLEAR, UNDO. */
-    readonly amountUsdt: number,
-    /** The booking price. */
-    readonly price: number,
-    /** The coin volume bought or sold (for CLOSE, the volume closed; 0 for CLEAR and UNDO). */
-    readonly volume: number,
-    readonly boughtVolume: number,
-    readonly boughtVolumeInUsdt: number,
-    readonly soldVolume: number,
-    readonly soldVolumeInUsdt: number,
-    readonly closedPnlUsdt: number,
-    /** The trading fee paid on it, in USDT. */
-    readonly feeUsdt = 0,
-    /** The resting order that booked it; 0 for a trade asked for by hand. */
-    readonly orderId = 0,
-  ) {
+export class TradeEntity extends Equatable implements TradeFields {
+  /** When it was booked, in ms since 1970. */
+  readonly time: number;
+  readonly symbol: string;
+  readonly kind: TradeKind;
+  /** The USDT booked: the cost of a BUY, the proceeds of a SELL or CLOSE; 0 for CLEAR, UNDO. */
+  readonly amountUsdt: number;
+  /** The booking price. */
+  readonly price: number;
+  /** The coin volume bought or sold (for CLOSE, the volume closed; 0 for CLEAR and UNDO). */
+  readonly volume: number;
+  readonly boughtVolume: number;
+  readonly boughtVolumeInUsdt: number;
+  readonly soldVolume: number;
+  readonly soldVolumeInUsdt: number;
+  readonly closedPnlUsdt: number;
+  /** The trading fee paid on it, in USDT. */
+  readonly feeUsdt: number;
+  /** The resting order that booked it; 0 for a trade asked for by hand. */
+  readonly orderId: number;
+
+  constructor(fields: TradeFields);
+  /**
+   * @deprecated The values in field order; pass a `TradeFields` object instead. Kept only while
+   * the trade view's tests still build their rows this way.
+   */
+  constructor(...values: PositionalTrade);
+  constructor(...args: [TradeFields] | PositionalTrade) {
     super();
+    const f = args.length === 1 ? args[0] : positionalFields(args as PositionalTrade);
+    this.time = f.time;
+    this.symbol = f.symbol;
+    this.kind = f.kind;
+    this.amountUsdt = f.amountUsdt;
+    this.price = f.price;
+    this.volume = f.volume;
+    this.boughtVolume = f.boughtVolume;
+    this.boughtVolumeInUsdt = f.boughtVolumeInUsdt;
+    this.soldVolume = f.soldVolume;
+    this.soldVolumeInUsdt = f.soldVolumeInUsdt;
+    this.closedPnlUsdt = f.closedPnlUsdt;
+    this.feeUsdt = f.feeUsdt ?? 0;
+    this.orderId = f.orderId ?? 0;
   }
 
   get props(): readonly unknown[] {
@@ -51,4 +110,24 @@ export class TradeEntity extends Equatable {
       this.orderId,
     ];
   }
+}
+
+function positionalFields(values: PositionalTrade): TradeFields {
+  const [time, symbol, kind, amountUsdt, price, volume, boughtVolume, boughtVolumeInUsdt] = values;
+  const [, , , , , , , , soldVolume, soldVolumeInUsdt, closedPnlUsdt, feeUsdt, orderId] = values;
+  return {
+    time,
+    symbol,
+    kind,
+    amountUsdt,
+    price,
+    volume,
+    boughtVolume,
+    boughtVolumeInUsdt,
+    soldVolume,
+    soldVolumeInUsdt,
+    closedPnlUsdt,
+    feeUsdt,
+    orderId,
+  };
 }

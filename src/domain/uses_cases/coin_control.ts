@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { CoinEntity, WorkSpace } from '../entities';
 import type { ApiRepository } from '../repositories/api_repository';
@@ -21,7 +22,7 @@ export class CoinControl {
   async getCoin(symbol: string): Promise<CoinEntity> {
     if (symbol === '') return CoinEntity.empty;
     const workSpace = WorkSpace.allCoins;
-    try {
+    return logged(this.logger, `CoinControl.getCoin(${symbol})`, async () => {
       if (this.connectionRepository.isConnected()) {
         const fetched = await this.apiRepository.getCoin(symbol);
         if (fetched.symbol === '') return CoinEntity.empty;
@@ -35,9 +36,6 @@ export class CoinControl {
       }
       const stored = await this.dbRepository.getCoin(symbol, workSpace);
       return stored.symbol === '' ? CoinEntity.empty : stored;
-    } catch (error) {
-      this.logger.error(`CoinControl.getCoin(${symbol}) failed`, error);
-      throw error;
-    }
+    });
   }
 }

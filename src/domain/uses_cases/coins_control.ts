@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { CoinsEntity, CoinState, WorkSpace } from '../entities';
 import type { ApiRepository } from '../repositories/api_repository';
@@ -48,52 +49,47 @@ export class CoinsControl {
     return refresh;
   }
 
-  async getStatus(symbol: string): Promise<boolean> {
-    try {
+  getStatus(symbol: string): Promise<boolean> {
+    return logged(this.logger, `CoinsControl.getStatus(${symbol})`, async () => {
       return await this.dbRepository.getState(CoinState.isSelected, symbol, WorkSpace.allCoins);
-    } catch (error) {
-      this.logger.error(`CoinsControl.getStatus(${symbol}) failed`, error);
-      throw error;
-    }
+    });
   }
 
-  async updateStatus(value: boolean, symbol: string): Promise<boolean> {
-    try {
+  updateStatus(value: boolean, symbol: string): Promise<boolean> {
+    return logged(this.logger, `CoinsControl.updateStatus(${value}, ${symbol})`, async () => {
       return await this.dbRepository.setState(
         CoinState.isSelected,
         value,
         symbol,
         WorkSpace.allCoins,
       );
-    } catch (error) {
-      this.logger.error(`CoinsControl.updateStatus(${value}, ${symbol}) failed`, error);
-      throw error;
-    }
+    });
   }
 
   /** One refresh: online, the service's list is stored first; then the store is read. */
-  private async _executeGetCoins(): Promise<CoinsEntity> {
+  private _executeGetCoins(): Promise<CoinsEntity> {
     const workSpace = WorkSpace.allCoins;
     const online = this.connectionRepository.isConnected();
-    try {
-      let fetched = false;
-      if (online) {
-        const coins = await this.apiRepository.getCoins();
-        if (coins.coins.length === 0) return CoinsEntity.empty;
-        if (await this.dbRepository.isSpaceEmpty(workSpace)) {
-          await this.dbRepository.addCoins(coins, workSpace);
-        } else {
-          await this.dbRepository.updateCoins(coins, workSpace);
+    return logged(this.logger, 'CoinsControl refresh', async () => {
+      try {
+        let fetched = false;
+        if (online) {
+          const coins = await this.apiRepository.getCoins();
+          if (coins.coins.length === 0) return CoinsEntity.empty;
+          if (await this.dbRepository.isSpaceEmpty(workSpace)) {
+            await this.dbRepository.addCoins(coins, workSpace);
+          } else {
+            await this.dbRepository.updateCoins(coins, workSpace);
+          }
+          fetched = true;
         }
-        fetched = true;
+        const stored = await this.dbRepository.getCoins(workSpace);
+        if (fetched) this.refreshRecord?.listRefreshed();
+        return stored.coins.length === 0 ? CoinsEntity.empty : stored;
+      } catch (error) {
+        if (online) this.refreshRecord?.listRefreshFailed();
+        throw error;
       }
-      const stored = await this.dbRepository.getCoins(workSpace);
-      if (fetched) this.refreshRecord?.listRefreshed();
-      return stored.coins.length === 0 ? CoinsEntity.empty : stored;
-    } catch (error) {
-      if (online) this.refreshRecord?.listRefreshFailed();
-      this.logger.error('CoinsControl refresh failed', error);
-      throw error;
-    }
+    });
   }
 }

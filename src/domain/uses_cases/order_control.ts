@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import type { CoinEntity } from '../entities/coin_entity';
 import {
@@ -102,13 +103,8 @@ export class OrderControl {
     for (const listener of this._changeListeners) listener();
   }
 
-  private async _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      this._logger.error(`OrderControl.${name} failed`, error);
-      throw error;
-    }
+  private _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return logged(this._logger, `OrderControl.${name}`, work);
   }
 
   /** Every entry of one coin (of every coin for an empty symbol), in placing order. */

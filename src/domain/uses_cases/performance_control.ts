@@ -1,4 +1,5 @@
 import { spreadsheetText, toCsv } from '../../core/csv';
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { WorkSpace, type CoinsEntity, type TradeEntity } from '../entities';
 import type { ApiRepository } from '../repositories/api_repository';
@@ -78,8 +79,8 @@ export class PerformanceControl {
   ) {}
 
   /** Reads the journal and the coins, fetches missing candles, and builds the report. */
-  async getPerformance(): Promise<PerformanceReport> {
-    try {
+  getPerformance(): Promise<PerformanceReport> {
+    return logged(this._logger, 'PerformanceControl.getPerformance', async () => {
       const trades = await this._dbRepository.getTrades('');
       let coins = await this._dbRepository.getCoins(WORK_SPACE);
       if (await this._fetchMissingCandles(trades, coins)) {
@@ -87,10 +88,7 @@ export class PerformanceControl {
       }
       const cash = this._cash ? await this._cash() : undefined;
       return performanceReport(trades, coins, this._figures, this._now(), cash);
-    } catch (error) {
-      this._logger.error('PerformanceControl.getPerformance failed', error);
-      throw error;
-    }
+    });
   }
 
   /** The report as `quorvane-performance-YYYY-MM-DD.csv`: the coins with a Total row, the days. */

@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import {
   FEE_PERCENT_KEY,
@@ -41,13 +42,8 @@ export class PracticeControl {
     private readonly _logger: Logger,
   ) {}
 
-  private async _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      this._logger.error(`PracticeControl.${name} failed`, error);
-      throw error;
-    }
+  private _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return logged(this._logger, `PracticeControl.${name}`, work);
   }
 
   getSettings(): Promise<PracticeSettings> {

@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import type { DbRepository } from '../repositories/db_repository';
 
@@ -12,21 +13,15 @@ export class SettingsControl {
     readonly logger: Logger,
   ) {}
 
-  async get(key: string): Promise<string> {
-    try {
+  get(key: string): Promise<string> {
+    return logged(this.logger, `SettingsControl.get(${JSON.stringify(key)})`, async () => {
       return await this.dbRepository.getSetting(key);
-    } catch (error) {
-      this.logger.error(`SettingsControl.get(${JSON.stringify(key)}) failed`, error);
-      throw error;
-    }
+    });
   }
 
-  async set(key: string, value: string): Promise<boolean> {
-    try {
+  set(key: string, value: string): Promise<boolean> {
+    return logged(this.logger, `SettingsControl.set(${JSON.stringify(key)})`, async () => {
       return await this.dbRepository.setSetting(key, value);
-    } catch (error) {
-      this.logger.error(`SettingsControl.set(${JSON.stringify(key)}) failed`, error);
-      throw error;
-    }
+    });
   }
 }

@@ -105,21 +105,21 @@ export function journalRowOf(
   ]);
   for (const w of writes) if (w.kind === 'trade') after.set(w.tradeState, w.amount);
   const field = (state: TradeState) => after.get(state) ?? 0;
-  return new TradeEntity(
+  return new TradeEntity({
     time,
     symbol,
-    booked.kind,
-    booked.amountUsdt,
-    booked.price,
-    booked.volume,
-    field(TradeState.boughtVolume),
-    field(TradeState.boughtVolumeInUsdt),
-    field(TradeState.soldVolume),
-    field(TradeState.soldVolumeInUsdt),
-    field(TradeState.closedPnlUsdt),
-    booked.feeUsdt,
+    kind: booked.kind,
+    amountUsdt: booked.amountUsdt,
+    price: booked.price,
+    volume: booked.volume,
+    boughtVolume: field(TradeState.boughtVolume),
+    boughtVolumeInUsdt: field(TradeState.boughtVolumeInUsdt),
+    soldVolume: field(TradeState.soldVolume),
+    soldVolumeInUsdt: field(TradeState.soldVolumeInUsdt),
+    closedPnlUsdt: field(TradeState.closedPnlUsdt),
+    feeUsdt: booked.feeUsdt,
     orderId,
-  );
+  });
 }
 
 /** What a clear of the stored `coin` throws away, with the clear's journal row. */
