@@ -6,7 +6,7 @@ import {
   SKIPPED_TABLES,
   type ImportTable,
 } from '../models/import_tables';
-import { checkSqlName } from './db_control';
+import { checkSqlName } from './sql_statements';
 
 /** Rows read from the imported file and written to the new database per step. */
 export const COPY_STEP_ROWS = 250;
