@@ -28,22 +28,6 @@ export interface TradeFields {
   readonly orderId?: number;
 }
 
-type PositionalTrade = [
-  time: number,
-  symbol: string,
-  kind: TradeKind,
-  amountUsdt: number,
-  price: number,
-  volume: number,
-  boughtVolume: number,
-  boughtVolumeInUsdt: number,
-  soldVolume: number,
-  soldVolumeInUsdt: number,
-  closedPnlUsdt: number,
-  feeUsdt?: number,
-  orderId?: number,
-];
-
 /**
  * One booked trade of the journal: when, what, at which price, and the coin's five position
  * fields as the trade left them.
@@ -69,15 +53,8 @@ export class TradeEntity extends Equatable implements TradeFields {
   /** The resting order that booked it; 0 for a trade asked for by hand. */
   readonly orderId: number;
 
-  constructor(fields: TradeFields);
-  /**
-   * @deprecated The values in field order; pass a `TradeFields` object instead. Kept only while
-   * the trade view's tests still build their rows this way.
-   */
-  constructor(...values: PositionalTrade);
-  constructor(...args: [TradeFields] | PositionalTrade) {
+  constructor(f: TradeFields) {
     super();
-    const f = args.length === 1 ? args[0] : positionalFields(args as PositionalTrade);
     this.time = f.time;
     this.symbol = f.symbol;
     this.kind = f.kind;
@@ -110,24 +87,4 @@ export class TradeEntity extends Equatable implements TradeFields {
       this.orderId,
     ];
   }
-}
-
-function positionalFields(values: PositionalTrade): TradeFields {
-  const [time, symbol, kind, amountUsdt, price, volume, boughtVolume, boughtVolumeInUsdt] = values;
-  const [, , , , , , , , soldVolume, soldVolumeInUsdt, closedPnlUsdt, feeUsdt, orderId] = values;
-  return {
-    time,
-    symbol,
-    kind,
-    amountUsdt,
-    price,
-    volume,
-    boughtVolume,
-    boughtVolumeInUsdt,
-    soldVolume,
-    soldVolumeInUsdt,
-    closedPnlUsdt,
-    feeUsdt,
-    orderId,
-  };
 }

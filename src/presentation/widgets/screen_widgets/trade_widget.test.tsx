@@ -590,7 +590,19 @@ describe('TradeWidget outcome messages', () => {
       soldVolumeInUsdt: 90,
       closedPnlUsdt: 1.5,
       isTrade: true,
-      clearRow: new TradeEntity(7, 'BTC', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
+      clearRow: new TradeEntity({
+        time: 7,
+        symbol: 'BTC',
+        kind: 'CLEAR',
+        amountUsdt: 0,
+        price: 0,
+        volume: 0,
+        boughtVolume: 0,
+        boughtVolumeInUsdt: 0,
+        soldVolume: 0,
+        soldVolumeInUsdt: 0,
+        closedPnlUsdt: 0,
+      }),
     };
     answer = async () => UpdateTradeStatus.bookedAs({ kind: 'CLEAR', ...NO_MOVE, cleared });
     undoAnswer = next;
@@ -619,7 +631,19 @@ describe('TradeWidget outcome messages', () => {
           soldVolumeInUsdt: 0,
           closedPnlUsdt: 0,
           isTrade: true,
-          clearRow: new TradeEntity(7, 'BTC', 'CLEAR', 0, 0, 0, 0, 0, 0, 0, 0),
+          clearRow: new TradeEntity({
+            time: 7,
+            symbol: 'BTC',
+            kind: 'CLEAR',
+            amountUsdt: 0,
+            price: 0,
+            volume: 0,
+            boughtVolume: 0,
+            boughtVolumeInUsdt: 0,
+            soldVolume: 0,
+            soldVolumeInUsdt: 0,
+            closedPnlUsdt: 0,
+          }),
         },
       });
     renderTrade(AsyncValue.data(makeCoin()));
@@ -659,32 +683,32 @@ describe('TradeWidget journal and open position', () => {
     renderTrade(AsyncValue.data(makeCoin()));
     expect(screen.queryByTestId('trade-journal')).toBeNull();
     journal = [
-      new TradeEntity(
-        Date.UTC(2026, 0, 15, 12, 3),
-        'BTC',
-        'BUY',
-        100,
-        94.46,
-        1.0586,
-        1.0586,
-        100,
-        0,
-        0,
-        0,
-      ),
-      new TradeEntity(
-        Date.UTC(2026, 0, 15, 12, 9),
-        'BTC',
-        'SELL',
-        40,
-        94.5,
-        0.4233,
-        0.6353,
-        60,
-        0.4233,
-        40,
-        0.01,
-      ),
+      new TradeEntity({
+        time: Date.UTC(2026, 0, 15, 12, 3),
+        symbol: 'BTC',
+        kind: 'BUY',
+        amountUsdt: 100,
+        price: 94.46,
+        volume: 1.0586,
+        boughtVolume: 1.0586,
+        boughtVolumeInUsdt: 100,
+        soldVolume: 0,
+        soldVolumeInUsdt: 0,
+        closedPnlUsdt: 0,
+      }),
+      new TradeEntity({
+        time: Date.UTC(2026, 0, 15, 12, 9),
+        symbol: 'BTC',
+        kind: 'SELL',
+        amountUsdt: 40,
+        price: 94.5,
+        volume: 0.4233,
+        boughtVolume: 0.6353,
+        boughtVolumeInUsdt: 60,
+        soldVolume: 0.4233,
+        soldVolumeInUsdt: 40,
+        closedPnlUsdt: 0.01,
+      }),
     ];
     await act(() => tradeProvider.notifier(key).call());
     const rows = await screen.findAllByTestId('trade-journal-row');
