@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/logger';
 import { BackupRepository, type ImportProgress } from '../../domain/repositories/backup_repository';
 import type { DbBackupControl } from '../datasources/db_backup_control';
+import { logged } from '../../core/logged';
 
 /** Backup and restore of the store, over the store's backup data source. */
 export class BackupRepoExecutor extends BackupRepository {
@@ -27,12 +28,7 @@ export class BackupRepoExecutor extends BackupRepository {
     return this._logged('discardImport', () => this._backupControl.discardImport());
   }
 
-  private async _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      this._logger.error(`BackupRepoExecutor.${name} failed`, error);
-      throw error;
-    }
+  private _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return logged(this._logger, `BackupRepoExecutor.${name}`, work);
   }
 }

@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { doubleToText } from '../../core/number_text';
 import { CoinEntity, TradeState, WorkSpace, type TradeEntity } from '../entities';
@@ -72,24 +73,15 @@ export class TradeControl {
   ) {}
 
   /** The stored coin, refreshed from the market service first when online; else the empty coin. */
-  async getCoin(symbol: string): Promise<CoinEntity> {
-    try {
-      return await this._loadCoin(symbol);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+  getCoin(symbol: string): Promise<CoinEntity> {
+    return logged(this._logger, () => this._loadCoin(symbol));
   }
 
   /** The coin's journal: every trade booked for it, oldest first. */
-  async getTrades(symbol: string): Promise<TradeEntity[]> {
-    try {
-      if (symbol === '') return [];
-      return await this._dbRepository.getTrades(symbol);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+  getTrades(symbol: string): Promise<TradeEntity[]> {
+    return logged(this._logger, async () =>
+      symbol === '' ? [] : await this._dbRepository.getTrades(symbol),
+    );
   }
 
   /**
@@ -176,13 +168,8 @@ export class TradeControl {
     );
   }
 
-  private async _guarded<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      return await this._storeGate.trade(work);
-    } catch (e) {
-      this._logger.error(e);
-      throw e;
-    }
+  private _guarded<T>(work: () => Promise<T>): Promise<T> {
+    return logged(this._logger, () => this._storeGate.trade(work));
   }
 
   /** Runs a request to the market service, marking what it throws as the service's. */
