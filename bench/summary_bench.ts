@@ -60,6 +60,22 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'trade_requests', figure: 'coin-list requests per BUY' },
   { name: 'journal_trade_ratio', figure: 'one BUY with the journal / without', max: 1.3 },
   { name: 'export_ratio_10000', figure: 'export of 10,000 coins / reading the file whole', max: 3 },
+  {
+    name: 'orders_refresh_ratio_10000',
+    figure: 'refresh of 10,000 coins, 1,000 open orders / none',
+    max: 1.1,
+  },
+  {
+    name: 'performance_build_ratio_2000',
+    figure: 'Performance series of 2,000 trades / reading them',
+    max: 3,
+  },
+  { name: 'gateway_fanout_ratio', figure: 'gateway list fetches, 100 clients / 1', exactly: 1 },
+  {
+    name: 'gateway_answer_ratio_1000',
+    figure: 'gateway answer of 1,000 coins / simulator',
+    max: 1.5,
+  },
   { name: 'lighthouse_performance', figure: 'Lighthouse performance score, mobile', min: 0.9 },
   { name: 'lighthouse_fcp_s', figure: 'Lighthouse First Contentful Paint, s', max: 1.8 },
   { name: 'lighthouse_tbt_ms', figure: 'Lighthouse Total Blocking Time, ms', max: 150 },
