@@ -8,7 +8,7 @@ import type * as CoinScreensModule from '../presentation/screens/sub_screens/coi
 import {
   BackActionHost,
   TopPageContext,
-} from '../presentation/widgets/screen_widgets/use_back_action';
+} from '../presentation/widgets/way_back/use_back_action';
 import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
 import { LazyRouteBoundary, retryableLazy, retryableLoad, type RetryableLazy } from './lazy_route';
 import { PERFORMANCE_ROUTE } from '../presentation/widgets/performance/performance_route';

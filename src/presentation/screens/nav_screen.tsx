@@ -16,7 +16,7 @@ import { coinsProvider, CoinsProviderData } from '../providers/coins_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
 import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
-import { StatusLine } from '../widgets/common_widgets/status_line';
+import { StatusLine } from '../widgets/freshness/status_line';
 import { DataMenuWidget } from '../widgets/screen_widgets/data_menu';
 import {
   CoinsMarketScreen,

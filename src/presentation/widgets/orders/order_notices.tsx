@@ -9,7 +9,7 @@ import {
 } from '../../providers/order_providers';
 import Box from '@mui/material/Box';
 import { SNACKBAR_MS, type Notice } from '../screen_widgets/trade_snackbar';
-import { useIsTopPage } from '../screen_widgets/use_back_action';
+import { useIsTopPage } from '../way_back/use_back_action';
 import { eventMessage } from './order_texts';
 
 /** The message a tap on a system notification sends to the page: open the coin's trade screen. */

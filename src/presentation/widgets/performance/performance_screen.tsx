@@ -26,7 +26,7 @@ import { PerformanceChart } from './performance_chart';
 import { PerformanceSummary } from './performance_summary';
 import { PerformanceTable } from './performance_table';
 import { NEUTRAL_TEXT } from './performance_format';
-import { StandaloneBackBar } from './standalone_back_bar';
+import { StandaloneBackBar } from '../way_back/standalone_back_bar';
 
 export const PERFORMANCE_TEXTS = {
   title: 'Performance',

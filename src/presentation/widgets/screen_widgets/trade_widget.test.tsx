@@ -28,7 +28,7 @@ import {
 } from './trade_form';
 import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
 import { closedPnlLine, TradeWidget } from './trade_widget';
-import { TopPageContext } from './use_back_action';
+import { TopPageContext } from '../way_back/use_back_action';
 import { makeCoin, pullToRefresh, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new TradeProviderData('BTC', WorkSpace.allCoins, ScreenID.trade);
