@@ -24,6 +24,7 @@ import {
   InvestedCoinsScreen,
   SelectedCoinsScreen,
 } from './sub_screens/tab_screens';
+import { WHITE } from '../theme/palette';
 
 /** The tabs, in index order: label, icon, the list refreshed on a tap, the screen. */
 export const NAV_TABS: readonly {
@@ -92,7 +93,7 @@ export function NavScreen() {
           <DataMenuWidget />
           <Typography
             component="h1"
-            sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700, textAlign: 'center' }}
+            sx={{ color: WHITE, fontSize: 12, fontWeight: 700, textAlign: 'center' }}
           >
             {APP_TITLE}
           </Typography>
