@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { layerRules } from './eslint.layers.js';
+import { styleRules } from './eslint.style.js';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', '.cache', 'dev-dist'] },
@@ -24,4 +25,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...styleRules,
 );

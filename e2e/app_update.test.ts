@@ -13,7 +13,7 @@ import {
   UPDATE_HELD_TEXT,
   UPDATE_READY_TEXT,
   UPDATE_RELOAD_LABEL,
-} from '../src/presentation/widgets/common_widgets/update_prompt.tsx';
+} from '../src/presentation/widgets/app_update/update_prompt.tsx';
 import { APP_START_TIMEOUT, openApp, openTab, cards } from './support/app_page.ts';
 import { amountField, openCoin, openTrade } from './support/coin_trade_helpers.ts';
 import { launchChromium } from './support/chromium.ts';

@@ -14,7 +14,7 @@ import { KLINES_PATH } from '../market-sim/server.ts';
 import {
   CANDLE_DOWN_COLOR,
   CANDLE_UP_COLOR,
-} from '../src/presentation/widgets/screen_widgets/candle_chart_options.ts';
+} from '../src/presentation/widgets/candle_chart/candle_chart_options.ts';
 import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
 import { browserSession } from './support/browser_session.ts';

@@ -16,7 +16,7 @@ import { NO_INTERNET_TEXT } from '../src/presentation/widgets/common_widgets/sta
 import {
   CANDLE_DOWN_COLOR,
   CANDLE_UP_COLOR,
-} from '../src/presentation/widgets/screen_widgets/candle_chart_options.ts';
+} from '../src/presentation/widgets/candle_chart/candle_chart_options.ts';
 import {
   GAIN_GREEN,
   LOSS_RED,

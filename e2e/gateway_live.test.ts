@@ -13,7 +13,7 @@ import { startAppServer, type AppServer } from '../scripts/serve_app.ts';
 import {
   CANDLE_DOWN_COLOR,
   CANDLE_UP_COLOR,
-} from '../src/presentation/widgets/screen_widgets/candle_chart_options.ts';
+} from '../src/presentation/widgets/candle_chart/candle_chart_options.ts';
 import { fakeCandles, FakeUpstream, marketRow } from '../test/support/fake_upstream.ts';
 import { GATEWAY_KEY } from '../test/support/gateway_fixture.ts';
 import { openApp, openTab, renderedSymbols, waitForTabsSettled } from './support/app_page.ts';

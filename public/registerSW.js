@@ -4,7 +4,7 @@
 // started with. The new version takes over when the app is next started (every page of it
 // closed), or at once when the user accepts the app's prompt; then this page starts afresh at the
 // app's start address, so the new version begins with its load screen. Nothing here ever reloads
-// a page by itself. The app's side of this is src/presentation/models/app_update.ts.
+// a page by itself. The app's side of this is src/presentation/widgets/app_update/app_update.ts.
 (() => {
   if (!('serviceWorker' in navigator)) return;
   const READY_EVENT = 'quorvane:update-ready';

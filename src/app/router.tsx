@@ -5,10 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import type * as NavScreenModule from '../presentation/screens/nav_screen';
 import type * as CoinScreensModule from '../presentation/screens/sub_screens/coin_screens';
-import {
-  BackActionHost,
-  TopPageContext,
-} from '../presentation/widgets/screen_widgets/use_back_action';
+import { BackActionHost, TopPageContext } from '../presentation/widgets/way_back/use_back_action';
 import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
 import { LazyRouteBoundary, retryableLazy, retryableLoad, type RetryableLazy } from './lazy_route';
 import { PERFORMANCE_ROUTE } from '../presentation/widgets/performance/performance_route';

@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { darkTheme, lightTheme } from '../presentation/theme/app_theme';
-import { UpdatePromptHost } from '../presentation/widgets/common_widgets/update_prompt_host';
+import { UpdatePromptHost } from '../presentation/widgets/app_update/update_prompt_host';
 import { AppRoutes, routerBasename } from './router';
 
 /** The only locale of the app. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
-import { BackActionHost } from '../../src/presentation/widgets/screen_widgets/use_back_action';
+import { BackActionHost } from '../../src/presentation/widgets/way_back/use_back_action';
 
 export { makeCoin } from './coin_builder';
 

@@ -1,10 +1,8 @@
 import { doubleToText } from '../../core/number_text';
+import { GOLD_COLOR, LIME_COLOR, NEUTRAL_COLOR, ORANGE_COLOR } from '../theme/palette';
 
-/** Colours of formatted numbers, as 32-bit ARGB values. */
-export const NEUTRAL_COLOR = 0xffe9e3e3;
-export const LIME_COLOR = 0xffe0f035;
-export const GOLD_COLOR = 0xffeabf30;
-export const ORANGE_COLOR = 0xfff0a421;
+// The colours of formatted numbers (ARGB, palette.ts), re-exported beside their formatter.
+export { GOLD_COLOR, LIME_COLOR, NEUTRAL_COLOR, ORANGE_COLOR };
 
 /** A formatted number: its text and the colour to print it in (ARGB), in this key order. */
 export type FormatResult = { readonly data: string; readonly color: number };

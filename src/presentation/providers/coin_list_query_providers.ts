@@ -26,8 +26,8 @@ export function querySettingKeys(data: CoinsProviderData): { search: string; sor
  * is logged and changes nothing on screen.
  */
 export class CoinListQueryNotifier extends AsyncNotifier<CoinListQuery> {
-  #saveTimer: ReturnType<typeof setTimeout> | undefined;
-  #savedText: string | undefined;
+  private _saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private _savedText: string | undefined;
 
   constructor(
     store: ProviderStore,
@@ -54,7 +54,7 @@ export class CoinListQueryNotifier extends AsyncNotifier<CoinListQuery> {
         this.settings.get(keys.sort),
       ]);
       read = CoinListQuery.fromSettings(text, sort);
-      this.#savedText = read.text;
+      this._savedText = read.text;
     } catch (error) {
       this.logger.error('CoinListQueryNotifier._init', this.data.screenID.toString(), error);
     }
@@ -66,33 +66,33 @@ export class CoinListQueryNotifier extends AsyncNotifier<CoinListQuery> {
     const next = this.query.withText(text);
     if (next.text === this.query.text && this.value.state === 'data') return;
     this.value = AsyncValue.data(next);
-    clearTimeout(this.#saveTimer);
-    this.#saveTimer = setTimeout(() => void this.flush(), SEARCH_SAVE_DELAY_MS);
+    clearTimeout(this._saveTimer);
+    this._saveTimer = setTimeout(() => void this.flush(), SEARCH_SAVE_DELAY_MS);
   }
 
   /** Sorts the list by `field` in `direction` and saves the sort. */
   setSort(field: CoinSortField, direction: SortDirection): void {
     const next = this.query.withSort(field, direction);
     this.value = AsyncValue.data(next);
-    void this.#write(querySettingKeys(this.data).sort, next.sortText);
+    void this._write(querySettingKeys(this.data).sort, next.sortText);
   }
 
   /** Writes a search text not yet saved. */
   async flush(): Promise<void> {
-    clearTimeout(this.#saveTimer);
-    this.#saveTimer = undefined;
+    clearTimeout(this._saveTimer);
+    this._saveTimer = undefined;
     const { text } = this.query;
-    if (text === this.#savedText) return;
-    this.#savedText = text;
-    await this.#write(querySettingKeys(this.data).search, text);
+    if (text === this._savedText) return;
+    this._savedText = text;
+    await this._write(querySettingKeys(this.data).search, text);
   }
 
   override dispose(): void {
-    clearTimeout(this.#saveTimer);
+    clearTimeout(this._saveTimer);
     super.dispose();
   }
 
-  async #write(key: string, value: string): Promise<void> {
+  private async _write(key: string, value: string): Promise<void> {
     try {
       await this.settings.set(key, value);
     } catch (error) {

@@ -21,14 +21,14 @@ export class FreshnessNotifier {
   });
 
   constructor(
-    private readonly store: ProviderStore,
+    private readonly _store: ProviderStore,
     source: FreshnessSource,
   ) {
-    source.listen((freshness) => this.store.set(this.atom, freshness));
+    source.listen((freshness) => this._store.set(this.atom, freshness));
   }
 
   get value(): Freshness {
-    return this.store.get(this.atom);
+    return this._store.get(this.atom);
   }
 }
 

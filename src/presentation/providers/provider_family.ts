@@ -23,7 +23,7 @@ export function resetProviderStore(): ProviderStore {
  */
 export abstract class AsyncNotifier<T> {
   readonly atom: PrimitiveAtom<AsyncValue<T>>;
-  #disposed = false;
+  private _disposed = false;
 
   constructor(
     protected readonly store: ProviderStore,
@@ -41,11 +41,11 @@ export abstract class AsyncNotifier<T> {
   }
 
   get disposed(): boolean {
-    return this.#disposed;
+    return this._disposed;
   }
 
   dispose(): void {
-    this.#disposed = true;
+    this._disposed = true;
   }
 
   /**
@@ -75,36 +75,36 @@ export abstract class AsyncNotifier<T> {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export class ProviderFamily<K extends Equatable, N extends AsyncNotifier<any>> {
-  readonly #instances = new Map<string, N>();
+  private readonly _instances = new Map<string, N>();
 
-  constructor(private readonly create: (key: K, store: ProviderStore) => N) {}
+  constructor(private readonly _create: (key: K, store: ProviderStore) => N) {}
 
   /** The notifier for a key, created on first use. */
   notifier(key: K): N {
-    let instance = this.#instances.get(key.key);
+    let instance = this._instances.get(key.key);
     if (!instance) {
-      instance = this.create(key, getProviderStore());
-      this.#instances.set(key.key, instance);
+      instance = this._create(key, getProviderStore());
+      this._instances.set(key.key, instance);
     }
     return instance;
   }
 
   has(key: K): boolean {
-    return this.#instances.has(key.key);
+    return this._instances.has(key.key);
   }
 
   /** Every instance made so far. */
   notifiers(): N[] {
-    return [...this.#instances.values()];
+    return [...this._instances.values()];
   }
 
   get size(): number {
-    return this.#instances.size;
+    return this._instances.size;
   }
 
   /** Drops every instance; the next use of a key makes a new one (tests, a replaced store). */
   clear(): void {
-    for (const n of this.#instances.values()) n.dispose();
-    this.#instances.clear();
+    for (const n of this._instances.values()) n.dispose();
+    this._instances.clear();
   }
 }

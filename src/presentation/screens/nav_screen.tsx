@@ -16,7 +16,7 @@ import { coinsProvider, CoinsProviderData } from '../providers/coins_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
 import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
-import { StatusLine } from '../widgets/common_widgets/status_line';
+import { StatusLine } from '../widgets/freshness/status_line';
 import { DataMenuWidget } from '../widgets/screen_widgets/data_menu';
 import {
   CoinsMarketScreen,
@@ -24,6 +24,7 @@ import {
   InvestedCoinsScreen,
   SelectedCoinsScreen,
 } from './sub_screens/tab_screens';
+import { WHITE } from '../theme/palette';
 
 /** The tabs, in index order: label, icon, the list refreshed on a tap, the screen. */
 export const NAV_TABS: readonly {
@@ -92,7 +93,7 @@ export function NavScreen() {
           <DataMenuWidget />
           <Typography
             component="h1"
-            sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700, textAlign: 'center' }}
+            sx={{ color: WHITE, fontSize: 12, fontWeight: 700, textAlign: 'center' }}
           >
             {APP_TITLE}
           </Typography>

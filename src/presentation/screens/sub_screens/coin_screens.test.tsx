@@ -13,7 +13,7 @@ import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { coinProvider } from '../../providers/coin_providers';
 import { coinsProvider } from '../../providers/coins_providers';
 import { tradeProvider } from '../../providers/trade_providers';
-import { BackActionHost } from '../../widgets/screen_widgets/use_back_action';
+import { BackActionHost } from '../../widgets/way_back/use_back_action';
 import { CoinScreen, TradeCoinScreen } from './coin_screens';
 
 const coin = (currentPrice: number) =>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { argbToCss } from '../../mappers/presentation_convertor';
+import { BLOCK_BORDER_COLOR } from '../../theme/palette';
 
 /** Where a block's content sits inside its border. */
 export type BlockAlignment = 'center' | 'topCenter';
@@ -20,7 +21,7 @@ export interface BlockDecoration {
 export const standardBlockDecoration: BlockDecoration = Object.freeze({
   borderRadius: 20,
   borderWidth: 1,
-  borderColor: 0xff7f7d7d,
+  borderColor: BLOCK_BORDER_COLOR,
 });
 
 /** One block of a screen: its content, its share of the height and where the content sits. */

@@ -1,5 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { Centred } from './loading_data_widget';
+import { STATE_TEXT_COLOR } from '../../theme/palette';
 
 // The error view stands apart from the other state views, as the loading view does: the route
 // stack shows it when a screen's code cannot be loaded (offline), so it is part of the start-up
@@ -8,8 +9,7 @@ import { Centred } from './loading_data_widget';
 export const NO_INTERNET_TEXT =
   'No internet access detected. Try to toggle your Wi-Fi or use mobile data!';
 
-/** The state texts stand on the page colour, which is dark enough for white in both themes. */
-export const STATE_TEXT_COLOR = '#FFFFFF';
+export { STATE_TEXT_COLOR };
 
 /** Shown after any failure to get the data. */
 export function ErrorDataWidget() {

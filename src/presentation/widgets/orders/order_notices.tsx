@@ -9,8 +9,9 @@ import {
 } from '../../providers/order_providers';
 import Box from '@mui/material/Box';
 import { SNACKBAR_MS, type Notice } from '../screen_widgets/trade_snackbar';
-import { useIsTopPage } from '../screen_widgets/use_back_action';
+import { useIsTopPage } from '../way_back/use_back_action';
 import { eventMessage } from './order_texts';
+import { NOTICE_BACKGROUND, WHITE } from '../../theme/palette';
 
 /** The message a tap on a system notification sends to the page: open the coin's trade screen. */
 export const OPEN_TRADE_MESSAGE = 'quorvane-open-trade';
@@ -121,8 +122,8 @@ export function OrderNotices() {
         px: 2,
         py: 1.5,
         borderRadius: 1,
-        bgcolor: '#263238',
-        color: '#FFFFFF',
+        bgcolor: NOTICE_BACKGROUND,
+        color: WHITE,
         fontSize: 14,
         boxShadow: 6,
       }}

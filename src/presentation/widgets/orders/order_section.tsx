@@ -29,12 +29,13 @@ import {
   sizeText,
   stateText,
 } from './order_texts';
+import { WHITE, SOFT_TEXT, FILLED_FIELD_BACKGROUND, ALERT_TEXT } from '../../theme/palette';
 
 const FIELD_SX = {
-  '& .MuiInputBase-root': { color: '#FFFFFF' },
-  '& .MuiInputLabel-root': { color: '#E0E0E0' },
-  '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  '& .MuiFormHelperText-root': { color: '#FFCDD2' },
+  '& .MuiInputBase-root': { color: WHITE },
+  '& .MuiInputLabel-root': { color: SOFT_TEXT },
+  '& .MuiFilledInput-root': { backgroundColor: FILLED_FIELD_BACKGROUND },
+  '& .MuiFormHelperText-root': { color: ALERT_TEXT },
 } as const;
 
 export interface OrderSectionProps {
@@ -60,7 +61,7 @@ export function OrderSection({ symbol, boughtVolume, version }: OrderSectionProp
   if (orderActions() === undefined) return null;
   return (
     <FigureCard testId="orders-card">
-      <Box component="section" aria-labelledby={headingId} sx={{ width: '100%', color: '#FFFFFF' }}>
+      <Box component="section" aria-labelledby={headingId} sx={{ width: '100%', color: WHITE }}>
         <Typography id={headingId} component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
           {ORDERS_TITLE}
         </Typography>
@@ -188,7 +189,7 @@ function OrderForm({ symbol, boughtVolume }: { symbol: string; boughtVolume: num
           value={part}
           aria-label="Part of the holding"
           onChange={(_e, value: number | null) => value !== null && setPart(value)}
-          sx={{ '& .MuiToggleButton-root': { color: '#FFFFFF', flex: 1 } }}
+          sx={{ '& .MuiToggleButton-root': { color: WHITE, flex: 1 } }}
         >
           {PART_LABELS.map(([p, label]) => (
             <ToggleButton key={label} value={p}>
@@ -201,7 +202,7 @@ function OrderForm({ symbol, boughtVolume }: { symbol: string; boughtVolume: num
         control={
           <Checkbox
             checked={notify}
-            sx={{ color: '#FFFFFF' }}
+            sx={{ color: WHITE }}
             onChange={(e) => {
               setNotify(e.target.checked);
               if (e.target.checked) void askNotificationPermission();
@@ -213,7 +214,7 @@ function OrderForm({ symbol, boughtVolume }: { symbol: string; boughtVolume: num
       <Button type="submit" variant="contained" disabled={busy}>
         Place
       </Button>
-      <Typography role="alert" sx={{ fontSize: 13, color: '#FFCDD2', minHeight: 0 }}>
+      <Typography role="alert" sx={{ fontSize: 13, color: ALERT_TEXT, minHeight: 0 }}>
         {error ?? ''}
       </Typography>
       <Typography role="status" sx={{ fontSize: 13 }}>

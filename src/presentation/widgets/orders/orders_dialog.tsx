@@ -9,8 +9,9 @@ import { useId } from 'react';
 import { useNavigate } from 'react-router';
 import { useOrders } from '../../providers/order_providers';
 import { OrderList } from './order_section';
+import { WHITE } from '../../theme/palette';
 
-const SURFACE = { color: '#FFFFFF', backgroundImage: 'none' } as const;
+const SURFACE = { color: WHITE, backgroundImage: 'none' } as const;
 
 /** Every coin's open orders and alerts, by coin, each coin with a way to its trade screen. */
 export function OrdersDialog({ open, onClose }: { open: boolean; onClose: () => void }) {

@@ -16,11 +16,14 @@ import {
 import type { Logger } from '../../../core/logger';
 import type { PerformancePoint } from '../../providers/performance_providers';
 import { dayText, NEUTRAL_TEXT, usdtText } from './performance_format';
+import {
+  PUT_IN_COLOR,
+  VALUE_AREA_TOP,
+  VALUE_AREA_BOTTOM,
+  CHART_GRID_COLOR as GRID,
+} from '../../theme/palette';
 
 export const PERFORMANCE_CHART_HEIGHT = 220;
-/** The colour of the money-put-in line: a light amber that reads on the figure card. */
-export const PUT_IN_COLOR = '#FFD54F';
-const GRID = 'rgba(255, 255, 255, 0.12)';
 
 interface Handle {
   readonly chart: IChartApi;
@@ -94,8 +97,8 @@ export function PerformanceChart({
       });
       const value = chart.addSeries(AreaSeries, {
         lineColor: NEUTRAL_TEXT,
-        topColor: 'rgba(255, 255, 255, 0.35)',
-        bottomColor: 'rgba(255, 255, 255, 0.02)',
+        topColor: VALUE_AREA_TOP,
+        bottomColor: VALUE_AREA_BOTTOM,
         lineWidth: 2,
         priceLineVisible: false,
         lastValueVisible: false,

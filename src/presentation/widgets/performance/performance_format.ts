@@ -1,8 +1,8 @@
 import type { PerformanceCoin } from '../../providers/performance_providers';
 import { GAIN_GREEN, LOSS_RED } from '../screen_widgets/figure_text';
+import { NEUTRAL_TEXT } from '../../theme/palette';
 
-/** The text of the figures that are neither gain nor loss: white reads on the figure card. */
-export const NEUTRAL_TEXT = '#FFFFFF';
+export { NEUTRAL_TEXT };
 
 const CENTS = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { lightTheme } from '../../theme/app_theme';
 import type { PerformanceCoin, PerformanceReport } from '../../providers/performance_providers';
 import { PerformanceSummary } from './performance_summary';
-import { StandaloneBackBar } from './standalone_back_bar';
+import { StandaloneBackBar } from '../way_back/standalone_back_bar';
 
 const realMatchMedia = window.matchMedia;
 afterEach(() => {

@@ -26,7 +26,12 @@ import { PerformanceChart } from './performance_chart';
 import { PerformanceSummary } from './performance_summary';
 import { PerformanceTable } from './performance_table';
 import { NEUTRAL_TEXT } from './performance_format';
-import { StandaloneBackBar } from './standalone_back_bar';
+import { StandaloneBackBar } from '../way_back/standalone_back_bar';
+import {
+  TOGGLE_BORDER,
+  TOGGLE_SELECTED_BACKGROUND,
+  OUTLINED_BUTTON_BORDER,
+} from '../../theme/palette';
 
 export const PERFORMANCE_TEXTS = {
   title: 'Performance',
@@ -130,13 +135,13 @@ function PerformanceBody({ report, logger }: { report: PerformanceReport; logger
           '& .MuiToggleButton-root': {
             color: NEUTRAL_TEXT,
             textTransform: 'none',
-            borderColor: 'rgba(255, 255, 255, 0.4)',
+            borderColor: TOGGLE_BORDER,
             px: 1.5,
             py: 0.25,
           },
           '& .MuiToggleButton-root.Mui-selected': {
             color: NEUTRAL_TEXT,
-            bgcolor: 'rgba(0, 0, 0, 0.35)',
+            bgcolor: TOGGLE_SELECTED_BACKGROUND,
             fontWeight: 700,
           },
         }}
@@ -166,7 +171,7 @@ function PerformanceBody({ report, logger }: { report: PerformanceReport; logger
           alignSelf: 'center',
           color: NEUTRAL_TEXT,
           textTransform: 'none',
-          borderColor: 'rgba(255, 255, 255, 0.6)',
+          borderColor: OUTLINED_BUTTON_BORDER,
         }}
       >
         {PERFORMANCE_TEXTS.export}

@@ -21,6 +21,7 @@ import {
   type PerformanceSortKey,
   type SortDirection,
 } from './performance_format';
+import { TABLE_RULE } from '../../theme/palette';
 
 /** The cells of one row after the coin: held, invested, value, open, closed, return. */
 function figureCells(row: {
@@ -152,7 +153,7 @@ const tableSx = {
     color: NEUTRAL_TEXT,
     fontSize: 12,
     whiteSpace: 'nowrap',
-    borderBottomColor: 'rgba(255, 255, 255, 0.15)',
+    borderBottomColor: TABLE_RULE,
     px: 0.75,
   },
   '& .MuiTableSortLabel-root, & .MuiTableSortLabel-root.Mui-active': { color: NEUTRAL_TEXT },

@@ -10,12 +10,13 @@ import Typography from '@mui/material/Typography';
 import { practiceActions, usePracticeCash } from '../../providers/order_providers';
 import { filterAmountInput } from '../screen_widgets/trade_form_rules';
 import { exactUsdt } from '../orders/order_texts';
+import { WHITE, SOFT_TEXT, ALERT_TEXT } from '../../theme/palette';
 
-const SURFACE = { color: '#FFFFFF', backgroundImage: 'none' } as const;
+const SURFACE = { color: WHITE, backgroundImage: 'none' } as const;
 const FIELD_SX = {
-  '& .MuiInputBase-root': { color: '#FFFFFF' },
-  '& .MuiInputLabel-root': { color: '#E0E0E0' },
-  '& .MuiFormHelperText-root': { color: '#E0E0E0' },
+  '& .MuiInputBase-root': { color: WHITE },
+  '& .MuiInputLabel-root': { color: SOFT_TEXT },
+  '& .MuiFormHelperText-root': { color: SOFT_TEXT },
 } as const;
 
 /** The practice terms: the trading fee in per cent, and the starting cash (empty: unlimited). */
@@ -98,7 +99,7 @@ export function PracticeSettingsDialog({ open, onClose }: { open: boolean; onClo
               Practice cash: {exactUsdt(left)} USDT
             </Typography>
           )}
-          <Typography role="alert" sx={{ color: '#FFCDD2', fontSize: 14 }}>
+          <Typography role="alert" sx={{ color: ALERT_TEXT, fontSize: 14 }}>
             {error ?? ''}
           </Typography>
         </DialogContent>

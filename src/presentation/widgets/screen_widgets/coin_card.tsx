@@ -5,12 +5,11 @@ import type { CoinEntity, WorkSpace } from '../../../domain/entities';
 import { argbToCss, type PresentationConvertor } from '../../mappers/presentation_convertor';
 import { NetworkImage } from '../common_widgets/network_image';
 import { CoinCheckBox } from './coin_check_box';
+import { WHITE } from '../../theme/palette';
 
 /** Height of a card in a vertical list. */
 export const CARD_HEIGHT = 84;
 export const LOGO_SIZE = 50;
-
-const WHITE = '#FFFFFF';
 
 // The parts of a card that do not depend on the theme are plain elements with fixed styles: a
 // list re-renders many cards at once (a keystroke in the search changes every card in view).
@@ -107,6 +106,7 @@ export const CoinCard = memo(function CoinCard({
       <div style={LEFT_STYLE}>
         <NetworkImage src={coin.coinLogoURL} size={LOGO_SIZE} alt={coin.symbol} />
         {isCheckBox && (
+          // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the MUI check box inside is the control; this only keeps its taps off the card
           <div style={BOX_STYLE} onClick={(e) => e.stopPropagation()}>
             <CoinCheckBox symbol={coin.symbol} workSpace={workSpace} />
           </div>

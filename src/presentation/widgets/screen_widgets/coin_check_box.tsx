@@ -6,8 +6,7 @@ import { CoinState, type WorkSpace } from '../../../domain/entities';
 import { coinStateProvider, CoinStateProviderData } from '../../providers/coins_providers';
 import { useProvider } from '../../providers/use_provider';
 import { ErrorCheckBoxWidget } from '../common_widgets/state_widgets';
-
-const WHITE = '#FFFFFF';
+import { WHITE } from '../../theme/palette';
 
 /** The box's touch target: at least 44 by 44 pixels, the spinner's place as large. */
 export const CHECK_BOX_TARGET = 44;

@@ -1,6 +1,7 @@
 import type { CoinEntity, WorkSpace } from '../../../domain/entities';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import type { CoinsProviderData } from '../../providers/coins_providers';
+import { SCROLLBAR_THUMB, SCROLLBAR_TRACK } from '../../theme/palette';
 
 /** The gap between two cards of a list or a strip. */
 export const CARD_GAP = 5;
@@ -26,8 +27,8 @@ export const scrollbarSx = (horizontal: boolean) => ({
   overflowY: horizontal ? 'hidden' : 'scroll',
   overscrollBehavior: 'contain',
   scrollbarWidth: 'thin',
-  scrollbarColor: 'rgba(255, 255, 255, 0.55) rgba(0, 0, 0, 0.15)',
+  scrollbarColor: `${SCROLLBAR_THUMB} ${SCROLLBAR_TRACK}`,
   '&::-webkit-scrollbar': { width: 6, height: 6 },
-  '&::-webkit-scrollbar-track': { background: 'rgba(0, 0, 0, 0.15)', borderRadius: 3 },
-  '&::-webkit-scrollbar-thumb': { background: 'rgba(255, 255, 255, 0.55)', borderRadius: 3 },
+  '&::-webkit-scrollbar-track': { background: SCROLLBAR_TRACK, borderRadius: 3 },
+  '&::-webkit-scrollbar-thumb': { background: SCROLLBAR_THUMB, borderRadius: 3 },
 });

@@ -16,10 +16,9 @@ import {
   type SortDirection,
 } from '../../models/coin_list_query';
 import { SEARCH_MAX_LENGTH } from '../../models/coin_search';
+import { WHITE, BLACK } from '../../theme/palette';
 
 export const SEARCH_PLACEHOLDER = 'Search coins';
-
-const WHITE = '#FFFFFF';
 
 /** The label of the order button for each direction. */
 export const DIRECTION_LABELS: Readonly<Record<SortDirection, string>> = {
@@ -143,7 +142,7 @@ export function CoinSearchBar({
             lineHeight: `${CONTROL_PX}px`,
           },
           '& select:focus': { backgroundColor: 'transparent' },
-          '& option': { color: '#000000', backgroundColor: WHITE },
+          '& option': { color: BLACK, backgroundColor: WHITE },
           '& svg': { color: WHITE },
         }}
       >

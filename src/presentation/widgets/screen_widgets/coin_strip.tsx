@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { coinsProvider } from '../../providers/coins_providers';
 import { CoinCard } from './coin_card';
 import { CARD_GAP, OVERSCAN, scrollbarSx, type CoinRowsProps } from './coin_list_layout';
+import { STRIP_REFRESH_VEIL } from '../../theme/palette';
 
 /** Width of a card in a horizontal strip. */
 export const STRIP_CARD_WIDTH = 300;
@@ -148,7 +149,7 @@ export function CoinStrip(props: CoinRowsProps) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            backgroundColor: 'rgba(0, 0, 0, 0.25)',
+            backgroundColor: STRIP_REFRESH_VEIL,
             zIndex: 3,
           }}
         >

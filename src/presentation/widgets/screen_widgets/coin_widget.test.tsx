@@ -13,7 +13,7 @@ import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
 import { CoinsNotifier, coinsProvider } from '../../providers/coins_providers';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
 import { CoinWidget } from './coin_widget';
-import { TopPageContext } from './use_back_action';
+import { TopPageContext } from '../way_back/use_back_action';
 import { makeCoin, pullToRefresh, renderAt } from '../../../../test/support/view_test_support';
 
 const key = new CoinProviderData('BTC', WorkSpace.allCoins, ScreenID.coin);

@@ -15,8 +15,8 @@ import { CoinsProviderData, coinsProvider } from '../../providers/coins_provider
 import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
-import { CandleChart } from './candle_chart';
-import { BackAction, useIsTopPage } from './use_back_action';
+import { CandleChart } from '../candle_chart/candle_chart';
+import { BackAction, useIsTopPage } from '../way_back/use_back_action';
 import { FigureCard, FigureRow, FigureText, RANK_GREEN, SymbolHeading } from './figure_text';
 
 /** The tab lists refreshed when leaving the coin screen, in this order. */

@@ -1,137 +1,20 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../../../core/logger';
-import { LoggerToken, locator } from '../../../core/service_locator';
-import {
-  CoinEntity,
-  CoinsEntity,
-  CoinState,
-  KlinesEntity,
-  WorkSpace,
-  type CoinFields,
-} from '../../../domain/entities';
-import { CoinsControl } from '../../../domain/uses_cases/coins_control';
-import { PresentationConvertor } from '../../mappers/presentation_convertor';
-import { ScreenID } from '../../models/screen_id';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { createTheme } from '@mui/material/styles';
+import { describe, expect, it, vi } from 'vitest';
+import { CoinsEntity, CoinState } from '../../../domain/entities';
 import { AsyncValue } from '../../providers/async_value';
-import {
-  coinsProvider,
-  CoinsProviderData,
-  coinStateProvider,
-} from '../../providers/coins_providers';
-import { resetProviderStore } from '../../providers/provider_family';
+import { coinStateProvider } from '../../providers/coins_providers';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
-import { registerMemorySettings } from '../../../../test/support/memory_settings';
-import { CoinsWidget, sortCoinsByCap, type CoinsWidgetProps } from './coins_widget';
+import {
+  coin,
+  computed,
+  cw,
+  installCoinsWidgetHarness,
+  show,
+  shownSymbols,
+} from '../../../../test/support/coins_widget_harness';
 
-function coin(symbol: string, fields: Partial<CoinFields> = {}): CoinEntity {
-  return new CoinEntity({
-    symbol,
-    coinName: symbol,
-    currentPrice: 1,
-    priceChange24hPcnt: 0,
-    volume24h: 0,
-    coinLogoURL: '',
-    marketCapUSD: 0,
-    marketCapRank: 1,
-    kLines: KlinesEntity.empty,
-    ...fields,
-  });
-}
-
-/** jsdom has no layout: give every element a viewport-sized box. */
-function stubLayout(width: number, height: number) {
-  const proto = HTMLElement.prototype;
-  const saved = {
-    h: Object.getOwnPropertyDescriptor(proto, 'clientHeight'),
-    w: Object.getOwnPropertyDescriptor(proto, 'clientWidth'),
-  };
-  Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => height });
-  Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => width });
-  return () => {
-    if (saved.h) Object.defineProperty(proto, 'clientHeight', saved.h);
-    if (saved.w) Object.defineProperty(proto, 'clientWidth', saved.w);
-  };
-}
-
-/** The colour a browser computes for a CSS colour text. */
-function computed(css: string): string {
-  const probe = document.createElement('span');
-  probe.style.color = css;
-  return probe.style.color;
-}
-
-const providerData = new CoinsProviderData(ScreenID.market, WorkSpace.allCoins);
-
-function CoinRoute() {
-  const location = useLocation();
-  return <p>coin screen {(location.state as { symbol: string }).symbol}</p>;
-}
-
-let logger: RecordingLogger;
-let fake: {
-  getCoins: ReturnType<typeof vi.fn>;
-  getStatus: ReturnType<typeof vi.fn>;
-  updateStatus: ReturnType<typeof vi.fn>;
-};
-let restoreLayout: () => void;
-let settings: Map<string, string>;
-
-function show(
-  props: Partial<CoinsWidgetProps> & { coinsValue: CoinsWidgetProps['coinsValue'] },
-  theme?: Theme,
-) {
-  const all: CoinsWidgetProps = {
-    workSpace: WorkSpace.allCoins,
-    logger,
-    presentationConvertor: new PresentationConvertor(),
-    isHorizontal: false,
-    isCheckBox: false,
-    coinState: CoinState.allCoins,
-    route: '/coin',
-    providerData,
-    ...props,
-  };
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <div style={{ height: 600 }}>{<CoinsWidget {...all} />}</div> },
-      { path: '/coin', element: <CoinRoute /> },
-    ],
-    { initialEntries: ['/'] },
-  );
-  const view = <RouterProvider router={router} />;
-  return { router, ...render(theme ? <ThemeProvider theme={theme}>{view}</ThemeProvider> : view) };
-}
-
-const shownSymbols = () =>
-  screen.queryAllByTestId('coin-card').map((card) => card.getAttribute('data-symbol'));
-
-beforeEach(() => {
-  resetProviderStore();
-  coinsProvider.clear();
-  coinStateProvider.clear();
-  locator.reset();
-  logger = new RecordingLogger();
-  fake = {
-    getCoins: vi.fn(async () => new CoinsEntity([])),
-    getStatus: vi.fn(async () => false),
-    updateStatus: vi.fn(async () => true),
-  };
-  locator.registerLazySingleton(CoinsControl, () => fake as unknown as CoinsControl);
-  locator.registerLazySingleton(LoggerToken, () => logger);
-  settings = registerMemorySettings();
-  restoreLayout = stubLayout(360, 600);
-});
-
-afterEach(() => {
-  restoreLayout();
-  vi.useRealTimers();
-  coinsProvider.clear();
-  coinStateProvider.clear();
-  locator.reset();
-});
+installCoinsWidgetHarness();
 
 describe('CoinsWidget states', () => {
   it('shows the loading view while loading', () => {
@@ -144,7 +27,7 @@ describe('CoinsWidget states', () => {
     expect(
       screen.getByText('No internet access detected. Try to toggle your Wi-Fi or use mobile data!'),
     ).toBeTruthy();
-    expect(logger.at('error')).toHaveLength(1);
+    expect(cw.logger.at('error')).toHaveLength(1);
   });
 
   it('shows the no-data view when no coin passes the filter', () => {
@@ -269,7 +152,7 @@ describe('CoinsWidget content', () => {
 
 describe('CoinsWidget selection box', () => {
   it('shows a spinner, then the stored mark, and writes a change', async () => {
-    fake.getStatus.mockResolvedValueOnce(false).mockResolvedValue(true);
+    cw.fake.getStatus.mockResolvedValueOnce(false).mockResolvedValue(true);
     show({ coinsValue: AsyncValue.data(new CoinsEntity([coin('BTC')])), isCheckBox: true });
     expect(screen.getByTestId('check-box-loading')).toBeTruthy();
     const box = await screen.findByRole('checkbox', { name: 'Select BTC' });
@@ -277,7 +160,7 @@ describe('CoinsWidget selection box', () => {
     await act(async () => {
       fireEvent.click(box);
     });
-    expect(fake.updateStatus).toHaveBeenCalledWith(true, 'BTC');
+    expect(cw.fake.updateStatus).toHaveBeenCalledWith(true, 'BTC');
     expect((screen.getByRole('checkbox', { name: 'Select BTC' }) as HTMLInputElement).checked).toBe(
       true,
     );
@@ -286,7 +169,7 @@ describe('CoinsWidget selection box', () => {
   });
 
   it('shows the check-box error view on that card only', async () => {
-    fake.getStatus.mockRejectedValue(new Error('db'));
+    cw.fake.getStatus.mockRejectedValue(new Error('db'));
     show({ coinsValue: AsyncValue.data(new CoinsEntity([coin('BTC')])), isCheckBox: true });
     expect(await screen.findByTestId('error-check-box')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open BTC' })).toBeTruthy();
@@ -308,7 +191,7 @@ describe('CoinsWidget refresh gestures', () => {
     expect(screen.getByTestId('pull-indicator')).toBeTruthy();
     fireEvent.touchEnd(area, { touches: [] });
     expect(screen.queryByTestId('pull-indicator')).toBeNull();
-    expect(fake.getCoins).toHaveBeenCalledTimes(1);
+    expect(cw.fake.getCoins).toHaveBeenCalledTimes(1);
     await act(async () => {});
   });
 
@@ -318,7 +201,7 @@ describe('CoinsWidget refresh gestures', () => {
     fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 40 }] });
     fireEvent.touchEnd(area, { touches: [] });
-    expect(fake.getCoins).not.toHaveBeenCalled();
+    expect(cw.fake.getCoins).not.toHaveBeenCalled();
   });
 
   it('a double tap on the strip refreshes it and shows the overlay for one second', async () => {
@@ -331,7 +214,7 @@ describe('CoinsWidget refresh gestures', () => {
     const card = screen.getByRole('button', { name: 'Open BTC' });
     fireEvent.click(card, { detail: 1 });
     fireEvent.click(card, { detail: 2 });
-    expect(fake.getCoins).toHaveBeenCalledTimes(1);
+    expect(cw.fake.getCoins).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('strip-overlay')).toBeTruthy();
     act(() => vi.advanceTimersByTime(999));
     expect(screen.getByTestId('strip-overlay')).toBeTruthy();
@@ -354,7 +237,7 @@ describe('CoinsWidget refresh gestures', () => {
       vi.advanceTimersByTime(400);
     });
     expect(screen.getByText('coin screen SOL')).toBeTruthy();
-    expect(fake.getCoins).not.toHaveBeenCalled();
+    expect(cw.fake.getCoins).not.toHaveBeenCalled();
   });
 
   it('renders the strip cards 300 pixels wide, virtualised', () => {
@@ -369,75 +252,5 @@ describe('CoinsWidget refresh gestures', () => {
     const items = screen.getAllByRole('listitem');
     expect(items.length).toBeLessThanOrEqual(10);
     expect(items[0]!.style.width).toBe('300px');
-  });
-});
-
-describe('sortCoinsByCap', () => {
-  it('sorts each list value once and puts a capitalisation that is not a number last', () => {
-    const list = new CoinsEntity([
-      coin('NAN', { marketCapUSD: Number.NaN }),
-      coin('SMALL', { marketCapUSD: 1 }),
-      coin('BIG', { marketCapUSD: 1e12 }),
-    ]);
-    const sorted = sortCoinsByCap(list);
-    expect(sorted.map((c) => c.symbol)).toEqual(['BIG', 'SMALL', 'NAN']);
-    expect(sortCoinsByCap(list)).toBe(sorted);
-    expect(sortCoinsByCap(new CoinsEntity([...list.coins]))).not.toBe(sorted);
-  });
-});
-
-describe('CoinsWidget search and sort', () => {
-  const market = new CoinsEntity([
-    coin('ETHUSDT', { coinName: 'Ethereum', marketCapUSD: 300, currentPrice: 3_000 }),
-    coin('SOLUSDT', { coinName: 'Solana', marketCapUSD: 200, currentPrice: 150 }),
-    coin('CAFEUSDT', { coinName: 'Café', marketCapUSD: 100, currentPrice: 0.5 }),
-  ]);
-  const field = () => screen.getByRole('searchbox', { name: 'Search coins' });
-
-  it('filters as the user types, says when nothing matches, and keeps the text', async () => {
-    show({ coinsValue: AsyncValue.data(market), searchable: true });
-    await screen.findByRole('searchbox', { name: 'Search coins' });
-    expect(shownSymbols()).toEqual(['ETHUSDT', 'SOLUSDT', 'CAFEUSDT']);
-    fireEvent.change(field(), { target: { value: 'CAFÉ' } });
-    expect(shownSymbols()).toEqual(['CAFEUSDT']);
-    fireEvent.change(field(), { target: { value: 'xyz' } });
-    expect(screen.getByRole('status').textContent).toBe('No coin matches “xyz”');
-    expect(screen.queryByText('No data detected!')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
-    expect(shownSymbols()).toEqual(['ETHUSDT', 'SOLUSDT', 'CAFEUSDT']);
-    // Filtering asked nothing of the coin list use case.
-    expect(fake.getCoins).not.toHaveBeenCalled();
-  });
-
-  it('sorts by the chosen figure, flips the order, and stores the sort', async () => {
-    show({ coinsValue: AsyncValue.data(market), searchable: true });
-    const sort = await screen.findByRole('combobox', { name: 'Sort by' });
-    fireEvent.change(sort, { target: { value: 'name' } });
-    expect(shownSymbols()).toEqual(['CAFEUSDT', 'ETHUSDT', 'SOLUSDT']);
-    fireEvent.click(screen.getByRole('button', { name: 'Ascending order' }));
-    expect(shownSymbols()).toEqual(['SOLUSDT', 'ETHUSDT', 'CAFEUSDT']);
-    await act(async () => {});
-    expect(settings.get('coinList.market.sort')).toBe('name desc');
-  });
-
-  it('starts from the stored query', async () => {
-    settings.set('coinList.market.search', 'usdt');
-    settings.set('coinList.market.sort', 'price asc');
-    show({ coinsValue: AsyncValue.data(market), searchable: true });
-    expect(((await screen.findByRole('searchbox')) as HTMLInputElement).value).toBe('usdt');
-    expect(shownSymbols()).toEqual(['CAFEUSDT', 'SOLUSDT', 'ETHUSDT']);
-  });
-
-  it('has no search on a list that does not ask for one, nor on a strip', () => {
-    for (const isHorizontal of [false, true]) {
-      const { unmount } = show({
-        coinsValue: AsyncValue.data(market),
-        isHorizontal,
-        searchable: isHorizontal,
-      });
-      expect(screen.queryByRole('search')).toBeNull();
-      expect(shownSymbols()).toEqual(['ETHUSDT', 'SOLUSDT', 'CAFEUSDT']);
-      unmount();
-    }
   });
 });

@@ -2,14 +2,10 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { argbToCss, type FormatResult } from '../../mappers/presentation_convertor';
+import { GAIN_GREEN, LOSS_RED, RANK_GREEN } from '../../theme/palette';
 
-/**
- * Green of the rank line and of a closed gain; red of a closed loss. Light shades, so that the
- * small texts read at 4.5 : 1 or more on the figure card of both themes.
- */
-export const RANK_GREEN = '#69F0AE';
-export const GAIN_GREEN = '#69F0AE';
-export const LOSS_RED = '#FF9494';
+// The figures' colours (palette.ts), re-exported for the views that print figures.
+export { GAIN_GREEN, LOSS_RED, RANK_GREEN };
 
 /**
  * One figure: its label followed directly by the formatted text, in the formatter's colour, at

@@ -16,32 +16,39 @@ import {
   typedCommaAsPoint,
   validateAmount,
 } from './trade_form_rules';
-import { LOSS_RED } from './figure_text';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { badPriceMessage, previewText, tooLargeMessage } from './trade_messages';
 import { practiceCashText } from '../orders/order_texts';
+import {
+  BUTTON_LABEL,
+  BUY_GREEN,
+  CLEAR_ORANGE,
+  CLOSE_GREEN,
+  FIELD_ERROR,
+  FIELD_FOCUS,
+  FIELD_LABEL,
+  FIELD_OUTLINE,
+  FIELD_TEXT,
+  SELL_RED,
+} from '../../theme/palette';
 
 export { filterAmountInput, validateAmount, tradeVolume } from './trade_form_rules';
 
 export const AMOUNT_LABEL = 'Trade Amount (USDT)';
 export const AMOUNT_HINT = 'Enter the amount of USDT';
 
-/**
- * The form lies on a figure card. Its texts are light shades that read at 4.5 : 1 or more on the
- * card of both themes; the raised buttons' fills are dark shades under their white labels.
- */
-export const BUY_GREEN = '#1B5E20';
-export const SELL_RED = '#B71C1C';
-export const BUTTON_LABEL = '#FFFFFF';
-export const CLEAR_ORANGE = '#FF9E80';
-export const CLOSE_GREEN = '#69F0AE';
-
-/** The amount field's colours: its text, its label and hint, focused, and in error. */
-export const FIELD_TEXT = '#FFFFFF';
-export const FIELD_LABEL = '#CFD8DC';
-export const FIELD_FOCUS = '#90CAF9';
-export const FIELD_ERROR = LOSS_RED;
-const FIELD_OUTLINE = 'rgba(255, 255, 255, 0.5)';
+// The form's colours (palette.ts) are re-exported for the views and tests beside it.
+export {
+  BUTTON_LABEL,
+  BUY_GREEN,
+  CLEAR_ORANGE,
+  CLOSE_GREEN,
+  FIELD_ERROR,
+  FIELD_FOCUS,
+  FIELD_LABEL,
+  FIELD_TEXT,
+  SELL_RED,
+};
 
 // Each part of the field takes its colours in its own styles, so that they win over the
 // toolkit's light-theme defaults whatever order the style rules come in.

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
+import { SNACKBAR_ACTION, SNACKBAR_BACKGROUND, SNACKBAR_TEXT } from '../../theme/palette';
 
 /** How long a message stays on screen. */
 export const SNACKBAR_MS = 4_000;
@@ -70,8 +71,8 @@ export function TradeSnackbar({ notice }: { notice: Notice | undefined }) {
             boxShadow: 6,
             fontSize: 14,
             lineHeight: 1.43,
-            bgcolor: dark ? '#E0E0E0' : '#323232',
-            color: dark ? '#121212' : '#FFFFFF',
+            bgcolor: dark ? SNACKBAR_BACKGROUND.dark : SNACKBAR_BACKGROUND.light,
+            color: dark ? SNACKBAR_TEXT.dark : SNACKBAR_TEXT.light,
             display: 'flex',
             alignItems: 'center',
             gap: 1,
@@ -91,7 +92,7 @@ export function TradeSnackbar({ notice }: { notice: Notice | undefined }) {
                 minWidth: 44,
                 flex: '0 0 auto',
                 fontWeight: 700,
-                color: dark ? '#0D47A1' : '#90CAF9',
+                color: dark ? SNACKBAR_ACTION.dark : SNACKBAR_ACTION.light,
               }}
             >
               {shown.action.label}

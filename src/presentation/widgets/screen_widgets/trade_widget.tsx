@@ -38,7 +38,7 @@ import { usePracticeCash } from '../../providers/order_providers';
 import { feeSuffix } from '../orders/order_texts';
 import { outcomeMessage, UNDO_LABEL, UNDO_MS } from './trade_messages';
 import { TradeSnackbar, type Notice } from './trade_snackbar';
-import { BackAction, useIsTopPage } from './use_back_action';
+import { BackAction, useIsTopPage } from '../way_back/use_back_action';
 
 export const CLOSED_PNL_LABEL = 'Closed P&L($): ';
 

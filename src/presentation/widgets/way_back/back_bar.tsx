@@ -7,9 +7,9 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useLocation, useNavigate, type To } from 'react-router';
 import { useStandaloneDisplay } from './standalone_display';
+import { BAR_TEXT } from '../../theme/palette';
 
 /** The title and icon colour of the bar: white reads on the bar of both themes. */
-const BAR_TEXT = '#FFFFFF';
 
 /**
  * What the back arrow does: exactly the system back action (a history pop, which the screen's

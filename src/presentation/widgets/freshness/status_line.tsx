@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import { freshnessProvider, type Freshness } from '../../providers/freshness_providers';
 import { getProviderStore } from '../../providers/provider_family';
+import { STATUS_LINE_BACKGROUND, WHITE } from '../../theme/palette';
 
 export const OFFLINE_TEXT = 'Offline';
 export const SERVICE_DOWN_TEXT = 'Market service unavailable';
@@ -59,8 +60,8 @@ export function StatusLine() {
       role="status"
       data-testid="status-line"
       sx={{
-        bgcolor: 'rgba(0, 0, 0, 0.35)',
-        color: '#FFFFFF',
+        bgcolor: STATUS_LINE_BACKGROUND,
+        color: WHITE,
         fontSize: 12,
         lineHeight: '16px',
         textAlign: 'center',

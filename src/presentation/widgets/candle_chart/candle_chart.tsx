@@ -16,10 +16,7 @@ import {
   emptyTimeline,
   toCandleData,
 } from './candle_chart_options';
-
-/** Axis labels: white reads on the teal page of both themes (5.2:1 on the lighter one). */
-export const CHART_TEXT_COLOR = '#FFFFFF';
-const CHART_GRID_COLOR = 'rgba(255, 255, 255, 0.12)';
+import { CHART_TEXT_COLOR, CHART_GRID_COLOR } from '../../theme/palette';
 
 /**
  * Whether this page can draw the chart: it needs media queries (for the pixel ratio) and a 2-D

@@ -1,5 +1,5 @@
-import { useBackArrow, BackBar } from '../way_back/back_bar';
-import { useStandaloneDisplay } from '../way_back/standalone_display';
+import { useBackArrow, BackBar } from './back_bar';
+import { useStandaloneDisplay } from './standalone_display';
 
 /** Nothing lies under the tabs that going back from this screen would have to refresh. */
 const NOTHING_TO_REFRESH = () => {};

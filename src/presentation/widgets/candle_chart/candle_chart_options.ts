@@ -10,11 +10,15 @@ import {
   type UTCTimestamp,
 } from 'lightweight-charts';
 import type { KlineEntity } from '../../../domain/entities';
+import {
+  CANDLE_DOWN_COLOR,
+  CANDLE_FLAT_COLOR,
+  CANDLE_UP_COLOR,
+  INVISIBLE,
+} from '../../theme/palette';
 
-/** Candle colours: a close below the open is red, above it green, equal to it neutral. */
-export const CANDLE_UP_COLOR = '#2EBD6B';
-export const CANDLE_DOWN_COLOR = '#E5484D';
-export const CANDLE_FLAT_COLOR = '#9E9E9E';
+// The candle colours (palette.ts), re-exported for the chart and its browser tests.
+export { CANDLE_DOWN_COLOR, CANDLE_FLAT_COLOR, CANDLE_UP_COLOR };
 
 /** The chart's fixed height, in CSS pixels; its width follows the container. */
 export const CANDLE_CHART_HEIGHT = 260;
@@ -120,8 +124,6 @@ export function toCandleData(kLines: readonly KlineEntity[]): CandlestickData<UT
 
 /** Days on the time axis of a coin without candles: the year before today, as for a fetched set. */
 export const EMPTY_TIMELINE_DAYS = 365;
-
-const INVISIBLE = 'rgba(0, 0, 0, 0)';
 
 /**
  * The axes of a coin without candles: one invisible candle at 0 for each of the last 365 days up

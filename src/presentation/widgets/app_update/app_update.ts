@@ -5,7 +5,7 @@
  * `UPDATE_ACCEPT_EVENT`, and registerSW.js lets the new version take over and starts it afresh
  * (through the load screen). Nothing restarts the app while a view holds typed text.
  */
-import { holdsTypedText } from './typed_text';
+import { holdsTypedText } from '../../models/typed_text';
 
 export const UPDATE_READY_EVENT = 'quorvane:update-ready';
 export const UPDATE_ACCEPT_EVENT = 'quorvane:update-accept';

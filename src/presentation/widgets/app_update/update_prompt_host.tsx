@@ -1,5 +1,5 @@
 import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
-import { isUpdateReady, subscribeUpdateReady } from '../../models/app_update';
+import { isUpdateReady, subscribeUpdateReady } from './app_update';
 
 // Loaded only once an update is ready, so the start of the app does not carry it. Should the
 // part fail to load, there is no prompt: the new version still takes over at the next start.

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Close from '@mui/icons-material/Close';
-import { acceptUpdate } from '../../models/app_update';
+import { acceptUpdate } from './app_update';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
 export const UPDATE_HELD_TEXT = 'Finish or clear the trade amount first, then reload';
