@@ -4,8 +4,8 @@
  * hold). Answer: the time of a coin-list answer from the gateway's cached copy at 1,000 coins
  * over the market simulator's answer of the same body, measured alternately, median over median.
  */
-import { startMarketSim } from '../market-sim/server';
 import { COINS_PATH } from '../market-gateway/server';
+import { startMarketSim } from '../market-sim/server';
 import { GATEWAY_KEY, rankedCoins, startFakeMarket } from '../test/support/gateway_fixture';
 import { median, registerBench, timeMs } from './harness';
 import { round } from './report';

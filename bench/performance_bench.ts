@@ -3,8 +3,6 @@
  * 365-day candles, against reading those rows and candles from the store. Both run on the same
  * real store file, alternating, median of the runs; the figure is build ÷ read.
  */
-import { figures } from '../test/support/performance_fixture';
-import { openTempStore } from '../test/support/temp_store';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
 import {
@@ -19,6 +17,8 @@ import {
 import type { TradeKind } from '../src/domain/entities/trade_entity';
 import { performanceReport } from '../src/domain/uses_cases/performance_control';
 import { DAY_MS, dayOf } from '../src/domain/uses_cases/performance_series';
+import { figures } from '../test/support/performance_fixture';
+import { openTempStore } from '../test/support/temp_store';
 import { median, registerBench, timeMs } from './harness';
 import { round } from './report';
 

@@ -3,12 +3,12 @@
  * database file. Stack and floor run on the same file and the same bodies; they alternate, and
  * which of them goes first alternates too. The figure of each size is the ratio of the medians.
  */
-import { openTempStore } from '../test/support/temp_store';
 import { coinsFromBody } from '../src/data/datasources/api_control';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
 import { WorkSpace } from '../src/domain/entities';
 import type { SqliteDatabase } from '../src/platform/sqlite/sqlite_access';
+import { openTempStore } from '../test/support/temp_store';
 import { median, registerBench, timeMs } from './harness';
 import { marketBodies, sameCoins } from './market_bodies';
 import { floorRefresh, floorStatements, stackRefresh } from './refresh_stack';

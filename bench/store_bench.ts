@@ -5,13 +5,13 @@
  * same data: one prepared upsert per row in one transaction, and one plain SELECT of all rows.
  * Stack and floor alternate, run after run; the figures are medians.
  */
-import { openTempStore } from '../test/support/temp_store';
 import { userColumns } from '../src/data/datasources/db_control_adapter';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { COIN_COLUMNS } from '../src/data/models/db_schema';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
 import { CoinEntity, CoinsEntity, KlinesEntity, WorkSpace } from '../src/domain/entities';
 import type { SqliteDatabase, SqlStatement, SqlValue } from '../src/platform/sqlite/sqlite_access';
+import { openTempStore } from '../test/support/temp_store';
 import { median, registerBench, timeMs } from './harness';
 
 const SIZES = [500, 2_000, 10_000];

@@ -3,8 +3,6 @@
  * its journal row and without it. Both run on the same store file with the same coins, the
  * market answering at once, alternating BUY by BUY; the figure is the ratio of the medians.
  */
-import { openTempStore } from '../test/support/temp_store';
-import { Online } from '../test/support/online';
 import { DataConvertor } from '../src/data/mappers/data_convertor';
 import { DbRepoExecutor } from '../src/data/repositories/db_repo_executor';
 import {
@@ -18,6 +16,8 @@ import {
 import { ApiRepository } from '../src/domain/repositories/api_repository';
 import type { TradeFieldWrite } from '../src/domain/repositories/db_repository';
 import { TradeControl } from '../src/domain/uses_cases/trade_control';
+import { Online } from '../test/support/online';
+import { openTempStore } from '../test/support/temp_store';
 import { median, registerBench, timeMs } from './harness';
 import { round } from './report';
 

@@ -3,8 +3,8 @@
  * start-up, the four tabs, marks, offline use, a failing service, themes, accessibility and the
  * installed app's offline start.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { COINS_PATH } from '../market-sim/server.ts';
 import { PresentationConvertor } from '../src/presentation/mappers/presentation_convertor.ts';
 import { NO_INTERNET_TEXT } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';

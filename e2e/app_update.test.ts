@@ -6,17 +6,17 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import {
   UPDATE_HELD_TEXT,
   UPDATE_READY_TEXT,
   UPDATE_RELOAD_LABEL,
 } from '../src/presentation/widgets/app_update/update_prompt.tsx';
 import { APP_START_TIMEOUT, openApp, openTab, cards } from './support/app_page.ts';
-import { amountField, openCoin, openTrade } from './support/coin_trade_helpers.ts';
 import { launchChromium } from './support/chromium.ts';
+import { amountField, openCoin, openTrade } from './support/coin_trade_helpers.ts';
 import { newPhonePage, type PhonePage } from './support/phone_page.ts';
 import { DIST_DIR, PROJECT_ROOT, startStack, type Stack } from './support/stack.ts';
 

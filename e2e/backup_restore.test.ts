@@ -9,8 +9,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { COIN_COLUMNS } from '../src/data/models/db_schema.ts';
 import { DB_VERSION } from '../src/data/models/db_migrations.ts';
+import { COIN_COLUMNS } from '../src/data/models/db_schema.ts';
 import { MapKline } from '../src/data/models/map_kline.ts';
 import { MapKlines } from '../src/data/models/map_klines.ts';
 import { TRADE_CSV_HEADER } from '../src/domain/uses_cases/backup_control.ts';
@@ -26,10 +26,10 @@ import {
 } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
 import { launchChromium } from './support/chromium.ts';
+import { download, pickFile, reported } from './support/data_menu_page.ts';
 import { newPhonePage, type PhonePage } from './support/phone_page.ts';
 import { startStack, type Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
-import { download, pickFile, reported } from './support/data_menu_page.ts';
 
 const FROZEN_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const COINS = 40;

@@ -4,8 +4,8 @@
  * message, the scroll position after a search, sort orders, each tab's own query surviving a
  * refresh, the coin screen and a restart, offline search, hostile texts and accessibility.
  */
-import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { CoinSnapshot } from '../market-sim/market_data.ts';
 import { foldText } from '../src/presentation/models/coin_search.ts';
 import { NO_DATA_TEXT } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
@@ -23,7 +23,6 @@ import {
 } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
 import { browserSession } from './support/browser_session.ts';
-import { openCoin } from './support/coin_trade_helpers.ts';
 import {
   clearButton,
   listOffset,
@@ -31,6 +30,7 @@ import {
   searchField,
   sortSelect,
 } from './support/coin_search_helpers.ts';
+import { openCoin } from './support/coin_trade_helpers.ts';
 import type { PhonePage, PhonePageOptions } from './support/phone_page.ts';
 import { coinListRequests, waitForCoinListRequests, type Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';

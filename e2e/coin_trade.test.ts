@@ -4,19 +4,19 @@
  * and its pinch zoom, buying, selling, closing and clearing, the amount field's filters and
  * messages, offline use and accessibility.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { KLINES_PATH } from '../market-sim/server.ts';
 import {
   argbToCss,
   NEUTRAL_COLOR,
   PresentationConvertor,
 } from '../src/presentation/mappers/presentation_convertor.ts';
-import { NO_INTERNET_TEXT } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
 import {
   CANDLE_DOWN_COLOR,
   CANDLE_UP_COLOR,
 } from '../src/presentation/widgets/candle_chart/candle_chart_options.ts';
+import { NO_INTERNET_TEXT } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
 import {
   GAIN_GREEN,
   LOSS_RED,

@@ -3,8 +3,8 @@
  * for. Newer Chromiums ask a page without an icon for /favicon.ico, and a bench that counts
  * console errors then fails on the missing file.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium.ts';
 import { startPageServer, type PageServer } from './support/page_server.ts';
 

@@ -3,8 +3,8 @@
  * slowly but steadily is taken in one attempt, however long it takes in all; only a gap without
  * data (or headers that do not come) gives an attempt up.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { COINS_PATH } from '../market-sim/server.ts';
 import { cards, openApp } from './support/app_page.ts';
 import { launchChromium } from './support/chromium.ts';

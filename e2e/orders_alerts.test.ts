@@ -4,8 +4,9 @@
  * brings a price through it, says so, shows its journal row and moves under History; an alert
  * that fires while the page is hidden comes as a system notification through the service worker.
  */
-import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { exactPrice, exactVolume } from '../src/presentation/widgets/orders/order_texts.ts';
 import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { browserSession } from './support/browser_session.ts';
 import { openCoin, openTrade, pullDown, tradeWidget } from './support/coin_trade_helpers.ts';
@@ -13,7 +14,6 @@ import type { PhonePage } from './support/phone_page.ts';
 import { keepToLoopback } from './support/reliability_chromium.ts';
 import type { Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
-import { exactPrice, exactVolume } from '../src/presentation/widgets/orders/order_texts.ts';
 
 const START_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const MINUTE = 60_000;

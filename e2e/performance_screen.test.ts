@@ -4,8 +4,8 @@
  * export; at 390 and 1280 pixels wide in light and dark mode nothing runs past the window and
  * axe finds no serious violation; a tap on a coin opens its trade screen.
  */
-import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
 import { browserSession } from './support/browser_session.ts';

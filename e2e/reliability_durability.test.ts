@@ -28,13 +28,13 @@ import {
   type Inspection,
   type PositionTexts,
 } from './pages/durability/durability_plan.ts';
+import { startPageServer, type PageServer } from './support/page_server.ts';
 import {
   launchKillableChromium,
   seededRandom,
   type KillableChromium,
 } from './support/reliability_chromium.ts';
 import { waitFor } from './support/wait_for.ts';
-import { startPageServer, type PageServer } from './support/page_server.ts';
 
 /** Coins of the fill and of the update. */
 const MARKET_ROWS = 10_000;

@@ -15,12 +15,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COINS_PATH, type FaultSpec } from '../market-sim/server.ts';
-import { Tally, trials } from '../test/reliability/figures.ts';
 import {
   NO_DATA_TEXT,
   NO_INTERNET_TEXT,
 } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
 import { AMOUNT_LABEL } from '../src/presentation/widgets/screen_widgets/trade_form.tsx';
+import { Tally, trials } from '../test/reliability/figures.ts';
 import {
   card,
   cards,

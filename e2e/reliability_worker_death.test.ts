@@ -16,15 +16,16 @@
  * test makes) and its own browser context: two of first fills (a fresh context per trial), two
  * of refreshes of the Market tab, and one of trades on the trade screen.
  */
-import { STORE_LOST_MESSAGE } from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyTrade, EMPTY_POSITION } from '../test/support/trade_reference_model.ts';
+import { STORE_LOST_MESSAGE } from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
 import { reliabilitySeed, Tally, trials } from '../test/reliability/figures.ts';
+import { applyTrade, EMPTY_POSITION } from '../test/support/trade_reference_model.ts';
 import { openApp, openTab, tabButton, tabPanel } from './support/app_page.ts';
 import { launchChromium } from './support/chromium.ts';
 import { seededRandom } from './support/reliability_chromium.ts';
 import { killSqliteWorker, WORKER_KILLS, type WorkerKill } from './support/sqlite_worker_handle.ts';
+import { waitFor } from './support/wait_for.ts';
 import {
   actionFor,
   BUY_USDT,
@@ -52,7 +53,6 @@ import {
   verifiedBuy,
   waitForQuiet,
 } from './support/worker_death_session.ts';
-import { waitFor } from './support/wait_for.ts';
 
 const SEED = reliabilitySeed(0x0dead_c0de);
 /** Kills per phase: 30 in all in the standard run. */

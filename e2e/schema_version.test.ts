@@ -2,8 +2,8 @@
  * The database file's schema version in the built app: a file written by a newer version of the
  * app is not opened, and the app says so instead of starting.
  */
-import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { DB_VERSION } from '../src/data/models/db_migrations.ts';
 import { openApp, waitForTabsSettled } from './support/app_page.ts';
 import { browserSession } from './support/browser_session.ts';

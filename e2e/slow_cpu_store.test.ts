@@ -13,12 +13,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MapKline } from '../src/data/models/map_kline.ts';
 import { MapKlines } from '../src/data/models/map_klines.ts';
 import { DATA_MENU_TEXTS } from '../src/presentation/widgets/screen_widgets/data_menu_texts.ts';
+import { trials } from '../test/reliability/figures.ts';
 import { openTab, tabPanel, waitForTabsSettled } from './support/app_page.ts';
 import { launchChromium } from './support/chromium.ts';
 import { download, pickFile, reported } from './support/data_menu_page.ts';
 import { newPhonePage, type PhonePage } from './support/phone_page.ts';
 import { startStack, type Stack } from './support/stack.ts';
-import { trials } from '../test/reliability/figures.ts';
 
 const COINS = 10_000;
 /** Coins of the large file that carry a year of daily candles (1,500 make about 72 MiB). */

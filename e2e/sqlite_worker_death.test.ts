@@ -8,8 +8,8 @@
 import type { Browser, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium.ts';
-import { waitFor } from './support/wait_for.ts';
 import { startPageServer, type PageServer } from './support/page_server.ts';
+import { waitFor } from './support/wait_for.ts';
 
 /** Rows stored before the batch, and rows the batch inserts. */
 const BEFORE = 1_000;

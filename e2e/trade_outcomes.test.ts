@@ -4,8 +4,8 @@
  * included), the buttons that stay enabled while a trade runs, CLEAR and its Undo, the journal
  * under the form, and accessibility of all of it in both modes.
  */
-import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { COINS_PATH } from '../market-sim/server.ts';
 import { PresentationConvertor } from '../src/presentation/mappers/presentation_convertor.ts';
 import {

@@ -3,11 +3,11 @@
  * "/api/market/", and the coins' logos, with the overrides that tests use to send other bodies.
  */
 import type http from 'node:http';
-import type { MarketModel } from './market_data';
 import type { CoinProfile } from './coin_profiles';
-import { MAX_KLINES, type CoinSnapshot } from './market_data';
 import { faultyBody, type RouteFaults } from './faults';
 import { sendJson } from './http_answers';
+import { MAX_KLINES, type CoinSnapshot } from './market_data';
+import type { MarketModel } from './market_data';
 
 export const COINS_PATH = '/api/market/aggregated_data';
 export const KLINES_PATH = '/api/market/klines';

@@ -1,3 +1,4 @@
+import { startDevServer, type DevServer } from './dev_server';
 import {
   closeOnSignal,
   explainListenError,
@@ -6,7 +7,6 @@ import {
   reportFailure,
   startSimulatorIfUsed,
 } from './launch_support';
-import { startDevServer, type DevServer } from './dev_server';
 
 /** The simulator when the settings use it, then the Vite dev server with hot reload. */
 async function main(): Promise<void> {

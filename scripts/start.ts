@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { build } from 'vite';
+import { buildCsp, buildServiceWorkerCsp } from './csp';
 import {
   PROJECT_ROOT,
   SETTINGS_PATH,
@@ -11,7 +12,6 @@ import {
   reportFailure,
   startSimulatorIfUsed,
 } from './launch_support';
-import { buildCsp, buildServiceWorkerCsp } from './csp';
 import { startAppServer } from './serve_app';
 
 /** Builds the app, starts the simulator when the settings use it, and serves the build. */

@@ -1,5 +1,5 @@
-import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
+import { createRoot } from 'react-dom/client';
 import { APP_LOCALE, StartAppRouter } from './app/start_app_router';
 import { applySystemUiSettings } from './app/system_ui';
 import { DB_OWNER_WAITING_NOTICE, startServices } from './core/service_locator';

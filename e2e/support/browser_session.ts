@@ -2,8 +2,8 @@
  * The browser of one test file, and the system and phone page of each test: the browser starts
  * before the file's tests and closes after them; what a test starts is closed after that test.
  */
-import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, LaunchOptions } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from './chromium.ts';
 import { newPhonePage, type PhonePage, type PhonePageOptions } from './phone_page.ts';
 import { startStack, type Stack, type StackOptions } from './stack.ts';

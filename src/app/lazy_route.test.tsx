@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/locator';
+import { RecordingLogger } from '../core/logger';
 import { LazyRouteBoundary, RETRY_LABEL, retryableLazy, retryableLoad } from './lazy_route';
 
 afterEach(() => {

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import {
   Component,
   lazy,
@@ -7,7 +8,6 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
 import { LoggerToken, locator } from '../core/locator';
 import { ErrorDataWidget } from '../presentation/widgets/common_widgets/error_data_widget';
 import { LoadingDataWidget } from '../presentation/widgets/common_widgets/loading_data_widget';

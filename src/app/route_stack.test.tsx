@@ -10,6 +10,8 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { registerMemorySettings } from '../../test/support/memory_settings';
+import { Online } from '../../test/support/online';
 import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/service_locator';
 import { CoinEntity, CoinsEntity, KlinesEntity } from '../domain/entities';
@@ -29,13 +31,11 @@ import {
 } from '../presentation/providers/coins_providers';
 import { freshnessProvider } from '../presentation/providers/freshness_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
-import { Online } from '../../test/support/online';
 import { tradeProvider } from '../presentation/providers/trade_providers';
 // Loaded ahead, so that the lazy coin and trade pages resolve at once under fake timers.
 import '../presentation/screens/sub_screens/coin_screens';
 import { appRoutes, preloadNavScreen } from './router';
 import { StartAppRouter } from './start_app_router';
-import { registerMemorySettings } from '../../test/support/memory_settings';
 
 const coin = (symbol: string) =>
   new CoinEntity({

@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerMemorySettings } from '../../test/support/memory_settings';
+import { Online } from '../../test/support/online';
 import { RecordingLogger } from '../core/logger';
 import { LoggerToken, locator } from '../core/service_locator';
 import { CoinsEntity } from '../domain/entities';
@@ -11,10 +13,8 @@ import { PresentationConvertor } from '../presentation/mappers/presentation_conv
 import { coinsProvider, coinStateProvider } from '../presentation/providers/coins_providers';
 import { freshnessProvider } from '../presentation/providers/freshness_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
-import { Online } from '../../test/support/online';
 import { appRoutes, preloadNavScreen, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
-import { registerMemorySettings } from '../../test/support/memory_settings';
 
 vi.mock('../presentation/screens/sub_screens/coin_screens', () => ({
   CoinScreen: ({ symbol }: { symbol: string }) => <p>coin [{symbol}]</p>,

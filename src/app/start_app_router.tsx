@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
-import { BrowserRouter } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { ReactNode } from 'react';
+import { BrowserRouter } from 'react-router';
 import { darkTheme, lightTheme } from '../presentation/theme/app_theme';
 import { UpdatePromptHost } from '../presentation/widgets/app_update/update_prompt_host';
 import { AppRoutes, routerBasename } from './router';

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DeferredHttpClient } from './deferred_http_client';
 import { COINS_PATH, startMarketSim, type MarketSim } from '../../market-sim/server';
+import { DeferredHttpClient } from './deferred_http_client';
 import { createHttpClient, RETRYABLE_STATUSES } from './http_client';
 import { RecordingLogger } from './logger';
 import type { HttpTimeouts } from './timed_fetch';

@@ -1,21 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { startMarketSim, type MarketSim } from '../../market-sim/server';
 import { ApiControl } from '../data/datasources/api_control';
-import Database from 'better-sqlite3';
 import { DB_VERSION, DbControl } from '../data/datasources/db_control';
+import { WorkSpace } from '../domain/entities';
 import { ApiRepository } from '../domain/repositories/api_repository';
 import { ConnectionRepository } from '../domain/repositories/connection_repository';
 import { DbRepository } from '../domain/repositories/db_repository';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { TradeControl } from '../domain/uses_cases/trade_control';
-import { WorkSpace } from '../domain/entities';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { resetDocumentsDirectory, setDocumentsDirectory } from '../platform/documents_directory';
-import { RecordingLogger } from './logger';
 import { DeferredHttpClient } from './deferred_http_client';
+import { RecordingLogger } from './logger';
 import { DB_NAME, HttpClientToken, LoggerToken, locator, setupLocator } from './service_locator';
 
 const API_KEY = 'registry-test-key';

@@ -5,42 +5,42 @@
  */
 import { ApiControl } from '../data/datasources/api_control';
 import { ApiControlAdapter } from '../data/datasources/api_control_adapter';
+import { ComputeControl } from '../data/datasources/compute_control';
+import { ComputeControlAdapter } from '../data/datasources/compute_control_adapter';
 import { ConnectionControl } from '../data/datasources/connection_control';
 import { ConnectionControlAdapter } from '../data/datasources/connection_control_adapter';
+import { DbBackupControl } from '../data/datasources/db_backup_control';
 import { createOpenedDbControl, DbControl } from '../data/datasources/db_control';
 import {
   createReadyDbControlAdapter,
   DbControlAdapter,
 } from '../data/datasources/db_control_adapter';
-import { DbBackupControl } from '../data/datasources/db_backup_control';
+import { DataConvertor } from '../data/mappers/data_convertor';
 import { DbSchema } from '../data/models/db_schema';
-import { BackupRepoExecutor } from '../data/repositories/backup_repo_executor';
-import { BackupRepository } from '../domain/repositories/backup_repository';
-import { BackupControl } from '../domain/uses_cases/backup_control';
 import { ApiRepoExecutor } from '../data/repositories/api_repo_executor';
+import { BackupRepoExecutor } from '../data/repositories/backup_repo_executor';
 import { ConnectionRepoExecutor } from '../data/repositories/connection_repo_executor';
 import { DbRepoExecutor } from '../data/repositories/db_repo_executor';
-import { ComputeControl } from '../data/datasources/compute_control';
-import { ComputeControlAdapter } from '../data/datasources/compute_control_adapter';
-import { DataConvertor } from '../data/mappers/data_convertor';
 import { MathRepoExecutor } from '../data/repositories/math_repo_executor';
+import { OrderRepoExecutor } from '../data/repositories/order_repo_executor';
 import { ApiRepository } from '../domain/repositories/api_repository';
+import { BackupRepository } from '../domain/repositories/backup_repository';
 import { ConnectionRepository } from '../domain/repositories/connection_repository';
 import { DbRepository } from '../domain/repositories/db_repository';
 import { MathRepository } from '../domain/repositories/math_repository';
+import { OrderRepository } from '../domain/repositories/order_repository';
+import { BackupControl } from '../domain/uses_cases/backup_control';
 import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
 import { FreshnessControl } from '../domain/uses_cases/freshness_control';
 import { MathControl } from '../domain/uses_cases/math_control';
+import { OrderControl } from '../domain/uses_cases/order_control';
 import { PerformanceControl } from '../domain/uses_cases/performance_control';
+import { PracticeControl } from '../domain/uses_cases/practice_control';
+import { PriceFeedApiRepository } from '../domain/uses_cases/price_feed';
 import { SettingsControl } from '../domain/uses_cases/settings_control';
 import { StoreGate } from '../domain/uses_cases/store_gate';
 import { TradeControl } from '../domain/uses_cases/trade_control';
-import { OrderRepoExecutor } from '../data/repositories/order_repo_executor';
-import { OrderRepository } from '../domain/repositories/order_repository';
-import { OrderControl } from '../domain/uses_cases/order_control';
-import { PracticeControl } from '../domain/uses_cases/practice_control';
-import { PriceFeedApiRepository } from '../domain/uses_cases/price_feed';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { acquireDatabaseOwnership } from '../platform/db_owner';
 import { requestPersistentStorage } from '../platform/storage_persistence';

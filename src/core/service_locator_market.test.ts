@@ -8,7 +8,6 @@ import { ApiControlAdapter } from '../data/datasources/api_control_adapter';
 import { ConnectionControl } from '../data/datasources/connection_control';
 import { ConnectionControlAdapter } from '../data/datasources/connection_control_adapter';
 import { DbControl } from '../data/datasources/db_control';
-import { PriceFeedApiRepository } from '../domain/uses_cases/price_feed';
 import { ApiRepoExecutor } from '../data/repositories/api_repo_executor';
 import { ConnectionRepoExecutor } from '../data/repositories/connection_repo_executor';
 import { ApiRepository } from '../domain/repositories/api_repository';
@@ -16,6 +15,7 @@ import { ConnectionRepository } from '../domain/repositories/connection_reposito
 import { DbRepository } from '../domain/repositories/db_repository';
 import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
+import { PriceFeedApiRepository } from '../domain/uses_cases/price_feed';
 import {
   ConnectivityMonitor,
   PUBLIC_PROBE_ENDPOINTS,

@@ -1,5 +1,5 @@
-import type { ImportRefusalReason } from '../../src/domain/entities';
 import { COIN_COLUMNS } from '../../src/data/models/db_schema';
+import type { ImportRefusalReason } from '../../src/domain/entities';
 
 /**
  * Edits that turn a real export of the app into a hostile file, each run as SQL on a copy of the

@@ -1,5 +1,5 @@
-import fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   CoinsEntity,
@@ -9,10 +9,10 @@ import {
   type CoinEntity,
 } from '../../src/domain/entities';
 import type { TradeFieldWrite } from '../../src/domain/repositories/db_repository';
+import { TradeControl } from '../../src/domain/uses_cases/trade_control';
 import type { SqlRow } from '../../src/platform/sqlite/sqlite_access';
 import { coinListBodies, objectText, preview, RawJson, type BodyMember } from './coin_list_bodies';
 import { expectRefresh, marketFieldsDiffer, type ExpectedMarketFields } from './coin_list_oracle';
-import { TradeControl } from '../../src/domain/uses_cases/trade_control';
 import { Online } from './controlled_market';
 import { isLongRun, reliabilitySeed, Tally, trials } from './figures';
 import { HOSTILE_NUMBERS, HOSTILE_TEXTS, hostileCoinTexts } from './hostile_inputs';

@@ -7,9 +7,9 @@ import { ApiControlAdapter } from '../../src/data/datasources/api_control_adapte
 import { DataConvertor } from '../../src/data/mappers/data_convertor';
 import { ApiRepoExecutor } from '../../src/data/repositories/api_repo_executor';
 import { DbRepoExecutor } from '../../src/data/repositories/db_repo_executor';
-import { Online } from '../support/online';
 import { CoinsControl } from '../../src/domain/uses_cases/coins_control';
 import type { SqlRow } from '../../src/platform/sqlite/sqlite_access';
+import { Online } from '../support/online';
 import { openTempStore, type TempStore } from '../support/temp_store';
 
 export const STACK_API_KEY = 'reliability-key-5d93c1';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMarketSim, type MarketSim } from '../../market-sim/server';
+import type { FaultSpec } from '../../market-sim/server';
 import { createHttpClient } from '../../src/core/http_client';
 import { createLogger, type Logger } from '../../src/core/logger';
 import { ApiControl } from '../../src/data/datasources/api_control';
@@ -11,7 +12,6 @@ import { DbRepoExecutor } from '../../src/data/repositories/db_repo_executor';
 import { TradeState, WorkSpace } from '../../src/domain/entities';
 import { CoinsControl } from '../../src/domain/uses_cases/coins_control';
 import { TradeControl } from '../../src/domain/uses_cases/trade_control';
-import type { FaultSpec } from '../../market-sim/server';
 import { ScreenID } from '../../src/presentation/models/screen_id';
 import { resetProviderStore } from '../../src/presentation/providers/provider_family';
 import { TradeNotifier, TradeProviderData } from '../../src/presentation/providers/trade_providers';

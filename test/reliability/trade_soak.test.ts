@@ -6,12 +6,6 @@ import { DbRepoExecutor } from '../../src/data/repositories/db_repo_executor';
 import { TradeState, WorkSpace, type CoinEntity } from '../../src/domain/entities';
 import { CoinsControl } from '../../src/domain/uses_cases/coins_control';
 import { TradeControl } from '../../src/domain/uses_cases/trade_control';
-import {
-  applyTrade,
-  EMPTY_POSITION,
-  type TradeAction,
-  type TradePosition,
-} from '../support/trade_reference_model';
 import { ScreenID } from '../../src/presentation/models/screen_id';
 import { resetProviderStore } from '../../src/presentation/providers/provider_family';
 import {
@@ -20,6 +14,12 @@ import {
   type TradeCall,
 } from '../../src/presentation/providers/trade_providers';
 import { openTempStore, type TempStore } from '../support/temp_store';
+import {
+  applyTrade,
+  EMPTY_POSITION,
+  type TradeAction,
+  type TradePosition,
+} from '../support/trade_reference_model';
 import { ControlledMarket, Online } from './controlled_market';
 import { isLongRun, reliabilitySeed, Tally, trials } from './figures';
 

@@ -3,9 +3,9 @@
  * shows the symbol it was given, on a viewport-sized layout. `installCoinsWidgetHarness()`
  * installs it around every test of the file that calls it.
  */
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { RecordingLogger } from '../../src/core/logger';
 import { LoggerToken, locator } from '../../src/core/service_locator';

@@ -1,5 +1,5 @@
-import { RecordingLogger } from '../../src/core/logger';
 import { locator } from '../../src/core/locator';
+import { RecordingLogger } from '../../src/core/logger';
 import type { DbRepository } from '../../src/domain/repositories/db_repository';
 import { SettingsControl } from '../../src/domain/uses_cases/settings_control';
 import { coinListQueryProvider } from '../../src/presentation/providers/coin_list_query_providers';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { RecordingLogger } from '../../src/core/logger';
 import { DbControl } from '../../src/data/datasources/db_control';
 import { DbControlAdapter } from '../../src/data/datasources/db_control_adapter';
 import { DbSchema } from '../../src/data/models/db_schema';
-import { RecordingLogger } from '../../src/core/logger';
 import {
   resetDocumentsDirectory,
   setDocumentsDirectory,

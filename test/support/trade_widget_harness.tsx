@@ -3,8 +3,8 @@
  * renders the trade view's tests share. `installTradeWidgetHarness()` installs it around every test of
  * the file that calls it.
  */
-import { act, fireEvent, screen } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { RecordingLogger } from '../../src/core/logger';
 import { locator, LoggerToken } from '../../src/core/service_locator';

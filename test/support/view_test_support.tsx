@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
 import { BackActionHost } from '../../src/presentation/widgets/way_back/use_back_action';
 

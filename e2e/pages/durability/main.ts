@@ -23,8 +23,8 @@ import {
   WorkSpace,
 } from '../../../src/domain/entities/index.ts';
 import { ApiRepository } from '../../../src/domain/repositories/api_repository.ts';
-import { Online } from '../../../test/support/online.ts';
 import { TradeControl } from '../../../src/domain/uses_cases/trade_control.ts';
+import { Online } from '../../../test/support/online.ts';
 import {
   DONE_MESSAGE,
   DURABILITY_DB,

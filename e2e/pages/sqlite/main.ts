@@ -3,9 +3,9 @@
  * worker and the pool VFS, and takes part in the single-owner lock.
  */
 import { acquireDatabaseOwnership } from '../../../src/platform/db_owner.ts';
-import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite_access.ts';
 import { BrowserSqliteDriver } from '../../../src/platform/sqlite/browser_driver.ts';
 import { getSqliteDriver } from '../../../src/platform/sqlite/index.ts';
+import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite_access.ts';
 import { conformanceCases } from '../../../test/support/sqlite_conformance.ts';
 
 export interface CaseOutcome {

@@ -3,8 +3,8 @@ import { ImportRefusal } from '../../domain/entities/import_refusal';
 import { getSqliteDriver, NewerSchemaError } from '../../platform/sqlite';
 import { hasSqliteHeader } from '../../platform/sqlite/open_checks';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite_access';
-import { ALL_COINS_TABLE, COIN_COLUMNS } from '../models/db_schema';
 import { DB_VERSION } from '../models/db_migrations';
+import { ALL_COINS_TABLE, COIN_COLUMNS } from '../models/db_schema';
 import { DbControl, type SqliteDriverProvider } from './db_control';
 import { checkSchemaObjects, copyRows, type CopyProgress } from './import_copy';
 

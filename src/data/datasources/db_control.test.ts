@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTempStore, TEST_DB_NAME, type TempStore } from '../../../test/support/temp_store';
 import { RecordingLogger } from '../../core/logger';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite/sqlite_access';
-import { openTempStore, TEST_DB_NAME, type TempStore } from '../../../test/support/temp_store';
 import { COIN_COLUMNS, DbSchema } from '../models/db_schema';
 import { createOpenedDbControl, DB_VERSION, DbControl } from './db_control';
 import { createReadyDbControlAdapter, DbControlAdapter } from './db_control_adapter';

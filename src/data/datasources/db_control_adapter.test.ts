@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTempStore, TEST_DB_NAME, type TempStore } from '../../../test/support/temp_store';
 import { NonFiniteNumberError } from '../../core/number_text';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite_access';
-import { openTempStore, TEST_DB_NAME, type TempStore } from '../../../test/support/temp_store';
 import { COIN_COLUMNS, DbSchema } from '../models/db_schema';
 import { MapCoin, type MapCoinFields } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';

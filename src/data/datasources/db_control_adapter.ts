@@ -1,13 +1,13 @@
+import { COIN_FIELDS } from '../../core/coin_record';
 import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { parseDoubleText, parseIntegerText, storedDoubleText } from '../../core/number_text';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
-import { COIN_FIELDS } from '../../core/coin_record';
 import { CoinColumnSets } from '../models/coin_columns';
+import { TRADES_TABLE } from '../models/db_migrations';
 import { type KlinesReader, MapCoin } from '../models/map_coin';
 import { MapCoins } from '../models/map_coins';
 import { MapKlines } from '../models/map_klines';
-import { TRADES_TABLE } from '../models/db_migrations';
 import { MapTrade } from '../models/map_trade';
 import { orderBookedStatement } from '../models/order_table';
 import type { Tables } from '../models/tables';

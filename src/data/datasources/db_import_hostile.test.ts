@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADOPTED_ROWS_ONLY, REFUSED_EDITS } from '../../../test/reliability/hostile_files';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { ImportRefusal } from '../../domain/entities';
 import { refusalText } from '../../presentation/widgets/screen_widgets/data_menu_texts';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { COIN_COLUMNS } from '../models/db_schema';
 import { MapKline } from '../models/map_kline';
 import { MapKlines } from '../models/map_klines';
 import { DbBackupControl } from './db_backup_control';
-import { ADOPTED_ROWS_ONLY, REFUSED_EDITS } from '../../../test/reliability/hostile_files';
 
 let store: TempStore;
 let backup: DbBackupControl;

@@ -10,10 +10,10 @@ import { resetDocumentsDirectory, setDocumentsDirectory } from '../../platform/d
 import { NodeSqliteDriver } from '../../platform/sqlite/node_driver';
 import { NewerSchemaError, type SqliteDatabase } from '../../platform/sqlite/sqlite_access';
 import { DataConvertor } from '../mappers/data_convertor';
-import { COIN_COLUMNS, DbSchema } from '../models/db_schema';
 import { DB_UPGRADES, DB_VERSION, TRADE_COLUMNS } from '../models/db_migrations';
-import { JOURNAL_ORDER_COLUMNS } from '../models/order_table';
+import { COIN_COLUMNS, DbSchema } from '../models/db_schema';
 import { MapTrade } from '../models/map_trade';
+import { JOURNAL_ORDER_COLUMNS } from '../models/order_table';
 import { DbRepoExecutor } from '../repositories/db_repo_executor';
 import type { DbControl } from './db_control';
 import { createOpenedDbControl } from './db_control';

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { coinFields, makeCoin, makeMapCoin } from '../../../test/support/coin_builder';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import {
   candlesIndex,
   COIN_FIELDS,
@@ -7,13 +9,11 @@ import {
   withCandles,
   type RecordFieldsOf,
 } from '../../core/coin_record';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
-import { coinFields, makeCoin, makeMapCoin } from '../../../test/support/coin_builder';
-import { CoinColumnSets } from './coin_columns';
-import { DataConvertor } from '../mappers/data_convertor';
 import { CoinEntity, KlinesEntity } from '../../domain/entities';
-import { ALL_COINS_TABLE, coinTables } from './db_schema';
+import { DataConvertor } from '../mappers/data_convertor';
+import { CoinColumnSets } from './coin_columns';
 import { TRADE_COLUMNS } from './db_migrations';
+import { ALL_COINS_TABLE, coinTables } from './db_schema';
 import { jsonCoinValues, JsonCoin } from './json_coins';
 import { CoinRowCodec, MapCoin } from './map_coin';
 import { MapKlines } from './map_klines';

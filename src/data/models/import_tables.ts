@@ -1,6 +1,6 @@
-import type { SqlRow, SqlValue } from '../../platform/sqlite/sqlite_access';
+import { FEE_PERCENT_KEY, STARTING_CASH_KEY } from '../../domain/entities/practice_terms';
 import { TRADE_KINDS } from '../../domain/entities/trade_entity';
-import { ALL_COINS_TABLE, COIN_COLUMNS, type CoinColumn } from './db_schema';
+import type { SqlRow, SqlValue } from '../../platform/sqlite/sqlite_access';
 import {
   SETTINGS_COLUMNS,
   SETTINGS_TABLE,
@@ -9,6 +9,7 @@ import {
   type SettingsColumn,
   type TradeColumn,
 } from './db_migrations';
+import { ALL_COINS_TABLE, COIN_COLUMNS, type CoinColumn } from './db_schema';
 import { MapKlines } from './map_klines';
 import {
   isSoundOrderRow,
@@ -18,7 +19,6 @@ import {
   ORDERS_TABLE,
   type OrderColumn,
 } from './order_table';
-import { FEE_PERCENT_KEY, STARTING_CASH_KEY } from '../../domain/entities/practice_terms';
 
 /**
  * What an imported file may hold, table by table: the one list the import reads, checks and

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CoinEntity, KlinesEntity } from '../../domain/entities';
 import { startMarketFixture, type MarketFixture } from '../../../test/support/market_fixture';
+import { CoinEntity, KlinesEntity } from '../../domain/entities';
 import { COINS_PATH, KLINES_PATH } from '../datasources/api_control';
 
 let fx: MarketFixture;

@@ -1,7 +1,7 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { BackupRepository, type ImportProgress } from '../../domain/repositories/backup_repository';
 import type { DbBackupControl } from '../datasources/db_backup_control';
-import { logged } from '../../core/logged';
 
 /** Backup and restore of the store, over the store's backup data source. */
 export class BackupRepoExecutor extends BackupRepository {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import {
   CoinEntity,
   CoinsEntity,
@@ -10,7 +11,6 @@ import {
   type CoinFields,
 } from '../../domain/entities';
 import type { TradeFieldWrite } from '../../domain/repositories/db_repository';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { DataConvertor } from '../mappers/data_convertor';
 import { DbRepoExecutor } from './db_repo_executor';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import {
   CoinEntity,
   CoinsEntity,
@@ -8,7 +9,6 @@ import {
   WorkSpace,
 } from '../../domain/entities';
 import type { NewOrder } from '../../domain/repositories/order_repository';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { DataConvertor } from '../mappers/data_convertor';
 import { isSoundOrderRow, isSoundPracticeSetting } from '../models/order_table';
 import { DbRepoExecutor } from './db_repo_executor';

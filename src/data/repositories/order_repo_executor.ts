@@ -1,6 +1,6 @@
-import { doubleToText, parseDoubleText } from '../../core/number_text';
 import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
+import { doubleToText, parseDoubleText } from '../../core/number_text';
 import {
   OrderEntity,
   ORDER_KINDS,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseCsv } from '../../../test/support/csv_reader';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { DbBackupControl } from '../../data/datasources/db_backup_control';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { COIN_COLUMNS } from '../../data/models/db_schema';
 import { BackupRepoExecutor } from '../../data/repositories/backup_repo_executor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { parseCsv } from '../../../test/support/csv_reader';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { ImportRefusal, MAX_IMPORT_BYTES } from '../entities';
 import { BackupControl, dateStamp, TRADE_CSV_HEADER } from './backup_control';
 

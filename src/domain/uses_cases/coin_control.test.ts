@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COINS_PATH, KLINES_PATH } from '../../data/datasources/api_control';
 import { startMarketFixture, type MarketFixture } from '../../../test/support/market_fixture';
+import { COINS_PATH, KLINES_PATH } from '../../data/datasources/api_control';
 import {
   CoinEntity,
   CoinState,

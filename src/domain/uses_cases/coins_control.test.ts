@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultBody } from '../../../market-sim/server';
-import { COINS_PATH } from '../../data/datasources/api_control';
 import {
   FIXTURE_API_KEY,
   startMarketFixture,
   type MarketFixture,
 } from '../../../test/support/market_fixture';
+import { COINS_PATH } from '../../data/datasources/api_control';
 import type { CoinsEntity } from '../entities';
 import { CoinState, KlineEntity, KlinesEntity, TradeState, WorkSpace } from '../entities';
 import { CoinsControl } from './coins_control';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { COINS_PATH } from '../../data/datasources/api_control';
 import { startMarketFixture, type MarketFixture } from '../../../test/support/market_fixture';
+import { COINS_PATH } from '../../data/datasources/api_control';
 import { TradeState, WorkSpace } from '../entities';
 import { CoinControl } from './coin_control';
 import { CoinsControl } from './coins_control';

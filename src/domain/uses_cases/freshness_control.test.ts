@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { RecordingLogger } from '../../core/logger';
 import { DbControlAdapter } from '../../data/datasources/db_control_adapter';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { ConnectionRepository } from '../repositories/connection_repository';
 import { FreshnessControl, LIST_REFRESHED_AT_SETTING, type Freshness } from './freshness_control';
 import { SettingsControl } from './settings_control';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startMarketFixture, type MarketFixture } from '../../../test/support/market_fixture';
 import { COINS_PATH } from '../../data/datasources/api_control';
 import { DbBackupControl } from '../../data/datasources/db_backup_control';
 import { BackupRepoExecutor } from '../../data/repositories/backup_repo_executor';
-import { startMarketFixture, type MarketFixture } from '../../../test/support/market_fixture';
 import { TradeState, WorkSpace } from '../entities';
 import { BackupControl } from './backup_control';
 import { CoinsControl } from './coins_control';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TradeState, WorkSpace, type OrderEntity } from '../entities';
+import { parseCsv } from '../../../test/support/csv_reader';
 import { openPracticeHarness, type PracticeHarness } from '../../../test/support/practice_harness';
+import { TradeState, WorkSpace, type OrderEntity } from '../entities';
 import type { OrderRequest } from './order_control';
 import { ORDER_CSV_HEADER } from './order_export';
-import { parseCsv } from '../../../test/support/csv_reader';
 
 const SOL = 'SOLUSDT';
 let h: PracticeHarness;

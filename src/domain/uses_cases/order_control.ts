@@ -1,6 +1,7 @@
 import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import type { CoinEntity } from '../entities/coin_entity';
+import { WorkSpace } from '../entities/enums';
 import {
   isAlertKind,
   isSellKind,
@@ -10,7 +11,6 @@ import {
   type OrderEntity,
   type OrderKind,
 } from '../entities/order_entity';
-import { WorkSpace } from '../entities/enums';
 import type { UpdateTradeStatus } from '../entities/update_trade_status';
 import type { DbRepository } from '../repositories/db_repository';
 import type { OrderRepository } from '../repositories/order_repository';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../core/logger';
-import { DataConvertor } from '../../data/mappers/data_convertor';
-import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
 import { parseCsv } from '../../../test/support/csv_reader';
 import { Online } from '../../../test/support/online';
 import { at, candles, coin, figures, row } from '../../../test/support/performance_fixture';
 import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { EMPTY_POSITION } from '../../../test/support/trade_reference_model';
+import { RecordingLogger } from '../../core/logger';
+import { DataConvertor } from '../../data/mappers/data_convertor';
+import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
 import { CoinEntity, CoinsEntity, KlinesEntity, TradeState, WorkSpace } from '../entities';
 import { ApiRepository } from '../repositories/api_repository';
 import { ConnectionRepository } from '../repositories/connection_repository';

@@ -1,9 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../core/logger';
-import { DataConvertor } from '../../data/mappers/data_convertor';
-import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { TradeState, WorkSpace } from '../entities';
 import { ControlledMarket, Online } from '../../../test/reliability/controlled_market';
 import { openPracticeHarness, type PracticeHarness } from '../../../test/support/practice_harness';
 import { openTempStore, type TempStore } from '../../../test/support/temp_store';
@@ -14,6 +10,10 @@ import {
   type TradeAction,
   type TradePosition,
 } from '../../../test/support/trade_reference_model';
+import { RecordingLogger } from '../../core/logger';
+import { DataConvertor } from '../../data/mappers/data_convertor';
+import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
+import { TradeState, WorkSpace } from '../entities';
 import { TradeControl } from './trade_control';
 
 const SOL = 'SOLUSDT';

@@ -1,9 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Online } from '../../../test/support/online';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
+import {
+  applyTrade,
+  EMPTY_POSITION,
+  type TradeAction,
+  type TradePosition,
+} from '../../../test/support/trade_reference_model';
 import { RecordingLogger } from '../../core/logger';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import {
   CoinEntity,
   CoinState,
@@ -15,16 +22,9 @@ import {
 } from '../entities';
 import { UpdateTradeStatus, type TradeRefusalReason } from '../entities/update_trade_status';
 import { ApiRepository } from '../repositories/api_repository';
-import type { TradeFieldWrite } from '../repositories/db_repository';
-import { Online } from '../../../test/support/online';
 import type { ConnectionRepository } from '../repositories/connection_repository';
+import type { TradeFieldWrite } from '../repositories/db_repository';
 import { TradeControl } from './trade_control';
-import {
-  applyTrade,
-  EMPTY_POSITION,
-  type TradeAction,
-  type TradePosition,
-} from '../../../test/support/trade_reference_model';
 
 function marketCoin(symbol: string, price: number): CoinEntity {
   return new CoinEntity({

@@ -13,6 +13,10 @@ import {
 import type { ApiRepository } from '../repositories/api_repository';
 import type { ConnectionRepository } from '../repositories/connection_repository';
 import type { DbRepository, TradeFieldWrite } from '../repositories/db_repository';
+import { KeyedQueue } from './keyed_queue';
+import { orderVolume, type OrderBooking } from './order_booking';
+import { buyFigures, saleFigures } from './practice_arithmetic';
+import { StoreGate } from './store_gate';
 import {
   allFinite,
   CLEAR_WRITES,
@@ -27,10 +31,6 @@ import {
   trade,
   undoWrites,
 } from './trade_writes';
-import { KeyedQueue } from './keyed_queue';
-import { buyFigures, saleFigures } from './practice_arithmetic';
-import { orderVolume, type OrderBooking } from './order_booking';
-import { StoreGate } from './store_gate';
 
 const WORK_SPACE = WorkSpace.allCoins;
 

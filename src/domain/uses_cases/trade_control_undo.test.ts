@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../core/logger';
-import { DataConvertor } from '../../data/mappers/data_convertor';
-import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { Online } from '../../../test/support/online';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import {
   applyTrade,
   EMPTY_POSITION,
   type TradePosition,
 } from '../../../test/support/trade_reference_model';
+import { RecordingLogger } from '../../core/logger';
+import { DataConvertor } from '../../data/mappers/data_convertor';
+import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
 import {
   CoinEntity,
   CoinsEntity,

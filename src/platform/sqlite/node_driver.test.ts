@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetDocumentsDirectory, setDocumentsDirectory } from '../documents_directory.ts';
 import { conformanceCases } from '../../../test/support/sqlite_conformance.ts';
+import { resetDocumentsDirectory, setDocumentsDirectory } from '../documents_directory.ts';
 import { NodeSqliteDriver } from './node_driver.ts';
 
 describe('NodeSqliteDriver', () => {

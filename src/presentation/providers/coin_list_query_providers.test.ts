@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { RecordingLogger } from '../../core/logger';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
 import { WorkSpace } from '../../domain/entities';
 import { SettingsControl } from '../../domain/uses_cases/settings_control';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { CoinListQuery } from '../models/coin_list_query';
 import { ScreenID } from '../models/screen_id';
 import {

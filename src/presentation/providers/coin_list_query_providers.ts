@@ -1,5 +1,5 @@
-import type { Logger } from '../../core/logger';
 import { locator, LoggerToken } from '../../core/locator';
+import type { Logger } from '../../core/logger';
 import { SettingsControl } from '../../domain/uses_cases/settings_control';
 import { CoinListQuery, type CoinSortField, type SortDirection } from '../models/coin_list_query';
 import { AsyncValue } from './async_value';

@@ -1,6 +1,6 @@
 import { Equatable } from '../../core/equatable';
-import type { Logger } from '../../core/logger';
 import { locator, LoggerToken } from '../../core/locator';
+import type { Logger } from '../../core/logger';
 import type { CoinEntity, WorkSpace } from '../../domain/entities';
 import { CoinControl } from '../../domain/uses_cases/coin_control';
 import type { ScreenID } from '../models/screen_id';

@@ -1,6 +1,6 @@
 import { Equatable } from '../../core/equatable';
-import type { Logger } from '../../core/logger';
 import { locator, LoggerToken } from '../../core/locator';
+import type { Logger } from '../../core/logger';
 import { WorkSpace, type CoinsEntity, type CoinState } from '../../domain/entities';
 import { CoinsControl } from '../../domain/uses_cases/coins_control';
 import { ScreenID } from '../models/screen_id';

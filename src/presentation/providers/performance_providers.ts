@@ -6,6 +6,7 @@ import {
   type PerformanceReport,
 } from '../../domain/uses_cases/performance_control';
 import type { AsyncValue } from './async_value';
+import { AsyncNotifier, getProviderStore, type ProviderStore } from './provider_family';
 
 export {
   PERFORMANCE_PERIODS,
@@ -16,7 +17,6 @@ export {
   type PerformanceReport,
   type PerformanceTotals,
 } from '../../domain/uses_cases/performance_control';
-import { AsyncNotifier, getProviderStore, type ProviderStore } from './provider_family';
 
 /** The Performance screen's report: loading, then the last report built, or the error. */
 export class PerformanceNotifier extends AsyncNotifier<PerformanceReport> {

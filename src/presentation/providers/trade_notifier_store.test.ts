@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTempStore, type TempStore } from '../../../test/support/temp_store';
+import { applyTrade, EMPTY_POSITION } from '../../../test/support/trade_reference_model';
 import { RecordingLogger } from '../../core/logger';
 import { DataConvertor } from '../../data/mappers/data_convertor';
 import { DbRepoExecutor } from '../../data/repositories/db_repo_executor';
@@ -13,8 +15,6 @@ import type { TradeFailure } from '../../domain/entities/update_trade_status';
 import { ApiRepository } from '../../domain/repositories/api_repository';
 import { ConnectionRepository } from '../../domain/repositories/connection_repository';
 import { TradeControl } from '../../domain/uses_cases/trade_control';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
-import { applyTrade, EMPTY_POSITION } from '../../../test/support/trade_reference_model';
 import { ScreenID } from '../models/screen_id';
 import { resetProviderStore, type ProviderStore } from './provider_family';
 import { TradeNotifier, TradeProviderData } from './trade_providers';

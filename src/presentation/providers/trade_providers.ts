@@ -1,7 +1,7 @@
 import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { Equatable } from '../../core/equatable';
-import type { Logger } from '../../core/logger';
 import { locator, LoggerToken } from '../../core/locator';
+import type { Logger } from '../../core/logger';
 import {
   TradeState,
   type CoinEntity,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { Logger } from '../../core/logger';
 import { LoggerToken, locator } from '../../core/locator';
+import type { Logger } from '../../core/logger';
 import { REFRESH_PERIOD_MS, TimerControl } from '../../domain/uses_cases/timer_control';
 
 /**

@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
-import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router';
 
 /** How long the load screen shows before the navigation screen replaces it. */
 export const LOAD_SCREEN_MS = 3_000;

@@ -1,7 +1,9 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerMemorySettings } from '../../../test/support/memory_settings';
 import { RecordingLogger } from '../../core/logger';
 import { LoggerToken, locator } from '../../core/service_locator';
 import { CoinsEntity, WorkSpace } from '../../domain/entities';
@@ -15,10 +17,8 @@ import { coinsProvider, CoinsProviderData, coinStateProvider } from '../provider
 import { freshnessProvider } from '../providers/freshness_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore, resetProviderStore } from '../providers/provider_family';
-import type { Theme } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '../theme/app_theme';
 import { NavScreen } from './nav_screen';
-import { registerMemorySettings } from '../../../test/support/memory_settings';
 
 let getCoins: ReturnType<typeof vi.fn>;
 let connection: ReportingConnection;

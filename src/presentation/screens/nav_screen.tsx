@@ -1,20 +1,21 @@
-import { useAtom } from 'jotai';
-import type { ReactNode } from 'react';
+import AccessibilityNew from '@mui/icons-material/AccessibilityNew';
+import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
+import AssuredWorkloadRounded from '@mui/icons-material/AssuredWorkloadRounded';
+import Inventory from '@mui/icons-material/Inventory';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import AccessibilityNew from '@mui/icons-material/AccessibilityNew';
-import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
-import AssuredWorkloadRounded from '@mui/icons-material/AssuredWorkloadRounded';
-import Inventory from '@mui/icons-material/Inventory';
+import { useAtom } from 'jotai';
+import type { ReactNode } from 'react';
 import { WorkSpace } from '../../domain/entities';
 import { ScreenID } from '../models/screen_id';
 import { coinsProvider, CoinsProviderData } from '../providers/coins_providers';
 import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
+import { WHITE } from '../theme/palette';
 import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
 import { StatusLine } from '../widgets/freshness/status_line';
 import { DataMenuWidget } from '../widgets/screen_widgets/data_menu';
@@ -24,7 +25,6 @@ import {
   InvestedCoinsScreen,
   SelectedCoinsScreen,
 } from './sub_screens/tab_screens';
-import { WHITE } from '../theme/palette';
 
 /** The tabs, in index order: label, icon, the list refreshed on a tap, the screen. */
 export const NAV_TABS: readonly {

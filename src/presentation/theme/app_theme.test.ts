@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { composite, contrastRatio, parseCssColor } from '../../../test/support/color_contrast';
 import {
   argbToCss,
   GOLD_COLOR,
@@ -7,7 +8,6 @@ import {
   ORANGE_COLOR,
 } from '../mappers/presentation_convertor';
 import { darkTheme, lightTheme } from './app_theme';
-import { composite, contrastRatio, parseCssColor } from '../../../test/support/color_contrast';
 
 describe('themes', () => {
   it.each([

@@ -4,15 +4,15 @@ import { WorkSpace } from '../../../domain/entities';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { ScreenID } from '../../models/screen_id';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
-import { TradeProviderData, tradeProvider } from '../../providers/trade_providers';
 import { usePositionFigures } from '../../providers/position_figures';
+import { TradeProviderData, tradeProvider } from '../../providers/trade_providers';
 import { useProvider } from '../../providers/use_provider';
+import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import { ContentWidget } from '../../widgets/common_widgets/content_widget';
 import { CoinWidget, refreshListsBelow } from '../../widgets/screen_widgets/coin_widget';
 import { refreshCoinBelow, TradeWidget } from '../../widgets/screen_widgets/trade_widget';
-import { coinStructure } from '../screen_structure';
-import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import { BackFrame, useBackArrow } from '../../widgets/way_back/back_bar';
+import { coinStructure } from '../screen_structure';
 
 /** The path the coin screen's Trade button opens. */
 export const TRADE_ROUTE = '/trade';

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerMemorySettings } from '../../../../test/support/memory_settings';
 import { RecordingLogger } from '../../../core/logger';
 import { LoggerToken, locator } from '../../../core/service_locator';
 import { CoinEntity, CoinsEntity, KlinesEntity, type CoinFields } from '../../../domain/entities';
@@ -16,7 +17,6 @@ import {
   InvestedCoinsScreen,
   SelectedCoinsScreen,
 } from './tab_screens';
-import { registerMemorySettings } from '../../../../test/support/memory_settings';
 
 function coin(symbol: string, cap: number, fields: Partial<CoinFields> = {}): CoinEntity {
   return new CoinEntity({

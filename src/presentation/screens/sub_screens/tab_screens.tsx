@@ -6,11 +6,11 @@ import { ScreenID } from '../../models/screen_id';
 import { coinsProvider, CoinsProviderData } from '../../providers/coins_providers';
 import { usePositionFigures } from '../../providers/position_figures';
 import { useProvider } from '../../providers/use_provider';
+import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import { ContentWidget } from '../../widgets/common_widgets/content_widget';
 import { CoinsWidget } from '../../widgets/screen_widgets/coins_widget';
 import { InvestProgressWidget } from '../../widgets/screen_widgets/common_data';
 import { coinStructure, coinsMonitorStructure, investedCoinsStructure } from '../screen_structure';
-import { useScreenRefresh } from '../../providers/use_screen_refresh';
 
 /** The route a tap on a card opens. */
 export const COIN_ROUTE = '/coin';

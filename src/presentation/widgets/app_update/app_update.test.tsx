@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acceptUpdate, UPDATE_ACCEPT_EVENT } from './app_update';
 import { useHoldsTypedText } from '../../models/typed_text';
+import { acceptUpdate, UPDATE_ACCEPT_EVENT } from './app_update';
 
 function Field({ text }: { text: string }) {
   useHoldsTypedText(text !== '');

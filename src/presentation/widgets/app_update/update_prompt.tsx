@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import Close from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Close from '@mui/icons-material/Close';
+import { useState } from 'react';
 import { acceptUpdate } from './app_update';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import {
   CandlestickSeries,
@@ -7,8 +6,10 @@ import {
   type ISeriesApi,
   type LogicalRange,
 } from 'lightweight-charts';
+import { useEffect, useRef } from 'react';
 import type { Logger } from '../../../core/logger';
 import type { KlinesEntity } from '../../../domain/entities';
+import { CHART_TEXT_COLOR, CHART_GRID_COLOR } from '../../theme/palette';
 import {
   CANDLE_CHART_HEIGHT,
   candleChartOptions,
@@ -16,7 +17,6 @@ import {
   emptyTimeline,
   toCandleData,
 } from './candle_chart_options';
-import { CHART_TEXT_COLOR, CHART_GRID_COLOR } from '../../theme/palette';
 
 /**
  * Whether this page can draw the chart: it needs media queries (for the pixel ratio) and a 2-D

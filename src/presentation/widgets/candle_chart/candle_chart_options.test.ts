@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
 import { CrosshairMode, type Time, type UTCTimestamp } from 'lightweight-charts';
+import { describe, expect, it } from 'vitest';
 import { KlineEntity } from '../../../domain/entities';
 import {
   CANDLE_FLAT_COLOR,

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
 import { argbToCss } from '../../mappers/presentation_convertor';
 import { BLOCK_BORDER_COLOR } from '../../theme/palette';
 

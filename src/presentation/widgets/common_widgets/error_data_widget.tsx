@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
-import { Centred } from './loading_data_widget';
 import { STATE_TEXT_COLOR } from '../../theme/palette';
+import { Centred } from './loading_data_widget';
 
 // The error view stands apart from the other state views, as the loading view does: the route
 // stack shows it when a screen's code cannot be loaded (offline), so it is part of the start-up

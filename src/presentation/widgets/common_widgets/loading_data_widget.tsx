@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
 
 // The loading view stands apart from the other state views: the route stack shows it while a
 // screen's code arrives, so it is part of the start-up code, and the others are not.

@@ -1,6 +1,6 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useState } from 'react';
 
 /** The picture shown when a logo cannot be loaded. */
 export function fallbackLogoUrl(): string {

@@ -1,7 +1,7 @@
+import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import ErrorIcon from '@mui/icons-material/Error';
 import { STATE_TEXT_COLOR } from './error_data_widget';
 import { Centred } from './loading_data_widget';
 

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
+import { useAtomValue } from 'jotai';
 import { freshnessProvider, type Freshness } from '../../providers/freshness_providers';
 import { getProviderStore } from '../../providers/provider_family';
 import { STATUS_LINE_BACKGROUND, WHITE } from '../../theme/palette';

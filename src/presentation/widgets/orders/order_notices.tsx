@@ -1,17 +1,17 @@
-import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import { atom, useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { getProviderStore } from '../../providers/provider_family';
 import {
   orderActions,
   reloadAfterOrderBooked,
   type OrderEvent,
 } from '../../providers/order_providers';
-import Box from '@mui/material/Box';
+import { getProviderStore } from '../../providers/provider_family';
+import { NOTICE_BACKGROUND, WHITE } from '../../theme/palette';
 import { SNACKBAR_MS, type Notice } from '../screen_widgets/trade_snackbar';
 import { useIsTopPage } from '../way_back/use_back_action';
 import { eventMessage } from './order_texts';
-import { NOTICE_BACKGROUND, WHITE } from '../../theme/palette';
 
 /** The message a tap on a system notification sends to the page: open the coin's trade screen. */
 export const OPEN_TRADE_MESSAGE = 'quorvane-open-trade';

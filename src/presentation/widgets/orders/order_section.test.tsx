@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { locator } from '../../../core/locator';
-import { TradeState } from '../../../domain/entities';
-import { OrderControl } from '../../../domain/uses_cases/order_control';
-import { PracticeControl } from '../../../domain/uses_cases/practice_control';
 import {
   openPracticeHarness,
   type PracticeHarness,
 } from '../../../../test/support/practice_harness';
 import { renderAt } from '../../../../test/support/view_test_support';
-import { resetProviderStore } from '../../providers/provider_family';
-import { OrderSection } from './order_section';
+import { locator } from '../../../core/locator';
+import { TradeState } from '../../../domain/entities';
+import { OrderControl } from '../../../domain/uses_cases/order_control';
+import { PracticeControl } from '../../../domain/uses_cases/practice_control';
 import { setSqliteDriver } from '../../../platform/sqlite';
 import { NodeSqliteDriver } from '../../../platform/sqlite/node_driver';
+import { resetProviderStore } from '../../providers/provider_family';
+import { OrderSection } from './order_section';
 
 const SOL = 'SOLUSDT';
 let h: PracticeHarness;

@@ -1,4 +1,3 @@
-import { useId, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -7,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { useId, useState, type FormEvent } from 'react';
 import { parseDoubleText } from '../../../core/number_text';
 import {
   isSellKind,
@@ -15,6 +15,7 @@ import {
   type OrderKind,
 } from '../../../domain/entities';
 import { orderActions, useOrders, usePracticeCash } from '../../providers/order_providers';
+import { WHITE, SOFT_TEXT, FILLED_FIELD_BACKGROUND, ALERT_TEXT } from '../../theme/palette';
 import { FigureCard } from '../screen_widgets/figure_text';
 import { filterAmountInput, validateAmount } from '../screen_widgets/trade_form_rules';
 import { journalTime } from '../screen_widgets/trade_journal';
@@ -29,7 +30,6 @@ import {
   sizeText,
   stateText,
 } from './order_texts';
-import { WHITE, SOFT_TEXT, FILLED_FIELD_BACKGROUND, ALERT_TEXT } from '../../theme/palette';
 
 const FIELD_SX = {
   '& .MuiInputBase-root': { color: WHITE },

@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { useNavigate } from 'react-router';
 import { useOrders } from '../../providers/order_providers';
-import { OrderList } from './order_section';
 import { WHITE } from '../../theme/palette';
+import { OrderList } from './order_section';
 
 const SURFACE = { color: WHITE, backgroundImage: 'none' } as const;
 

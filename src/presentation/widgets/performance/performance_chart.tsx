@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import {
   AreaSeries,
@@ -13,15 +12,16 @@ import {
   type Time,
   type UTCTimestamp,
 } from 'lightweight-charts';
+import { useEffect, useRef, useState } from 'react';
 import type { Logger } from '../../../core/logger';
 import type { PerformancePoint } from '../../providers/performance_providers';
-import { dayText, NEUTRAL_TEXT, usdtText } from './performance_format';
 import {
   PUT_IN_COLOR,
   VALUE_AREA_TOP,
   VALUE_AREA_BOTTOM,
   CHART_GRID_COLOR as GRID,
 } from '../../theme/palette';
+import { dayText, NEUTRAL_TEXT, usdtText } from './performance_format';
 
 export const PERFORMANCE_CHART_HEIGHT = 220;
 

@@ -1,11 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
-import { lightTheme } from '../../theme/app_theme';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { PerformanceCoin, PerformanceReport } from '../../providers/performance_providers';
-import { PerformanceSummary } from './performance_summary';
+import { lightTheme } from '../../theme/app_theme';
 import { StandaloneBackBar } from '../way_back/standalone_back_bar';
+import { PerformanceSummary } from './performance_summary';
 
 const realMatchMedia = window.matchMedia;
 afterEach(() => {

@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import FileDownload from '@mui/icons-material/FileDownload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import FileDownload from '@mui/icons-material/FileDownload';
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { LoggerToken, locator } from '../../../core/locator';
 import type { Logger } from '../../../core/logger';
 import {
@@ -20,18 +20,18 @@ import {
   usePerformance,
 } from '../../providers/performance_providers';
 import { useScreenRefresh } from '../../providers/use_screen_refresh';
-import { saveFile } from '../common_widgets/save_file';
-import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
-import { PerformanceChart } from './performance_chart';
-import { PerformanceSummary } from './performance_summary';
-import { PerformanceTable } from './performance_table';
-import { NEUTRAL_TEXT } from './performance_format';
-import { StandaloneBackBar } from '../way_back/standalone_back_bar';
 import {
   TOGGLE_BORDER,
   TOGGLE_SELECTED_BACKGROUND,
   OUTLINED_BUTTON_BORDER,
 } from '../../theme/palette';
+import { saveFile } from '../common_widgets/save_file';
+import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
+import { StandaloneBackBar } from '../way_back/standalone_back_bar';
+import { PerformanceChart } from './performance_chart';
+import { NEUTRAL_TEXT } from './performance_format';
+import { PerformanceSummary } from './performance_summary';
+import { PerformanceTable } from './performance_table';
 
 export const PERFORMANCE_TEXTS = {
   title: 'Performance',

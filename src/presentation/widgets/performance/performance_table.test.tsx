@@ -1,8 +1,8 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
-import { lightTheme } from '../../theme/app_theme';
 import type { PerformanceCoin, PerformanceTotals } from '../../providers/performance_providers';
+import { lightTheme } from '../../theme/app_theme';
 import { sortPerformanceCoins, type PerformanceSortKey } from './performance_format';
 import { PerformanceTable } from './performance_table';
 

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Table from '@mui/material/Table';
@@ -8,7 +7,9 @@ import TableFooter from '@mui/material/TableFooter';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TableSortLabel from '@mui/material/TableSortLabel';
+import { useState } from 'react';
 import type { PerformanceCoin, PerformanceTotals } from '../../providers/performance_providers';
+import { TABLE_RULE } from '../../theme/palette';
 import {
   NEUTRAL_TEXT,
   PERFORMANCE_COLUMNS,
@@ -21,7 +22,6 @@ import {
   type PerformanceSortKey,
   type SortDirection,
 } from './performance_format';
-import { TABLE_RULE } from '../../theme/palette';
 
 /** The cells of one row after the coin: held, invested, value, open, closed, return. */
 function figureCells(row: {

@@ -1,4 +1,3 @@
-import { useEffect, useId, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,10 +6,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { practiceActions, usePracticeCash } from '../../providers/order_providers';
-import { filterAmountInput } from '../screen_widgets/trade_form_rules';
-import { exactUsdt } from '../orders/order_texts';
 import { WHITE, SOFT_TEXT, ALERT_TEXT } from '../../theme/palette';
+import { exactUsdt } from '../orders/order_texts';
+import { filterAmountInput } from '../screen_widgets/trade_form_rules';
 
 const SURFACE = { color: WHITE, backgroundImage: 'none' } as const;
 const FIELD_SX = {

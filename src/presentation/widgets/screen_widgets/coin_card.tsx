@@ -1,11 +1,11 @@
-import { memo, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { memo, type CSSProperties } from 'react';
 import type { CoinEntity, WorkSpace } from '../../../domain/entities';
 import { argbToCss, type PresentationConvertor } from '../../mappers/presentation_convertor';
+import { WHITE } from '../../theme/palette';
 import { NetworkImage } from '../common_widgets/network_image';
 import { CoinCheckBox } from './coin_check_box';
-import { WHITE } from '../../theme/palette';
 
 /** Height of a card in a vertical list. */
 export const CARD_HEIGHT = 84;

@@ -1,12 +1,12 @@
-import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useMemo } from 'react';
 import { CoinState, type WorkSpace } from '../../../domain/entities';
 import { coinStateProvider, CoinStateProviderData } from '../../providers/coins_providers';
 import { useProvider } from '../../providers/use_provider';
-import { ErrorCheckBoxWidget } from '../common_widgets/state_widgets';
 import { WHITE } from '../../theme/palette';
+import { ErrorCheckBoxWidget } from '../common_widgets/state_widgets';
 
 /** The box's touch target: at least 44 by 44 pixels, the spinner's place as large. */
 export const CHECK_BOX_TARGET = 44;

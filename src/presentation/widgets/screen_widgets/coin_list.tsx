@@ -1,6 +1,6 @@
+import Box from '@mui/material/Box';
 import { useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
-import Box from '@mui/material/Box';
 import { coinsProvider } from '../../providers/coins_providers';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { CARD_HEIGHT, CoinCard } from './coin_card';

@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { useNavigate } from 'react-router';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useNavigate } from 'react-router';
 import { coinsProvider } from '../../providers/coins_providers';
+import { STRIP_REFRESH_VEIL } from '../../theme/palette';
 import { CoinCard } from './coin_card';
 import { CARD_GAP, OVERSCAN, scrollbarSx, type CoinRowsProps } from './coin_list_layout';
-import { STRIP_REFRESH_VEIL } from '../../theme/palette';
 
 /** Width of a card in a horizontal strip. */
 export const STRIP_CARD_WIDTH = 300;

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeCoin, pullToRefresh, renderAt } from '../../../../test/support/view_test_support';
 import { RecordingLogger } from '../../../core/logger';
 import { locator, LoggerToken } from '../../../core/service_locator';
 import { CoinsEntity, KlineEntity, KlinesEntity, WorkSpace } from '../../../domain/entities';
@@ -12,9 +13,8 @@ import { AsyncValue } from '../../providers/async_value';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
 import { CoinsNotifier, coinsProvider } from '../../providers/coins_providers';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
-import { CoinWidget } from './coin_widget';
 import { TopPageContext } from '../way_back/use_back_action';
-import { makeCoin, pullToRefresh, renderAt } from '../../../../test/support/view_test_support';
+import { CoinWidget } from './coin_widget';
 
 const key = new CoinProviderData('BTC', WorkSpace.allCoins, ScreenID.coin);
 let logger: RecordingLogger;

@@ -1,21 +1,21 @@
-import { useEffect, useRef } from 'react';
+import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { Logger } from '../../../core/logger';
 import { integerToText } from '../../../core/number_text';
 import { WorkSpace, type CoinEntity } from '../../../domain/entities';
-import type { PositionFigures } from '../../providers/position_figures';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { ScreenID } from '../../models/screen_id';
 import type { AsyncValue } from '../../providers/async_value';
 import { coinProvider, type CoinProviderData } from '../../providers/coin_providers';
 import { CoinsProviderData, coinsProvider } from '../../providers/coins_providers';
+import type { PositionFigures } from '../../providers/position_figures';
+import { CandleChart } from '../candle_chart/candle_chart';
 import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
-import { CandleChart } from '../candle_chart/candle_chart';
 import { BackAction, useIsTopPage } from '../way_back/use_back_action';
 import { FigureCard, FigureRow, FigureText, RANK_GREEN, SymbolHeading } from './figure_text';
 

@@ -1,10 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createTheme } from '@mui/material/styles';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { CoinsEntity, CoinState } from '../../../domain/entities';
-import { AsyncValue } from '../../providers/async_value';
-import { coinStateProvider } from '../../providers/coins_providers';
-import { darkTheme, lightTheme } from '../../theme/app_theme';
 import {
   coin,
   computed,
@@ -13,6 +9,10 @@ import {
   show,
   shownSymbols,
 } from '../../../../test/support/coins_widget_harness';
+import { CoinsEntity, CoinState } from '../../../domain/entities';
+import { AsyncValue } from '../../providers/async_value';
+import { coinStateProvider } from '../../providers/coins_providers';
+import { darkTheme, lightTheme } from '../../theme/app_theme';
 
 installCoinsWidgetHarness();
 

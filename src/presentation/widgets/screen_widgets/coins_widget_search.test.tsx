@@ -1,8 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CoinsEntity } from '../../../domain/entities';
-import { AsyncValue } from '../../providers/async_value';
-import { sortCoinsByCap } from './coins_widget';
 import {
   coin,
   cw,
@@ -10,6 +7,9 @@ import {
   show,
   shownSymbols,
 } from '../../../../test/support/coins_widget_harness';
+import { CoinsEntity } from '../../../domain/entities';
+import { AsyncValue } from '../../providers/async_value';
+import { sortCoinsByCap } from './coins_widget';
 
 installCoinsWidgetHarness();
 

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../core/logger';
 import { CoinsEntity } from '../../../domain/entities';

@@ -1,14 +1,14 @@
-import { useEffect } from 'react';
 import Box from '@mui/material/Box';
+import { useEffect } from 'react';
 import type { Logger } from '../../../core/logger';
 import type { CoinsEntity } from '../../../domain/entities';
-import type { PositionFigures } from '../../providers/position_figures';
 import {
   argbToCss,
   type FormatResult,
   type PresentationConvertor,
 } from '../../mappers/presentation_convertor';
 import type { AsyncValue } from '../../providers/async_value';
+import type { PositionFigures } from '../../providers/position_figures';
 import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
 
 export interface InvestProgressWidgetProps {

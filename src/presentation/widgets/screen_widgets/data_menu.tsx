@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ChangeEvent } from 'react';
+import MenuIcon from '@mui/icons-material/Menu';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,18 +10,18 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import MenuIcon from '@mui/icons-material/Menu';
+import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { ImportRefusal, MAX_IMPORT_BYTES, StoreReplacedError } from '../../../domain/entities';
 import { backupActions } from '../../providers/backup_providers';
 import { reloadAfterStoreReplaced } from '../../providers/store_reload';
 import { saveFile } from '../common_widgets/save_file';
 import { PerformanceMenuItem } from '../performance/performance_menu_item';
-import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
 import {
   openPracticeDialog,
   PRACTICE_MENU_ENTRIES,
   PracticeDialogs,
 } from '../practice_settings/practice_menu';
+import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
 
 /** The menu's and the dialog's surface: the page's colour, with white text on it. */
 const SURFACE = { color: '#FFFFFF', backgroundImage: 'none' } as const;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  composite,
+  contrastRatio,
+  parseCssColor,
+  type Rgba,
+} from '../../../../test/support/color_contrast';
+import {
   argbToCss,
   GOLD_COLOR,
   LIME_COLOR,
@@ -7,12 +13,6 @@ import {
   ORANGE_COLOR,
 } from '../../mappers/presentation_convertor';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
-import {
-  composite,
-  contrastRatio,
-  parseCssColor,
-  type Rgba,
-} from '../../../../test/support/color_contrast';
 import { GAIN_GREEN, LOSS_RED, RANK_GREEN } from './figure_text';
 import {
   BUTTON_LABEL,

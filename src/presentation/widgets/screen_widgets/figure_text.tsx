@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { argbToCss, type FormatResult } from '../../mappers/presentation_convertor';
 import { GAIN_GREEN, LOSS_RED, RANK_GREEN } from '../../theme/palette';
 

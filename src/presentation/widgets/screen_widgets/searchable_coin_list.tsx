@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { CoinsEntity, CoinState } from '../../../domain/entities';
 import { CoinListIndex, passesMark } from '../../models/coin_list_index';
 import type { CoinSortField, SortDirection } from '../../models/coin_list_query';

@@ -1,24 +1,15 @@
-import { useRef, useState, type ChangeEvent } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import Close from '@mui/icons-material/Close';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import RemoveShoppingCart from '@mui/icons-material/RemoveShoppingCart';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ChangeEvent } from 'react';
 import { TradeState } from '../../../domain/entities';
-import { useHoldsTypedText } from '../../models/typed_text';
-import {
-  AMOUNT_MAX_LENGTH,
-  filterAmountInput,
-  tradeVolume,
-  typedCommaAsPoint,
-  validateAmount,
-} from './trade_form_rules';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
-import { badPriceMessage, previewText, tooLargeMessage } from './trade_messages';
-import { practiceCashText } from '../orders/order_texts';
+import { useHoldsTypedText } from '../../models/typed_text';
 import {
   BUTTON_LABEL,
   BUY_GREEN,
@@ -31,6 +22,15 @@ import {
   FIELD_TEXT,
   SELL_RED,
 } from '../../theme/palette';
+import { practiceCashText } from '../orders/order_texts';
+import {
+  AMOUNT_MAX_LENGTH,
+  filterAmountInput,
+  tradeVolume,
+  typedCommaAsPoint,
+  validateAmount,
+} from './trade_form_rules';
+import { badPriceMessage, previewText, tooLargeMessage } from './trade_messages';
 
 export { filterAmountInput, validateAmount, tradeVolume } from './trade_form_rules';
 

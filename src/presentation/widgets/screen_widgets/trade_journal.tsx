@@ -1,7 +1,7 @@
-import { useMemo, useRef } from 'react';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useMemo, useRef } from 'react';
 import type { TradeEntity } from '../../../domain/entities';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { FigureCard } from './figure_text';

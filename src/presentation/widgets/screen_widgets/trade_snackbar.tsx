@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 import { SNACKBAR_ACTION, SNACKBAR_BACKGROUND, SNACKBAR_TEXT } from '../../theme/palette';
 
 /** How long a message stays on screen. */

@@ -1,5 +1,15 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import {
+  field,
+  key,
+  press,
+  renderTrade,
+  tw,
+  type,
+  installTradeWidgetHarness,
+} from '../../../../test/support/trade_widget_harness';
+import { makeCoin, pullToRefresh } from '../../../../test/support/view_test_support';
 import { TradeEntity, type CoinEntity } from '../../../domain/entities';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { AsyncValue } from '../../providers/async_value';
@@ -17,16 +27,6 @@ import {
 } from './trade_form';
 import { AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
 import { closedPnlLine } from './trade_widget';
-import { makeCoin, pullToRefresh } from '../../../../test/support/view_test_support';
-import {
-  field,
-  key,
-  press,
-  renderTrade,
-  tw,
-  type,
-  installTradeWidgetHarness,
-} from '../../../../test/support/trade_widget_harness';
 
 installTradeWidgetHarness();
 

@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { useEffect, useRef, useState } from 'react';
 import type { Logger } from '../../../core/logger';
 import { integerToText } from '../../../core/number_text';
 import { WorkSpace, type CoinEntity, type TradeState } from '../../../domain/entities';
-import type { PositionFigures } from '../../providers/position_figures';
 import {
   amountPrintsAsZero,
   argbToCss,
@@ -13,6 +12,8 @@ import {
 import { ScreenID } from '../../models/screen_id';
 import type { AsyncValue } from '../../providers/async_value';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
+import { usePracticeCash } from '../../providers/order_providers';
+import type { PositionFigures } from '../../providers/position_figures';
 import {
   tradeProvider,
   useTradeActivity,
@@ -22,6 +23,9 @@ import {
 import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
+import { OrderSection } from '../orders/order_section';
+import { feeSuffix } from '../orders/order_texts';
+import { BackAction, useIsTopPage } from '../way_back/use_back_action';
 import {
   FigureCard,
   FigureRow,
@@ -33,12 +37,8 @@ import {
 } from './figure_text';
 import { TradeForm } from './trade_form';
 import { TradeJournal } from './trade_journal';
-import { OrderSection } from '../orders/order_section';
-import { usePracticeCash } from '../../providers/order_providers';
-import { feeSuffix } from '../orders/order_texts';
 import { outcomeMessage, UNDO_LABEL, UNDO_MS } from './trade_messages';
 import { TradeSnackbar, type Notice } from './trade_snackbar';
-import { BackAction, useIsTopPage } from '../way_back/use_back_action';
 
 export const CLOSED_PNL_LABEL = 'Closed P&L($): ';
 

@@ -1,12 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { TradeState } from '../../../domain/entities';
-import { UpdateTradeStatus } from '../../../domain/entities/update_trade_status';
-import { AsyncValue } from '../../providers/async_value';
-import { AMOUNT_HINT, TOUCH_TARGET_PX } from './trade_form';
-import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
-import { makeCoin } from '../../../../test/support/view_test_support';
 import {
   commands,
   field,
@@ -16,6 +10,12 @@ import {
   type,
   installTradeWidgetHarness,
 } from '../../../../test/support/trade_widget_harness';
+import { makeCoin } from '../../../../test/support/view_test_support';
+import { TradeState } from '../../../domain/entities';
+import { UpdateTradeStatus } from '../../../domain/entities/update_trade_status';
+import { AsyncValue } from '../../providers/async_value';
+import { AMOUNT_HINT, TOUCH_TARGET_PX } from './trade_form';
+import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
 
 installTradeWidgetHarness();
 

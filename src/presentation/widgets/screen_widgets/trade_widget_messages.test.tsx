@@ -1,10 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TradeEntity } from '../../../domain/entities';
-import { UpdateTradeStatus } from '../../../domain/entities/update_trade_status';
-import { AsyncValue } from '../../providers/async_value';
-import { tradeProvider } from '../../providers/trade_providers';
-import { makeCoin } from '../../../../test/support/view_test_support';
 import {
   commands,
   field,
@@ -17,6 +12,11 @@ import {
   type,
   installTradeWidgetHarness,
 } from '../../../../test/support/trade_widget_harness';
+import { makeCoin } from '../../../../test/support/view_test_support';
+import { TradeEntity } from '../../../domain/entities';
+import { UpdateTradeStatus } from '../../../domain/entities/update_trade_status';
+import { AsyncValue } from '../../providers/async_value';
+import { tradeProvider } from '../../providers/trade_providers';
 
 installTradeWidgetHarness();
 

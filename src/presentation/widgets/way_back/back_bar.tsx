@@ -1,13 +1,13 @@
-import type { ReactNode } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
 import { useLocation, useNavigate, type To } from 'react-router';
-import { useStandaloneDisplay } from './standalone_display';
 import { BAR_TEXT } from '../../theme/palette';
+import { useStandaloneDisplay } from './standalone_display';
 
 /** The title and icon colour of the bar: white reads on the bar of both themes. */
 
