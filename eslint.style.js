@@ -37,17 +37,13 @@ const NO_COLOUR_VALUES = [
 ];
 
 /**
- * Files that keep a colour value or a view finding until the branches that hold them are merged
- * and the files mended; each entry names what it still holds.
+ * Files not yet mended to the rules above: they still write private members without the leading
+ * underscore. Each leaves this list once it is.
  */
-const WAITING_FOR_MERGE = {
-  colours: [
-    'src/main.tsx', // the start-up notice's text colour
-    'src/presentation/widgets/screen_widgets/data_menu.tsx', // its dialog surface's text
-    'src/presentation/widgets/screen_widgets/searchable_coin_list.tsx', // the no-match text
-  ],
+const NOT_YET_MENDED = {
+  colours: [],
   privateMembers: [
-    'market-sim/**', // being split by role on another branch
+    'market-sim/**',
     'src/core/registry.ts',
     'src/core/equatable.ts',
     'src/presentation/models/coin_list_index.ts',
@@ -92,16 +88,16 @@ export const styleRules = [
       'src/presentation/theme/**',
       '**/*.test.ts',
       '**/*.test.tsx',
-      ...WAITING_FOR_MERGE.colours,
+      ...NOT_YET_MENDED.colours,
     ],
     rules: {
       'no-restricted-syntax': ['error', ONE_PRIVATE_STYLE, ...NO_COLOUR_VALUES],
     },
   },
-  ...(WAITING_FOR_MERGE.privateMembers.length > 0
+  ...(NOT_YET_MENDED.privateMembers.length > 0
     ? [
         {
-          files: WAITING_FOR_MERGE.privateMembers,
+          files: NOT_YET_MENDED.privateMembers,
           rules: {
             'no-restricted-syntax': 'off',
             '@typescript-eslint/naming-convention': 'off',

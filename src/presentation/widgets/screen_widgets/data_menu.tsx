@@ -14,6 +14,7 @@ import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { ImportRefusal, MAX_IMPORT_BYTES, StoreReplacedError } from '../../../domain/entities';
 import { backupActions } from '../../providers/backup_providers';
 import { reloadAfterStoreReplaced } from '../../providers/store_reload';
+import { WHITE } from '../../theme/palette';
 import { saveFile } from '../common_widgets/save_file';
 import { PerformanceMenuItem } from '../performance/performance_menu_item';
 import {
@@ -24,7 +25,7 @@ import {
 import { DATA_MENU_TEXTS as T, refusalText } from './data_menu_texts';
 
 /** The menu's and the dialog's surface: the page's colour, with white text on it. */
-const SURFACE = { color: '#FFFFFF', backgroundImage: 'none' } as const;
+const SURFACE = { color: WHITE, backgroundImage: 'none' } as const;
 
 /** What the last action reports: news in the polite region, refusals and failures as alerts. */
 interface Report {

@@ -7,6 +7,7 @@ import type { CoinSortField, SortDirection } from '../../models/coin_list_query'
 import { foldQuery } from '../../models/coin_search';
 import { coinListQueryProvider } from '../../providers/coin_list_query_providers';
 import { useProvider } from '../../providers/use_provider';
+import { WHITE } from '../../theme/palette';
 import { LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
 import { CoinList } from './coin_list';
 import type { CoinRowsProps } from './coin_list_layout';
@@ -123,7 +124,7 @@ function NoMatch({ text }: { text: string }) {
         role="status"
         sx={{
           textAlign: 'center',
-          color: '#FFFFFF',
+          color: WHITE,
           maxWidth: '100%',
           overflowWrap: 'anywhere',
           unicodeBidi: 'plaintext',
