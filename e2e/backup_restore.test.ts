@@ -14,7 +14,7 @@ import { COIN_COLUMNS } from '../src/data/models/db_schema.ts';
 import { MapKline } from '../src/data/models/map_kline.ts';
 import { MapKlines } from '../src/data/models/map_klines.ts';
 import { TRADE_CSV_HEADER } from '../src/domain/uses_cases/backup_control.ts';
-import { DATA_MENU_TEXTS } from '../src/presentation/widgets/screen_widgets/data_menu_texts.ts';
+import { DATA_MENU_TEXTS } from '../src/presentation/widgets/data_menu/data_menu_texts.ts';
 import { parseCsv } from '../test/support/csv_reader.ts';
 import {
   openApp,

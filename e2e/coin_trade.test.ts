@@ -16,17 +16,17 @@ import {
   CANDLE_DOWN_COLOR,
   CANDLE_UP_COLOR,
 } from '../src/presentation/widgets/candle_chart/candle_chart_options.ts';
-import { NO_INTERNET_TEXT } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
 import {
   GAIN_GREEN,
   LOSS_RED,
   RANK_GREEN,
-} from '../src/presentation/widgets/screen_widgets/figure_text.tsx';
+} from '../src/presentation/widgets/common_widgets/figure_text.tsx';
+import { NO_INTERNET_TEXT } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
 import {
   AMOUNT_POSITIVE_MESSAGE,
   AMOUNT_REQUIRED_MESSAGE,
-} from '../src/presentation/widgets/screen_widgets/trade_form_rules.ts';
-import { usdtText, volumeText } from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
+} from '../src/presentation/widgets/trade_form/trade_form_rules.ts';
+import { usdtText, volumeText } from '../src/presentation/widgets/trade_form/trade_messages.ts';
 import {
   card,
   openApp,

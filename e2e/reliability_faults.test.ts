@@ -19,7 +19,7 @@ import {
   NO_DATA_TEXT,
   NO_INTERNET_TEXT,
 } from '../src/presentation/widgets/common_widgets/state_widgets.tsx';
-import { AMOUNT_LABEL } from '../src/presentation/widgets/screen_widgets/trade_form.tsx';
+import { AMOUNT_LABEL } from '../src/presentation/widgets/trade_form/trade_form.tsx';
 import { Tally, trials } from '../test/reliability/figures.ts';
 import {
   card,

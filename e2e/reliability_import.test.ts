@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COIN_COLUMNS } from '../src/data/models/db_schema.ts';
-import { DATA_MENU_TEXTS } from '../src/presentation/widgets/screen_widgets/data_menu_texts.ts';
+import { DATA_MENU_TEXTS } from '../src/presentation/widgets/data_menu/data_menu_texts.ts';
 import { reliabilitySeed, Tally, trials } from '../test/reliability/figures.ts';
 import { ADOPTED_ROWS_ONLY, REFUSED_EDITS } from '../test/reliability/hostile_files.ts';
 import { openApp, waitForTabsSettled } from './support/app_page.ts';

@@ -18,7 +18,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_LOST_MESSAGE } from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
+import { STORE_LOST_MESSAGE } from '../src/presentation/widgets/trade_form/trade_messages.ts';
 import { reliabilitySeed, Tally, trials } from '../test/reliability/figures.ts';
 import { applyTrade, EMPTY_POSITION } from '../test/support/trade_reference_model.ts';
 import { openApp, openTab, tabButton, tabPanel } from './support/app_page.ts';

@@ -12,7 +12,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MapKline } from '../src/data/models/map_kline.ts';
 import { MapKlines } from '../src/data/models/map_klines.ts';
-import { DATA_MENU_TEXTS } from '../src/presentation/widgets/screen_widgets/data_menu_texts.ts';
+import { DATA_MENU_TEXTS } from '../src/presentation/widgets/data_menu/data_menu_texts.ts';
 import { trials } from '../test/reliability/figures.ts';
 import { openTab, tabPanel, waitForTabsSettled } from './support/app_page.ts';
 import { launchChromium } from './support/chromium.ts';

@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { SEARCH_PLACEHOLDER } from '../src/presentation/widgets/screen_widgets/coin_search_bar.tsx';
+import { SEARCH_PLACEHOLDER } from '../src/presentation/widgets/coin_search/coin_search_bar.tsx';
 import {
   openApp,
   openTab,

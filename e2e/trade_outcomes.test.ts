@@ -13,7 +13,7 @@ import {
   signedUsdtText,
   usdtText,
   volumeText,
-} from '../src/presentation/widgets/screen_widgets/trade_messages.ts';
+} from '../src/presentation/widgets/trade_form/trade_messages.ts';
 import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { describeFindings, seriousAxeViolations } from './support/axe.ts';
 import { browserSession } from './support/browser_session.ts';

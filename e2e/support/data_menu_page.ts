@@ -1,7 +1,7 @@
 /** The data menu of the built app, driven as a user does: export, import, and what it reports. */
 import fs from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { DATA_MENU_TEXTS } from '../../src/presentation/widgets/screen_widgets/data_menu_texts.ts';
+import { DATA_MENU_TEXTS } from '../../src/presentation/widgets/data_menu/data_menu_texts.ts';
 import { waitFor } from './wait_for.ts';
 
 export async function chooseFromMenu(page: Page, item: string): Promise<void> {

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { COINS_PATH } from '../../market-sim/server.ts';
 import { PresentationConvertor } from '../../src/presentation/mappers/presentation_convertor.ts';
-import { tradeVolume } from '../../src/presentation/widgets/screen_widgets/trade_form_rules.ts';
+import { tradeVolume } from '../../src/presentation/widgets/trade_form/trade_form_rules.ts';
 import {
   applyTrade,
   EMPTY_POSITION,

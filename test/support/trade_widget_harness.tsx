@@ -18,8 +18,8 @@ import type { AsyncValue } from '../../src/presentation/providers/async_value';
 import { coinProvider } from '../../src/presentation/providers/coin_providers';
 import { TradeProviderData, tradeProvider } from '../../src/presentation/providers/trade_providers';
 import { useProvider } from '../../src/presentation/providers/use_provider';
-import { AMOUNT_LABEL } from '../../src/presentation/widgets/screen_widgets/trade_form';
 import { TradeWidget } from '../../src/presentation/widgets/screen_widgets/trade_widget';
+import { AMOUNT_LABEL } from '../../src/presentation/widgets/trade_form/trade_form';
 import { TopPageContext } from '../../src/presentation/widgets/way_back/use_back_action';
 import { makeCoin, renderAt } from './view_test_support';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADOPTED_ROWS_ONLY, REFUSED_EDITS } from '../../../test/reliability/hostile_files';
 import { openTempStore, type TempStore } from '../../../test/support/temp_store';
 import { ImportRefusal } from '../../domain/entities';
-import { refusalText } from '../../presentation/widgets/screen_widgets/data_menu_texts';
+import { refusalText } from '../../presentation/widgets/data_menu/data_menu_texts';
 import { COIN_COLUMNS } from '../models/db_schema';
 import { MapKline } from '../models/map_kline';
 import { MapKlines } from '../models/map_klines';

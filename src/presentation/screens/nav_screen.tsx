@@ -17,8 +17,8 @@ import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
 import { WHITE } from '../theme/palette';
 import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
+import { DataMenuWidget } from '../widgets/data_menu/data_menu';
 import { StatusLine } from '../widgets/freshness/status_line';
-import { DataMenuWidget } from '../widgets/screen_widgets/data_menu';
 import {
   CoinsMarketScreen,
   CoinsMonitorScreen,

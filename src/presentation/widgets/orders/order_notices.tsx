@@ -9,7 +9,7 @@ import {
 } from '../../providers/order_providers';
 import { getProviderStore } from '../../providers/provider_family';
 import { NOTICE_BACKGROUND, WHITE } from '../../theme/palette';
-import { SNACKBAR_MS, type Notice } from '../screen_widgets/trade_snackbar';
+import { SNACKBAR_MS, type Notice } from '../trade_form/trade_snackbar';
 import { useIsTopPage } from '../way_back/use_back_action';
 import { eventMessage } from './order_texts';
 

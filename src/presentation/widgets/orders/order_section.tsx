@@ -16,9 +16,9 @@ import {
 } from '../../../domain/entities';
 import { orderActions, useOrders, usePracticeCash } from '../../providers/order_providers';
 import { WHITE, SOFT_TEXT, FILLED_FIELD_BACKGROUND, ALERT_TEXT } from '../../theme/palette';
-import { FigureCard } from '../screen_widgets/figure_text';
-import { filterAmountInput, validateAmount } from '../screen_widgets/trade_form_rules';
-import { journalTime } from '../screen_widgets/trade_journal';
+import { FigureCard } from '../common_widgets/figure_text';
+import { filterAmountInput, validateAmount } from '../trade_form/trade_form_rules';
+import { journalTime } from '../trade_journal/trade_journal';
 import { askNotificationPermission, OrderNotices } from './order_notices';
 import {
   exactPrice,

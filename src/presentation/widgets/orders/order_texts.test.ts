@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderEntity, TradeState } from '../../../domain/entities';
 import { UpdateTradeStatus } from '../../../domain/entities/update_trade_status';
 import { PresentationConvertor } from '../../mappers/presentation_convertor';
-import { outcomeMessage } from '../screen_widgets/trade_messages';
+import { outcomeMessage } from '../trade_form/trade_messages';
 import {
   cashRefusalText,
   eventMessage,

@@ -1,6 +1,6 @@
 import type { PerformanceCoin } from '../../providers/performance_providers';
 import { NEUTRAL_TEXT } from '../../theme/palette';
-import { GAIN_GREEN, LOSS_RED } from '../screen_widgets/figure_text';
+import { GAIN_GREEN, LOSS_RED } from '../common_widgets/figure_text';
 
 export { NEUTRAL_TEXT };
 

@@ -10,7 +10,7 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 import { practiceActions, usePracticeCash } from '../../providers/order_providers';
 import { WHITE, SOFT_TEXT, ALERT_TEXT } from '../../theme/palette';
 import { exactUsdt } from '../orders/order_texts';
-import { filterAmountInput } from '../screen_widgets/trade_form_rules';
+import { filterAmountInput } from '../trade_form/trade_form_rules';
 
 const SURFACE = { color: WHITE, backgroundImage: 'none' } as const;
 const FIELD_SX = {

@@ -13,11 +13,17 @@ import { coinProvider, type CoinProviderData } from '../../providers/coin_provid
 import { CoinsProviderData, coinsProvider } from '../../providers/coins_providers';
 import type { PositionFigures } from '../../providers/position_figures';
 import { CandleChart } from '../candle_chart/candle_chart';
+import {
+  FigureCard,
+  FigureRow,
+  FigureText,
+  RANK_GREEN,
+  SymbolHeading,
+} from '../common_widgets/figure_text';
 import { NetworkImage } from '../common_widgets/network_image';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
 import { BackAction, useIsTopPage } from '../way_back/use_back_action';
-import { FigureCard, FigureRow, FigureText, RANK_GREEN, SymbolHeading } from './figure_text';
 
 /** The tab lists refreshed when leaving the coin screen, in this order. */
 export const LISTS_REFRESHED_ON_BACK: readonly ScreenID[] = [

@@ -10,10 +10,10 @@ import type { PresentationConvertor } from '../../mappers/presentation_convertor
 import { passesMark } from '../../models/coin_list_index';
 import type { AsyncValue } from '../../providers/async_value';
 import type { CoinsProviderData } from '../../providers/coins_providers';
+import { CoinList } from '../coin_list/coin_list';
+import { CoinStrip } from '../coin_list/coin_strip';
+import { SearchableCoinList } from '../coin_search/searchable_coin_list';
 import { ErrorDataWidget, LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
-import { CoinList } from './coin_list';
-import { CoinStrip } from './coin_strip';
-import { SearchableCoinList } from './searchable_coin_list';
 
 const sortedByCap = new WeakMap<CoinsEntity, readonly CoinEntity[]>();
 

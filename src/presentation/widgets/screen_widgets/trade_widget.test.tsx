@@ -24,8 +24,8 @@ import {
   FIELD_FOCUS,
   FIELD_LABEL,
   FIELD_TEXT,
-} from './trade_form';
-import { AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
+} from '../trade_form/trade_form';
+import { AMOUNT_REQUIRED_MESSAGE } from '../trade_form/trade_form_rules';
 import { closedPnlLine } from './trade_widget';
 
 installTradeWidgetHarness();

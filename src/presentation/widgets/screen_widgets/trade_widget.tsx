@@ -20,12 +20,6 @@ import {
   useTradeJournal,
   type TradeProviderData,
 } from '../../providers/trade_providers';
-import { NetworkImage } from '../common_widgets/network_image';
-import { PullToRefresh } from '../common_widgets/pull_to_refresh';
-import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
-import { OrderSection } from '../orders/order_section';
-import { feeSuffix } from '../orders/order_texts';
-import { BackAction, useIsTopPage } from '../way_back/use_back_action';
 import {
   FigureCard,
   FigureRow,
@@ -34,11 +28,17 @@ import {
   LOSS_RED,
   RANK_GREEN,
   SymbolHeading,
-} from './figure_text';
-import { TradeForm } from './trade_form';
-import { TradeJournal } from './trade_journal';
-import { outcomeMessage, UNDO_LABEL, UNDO_MS } from './trade_messages';
-import { TradeSnackbar, type Notice } from './trade_snackbar';
+} from '../common_widgets/figure_text';
+import { NetworkImage } from '../common_widgets/network_image';
+import { PullToRefresh } from '../common_widgets/pull_to_refresh';
+import { ErrorDataWidget, LoadingDataWidget } from '../common_widgets/state_widgets';
+import { OrderSection } from '../orders/order_section';
+import { feeSuffix } from '../orders/order_texts';
+import { TradeForm } from '../trade_form/trade_form';
+import { outcomeMessage, UNDO_LABEL, UNDO_MS } from '../trade_form/trade_messages';
+import { TradeSnackbar, type Notice } from '../trade_form/trade_snackbar';
+import { TradeJournal } from '../trade_journal/trade_journal';
+import { BackAction, useIsTopPage } from '../way_back/use_back_action';
 
 export const CLOSED_PNL_LABEL = 'Closed P&L($): ';
 

@@ -14,8 +14,8 @@ import { makeCoin } from '../../../../test/support/view_test_support';
 import { TradeState } from '../../../domain/entities';
 import { UpdateTradeStatus } from '../../../domain/entities/update_trade_status';
 import { AsyncValue } from '../../providers/async_value';
-import { AMOUNT_HINT, TOUCH_TARGET_PX } from './trade_form';
-import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from './trade_form_rules';
+import { AMOUNT_HINT, TOUCH_TARGET_PX } from '../trade_form/trade_form';
+import { AMOUNT_POSITIVE_MESSAGE, AMOUNT_REQUIRED_MESSAGE } from '../trade_form/trade_form_rules';
 
 installTradeWidgetHarness();
 

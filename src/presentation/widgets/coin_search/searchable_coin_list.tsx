@@ -8,9 +8,9 @@ import { foldQuery } from '../../models/coin_search';
 import { coinListQueryProvider } from '../../providers/coin_list_query_providers';
 import { useProvider } from '../../providers/use_provider';
 import { WHITE } from '../../theme/palette';
+import { CoinList } from '../coin_list/coin_list';
+import type { CoinRowsProps } from '../coin_list/coin_list_layout';
 import { LoadingDataWidget, NoDataWidget } from '../common_widgets/state_widgets';
-import { CoinList } from './coin_list';
-import type { CoinRowsProps } from './coin_list_layout';
 import { CoinSearchBar } from './coin_search_bar';
 
 export type SearchableCoinListProps = Omit<CoinRowsProps, 'shown'> & {

@@ -4,9 +4,9 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
 import type { TradeEntity } from '../../../domain/entities';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
-import { FigureCard } from './figure_text';
-import { FIELD_LABEL, FIELD_TEXT } from './trade_form';
-import { priceText, usdtText, volumeText } from './trade_messages';
+import { FigureCard } from '../common_widgets/figure_text';
+import { FIELD_LABEL, FIELD_TEXT } from '../trade_form/trade_form';
+import { priceText, usdtText, volumeText } from '../trade_form/trade_messages';
 
 /** The height of one journal row, and the most the list takes before it scrolls. */
 export const JOURNAL_ROW_HEIGHT = 28;

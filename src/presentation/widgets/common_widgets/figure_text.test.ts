@@ -13,7 +13,6 @@ import {
   ORANGE_COLOR,
 } from '../../mappers/presentation_convertor';
 import { darkTheme, lightTheme } from '../../theme/app_theme';
-import { GAIN_GREEN, LOSS_RED, RANK_GREEN } from './figure_text';
 import {
   BUTTON_LABEL,
   BUY_GREEN,
@@ -24,7 +23,8 @@ import {
   FIELD_LABEL,
   FIELD_TEXT,
   SELL_RED,
-} from './trade_form';
+} from '../trade_form/trade_form';
+import { GAIN_GREEN, LOSS_RED, RANK_GREEN } from './figure_text';
 
 const colour = (css: string): Rgba => {
   const parsed = parseCssColor(css);
