@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import type { Equatable } from '../../core/equatable';
 import type { Logger } from '../../core/logger';
@@ -36,8 +37,12 @@ export abstract class AsyncNotifier<T> {
     return this.store.get(this.atom);
   }
 
+  /**
+   * A new value re-renders its views as a transition: a list of many cards then renders in
+   * slices between which the page keeps answering, and commits as one piece as before.
+   */
   protected set value(next: AsyncValue<T>) {
-    this.store.set(this.atom, next);
+    startTransition(() => this.store.set(this.atom, next));
   }
 
   get disposed(): boolean {
