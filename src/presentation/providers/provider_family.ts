@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import type { Equatable } from '../../core/equatable';
 import type { Logger } from '../../core/logger';
@@ -37,12 +36,8 @@ export abstract class AsyncNotifier<T> {
     return this.store.get(this.atom);
   }
 
-  /**
-   * A new value re-renders its views as a transition: a list of many cards then renders in
-   * slices between which the page keeps answering, and commits as one piece as before.
-   */
   protected set value(next: AsyncValue<T>) {
-    startTransition(() => this.store.set(this.atom, next));
+    this.store.set(this.atom, next);
   }
 
   get disposed(): boolean {
