@@ -1,4 +1,5 @@
 import { Provider } from 'jotai';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_LOCALE, StartAppRouter } from './app/start_app_router';
 import { applySystemUiSettings } from './app/system_ui';
@@ -60,12 +61,16 @@ export async function main(): Promise<void> {
   applySystemUiSettings(APP_LOCALE);
   const container = document.getElementById('root');
   if (!container) return;
-  // The page's own load screen (index.html) stands until the first render replaces it.
-  createRoot(container).render(
-    // No StrictMode: a screen's creation starts its refresh and timer exactly once.
-    <Provider store={getProviderStore()}>
-      <StartAppRouter />
-    </Provider>,
+  // The page's own load screen (index.html) stands until the first render replaces it; that
+  // render is a transition, so it runs in slices while the page keeps answering.
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      // No StrictMode: a screen's creation starts its refresh and timer exactly once.
+      <Provider store={getProviderStore()}>
+        <StartAppRouter />
+      </Provider>,
+    ),
   );
 }
 
