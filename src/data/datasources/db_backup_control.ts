@@ -1,3 +1,4 @@
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { ImportRefusal } from '../../domain/entities/import_refusal';
 import { getSqliteDriver, NewerSchemaError } from '../../platform/sqlite';
@@ -113,13 +114,10 @@ export class DbBackupControl {
   }
 
   /** A consistent copy of the whole database file. */
-  async exportDb(): Promise<Uint8Array> {
-    try {
+  exportDb(): Promise<Uint8Array> {
+    return logged(this._logger, 'DbBackupControl.exportDb', async () => {
       return await this._liveDatabase().exportCopy();
-    } catch (error) {
-      this._logger.error('DbBackupControl.exportDb failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -128,8 +126,8 @@ export class DbBackupControl {
    * deleted again; the app's database is never touched. A file checked before and not applied
    * is dropped first. `onProgress` hears how many rows are copied.
    */
-  async checkImport(bytes: Uint8Array, onProgress?: CopyProgress): Promise<void> {
-    try {
+  checkImport(bytes: Uint8Array, onProgress?: CopyProgress): Promise<void> {
+    return logged(this._logger, 'DbBackupControl.checkImport', async () => {
       await this.discardImport();
       checkFileShape(bytes);
       const version = headerVersion(bytes);
@@ -160,10 +158,7 @@ export class DbBackupControl {
         await source?.close().catch(() => undefined);
         await driver.deleteFile(this.sourceName).catch(() => undefined);
       }
-    } catch (error) {
-      this._logger.error('DbBackupControl.checkImport failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Whether a checked file waits to be applied. */

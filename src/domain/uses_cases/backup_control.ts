@@ -1,4 +1,5 @@
 import { spreadsheetText, toCsv } from '../../core/csv';
+import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import {
   MAX_IMPORT_BYTES,
@@ -61,34 +62,28 @@ export class BackupControl {
   ) {}
 
   /** The whole database as `quorvane-YYYY-MM-DD.db`. */
-  async exportData(): Promise<ExportedFile> {
-    try {
+  exportData(): Promise<ExportedFile> {
+    return logged(this.logger, 'BackupControl.exportData', async () => {
       const content = await this.backupRepository.exportDb();
       return {
         name: `quorvane-${dateStamp(this._now())}.db`,
         type: 'application/vnd.sqlite3',
         content,
       };
-    } catch (error) {
-      this.logger.error('BackupControl.exportData failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
    * Checks a file to import; nothing is replaced. A file larger than `MAX_IMPORT_BYTES`, not
    * SQLite, damaged, of another app or of a newer version fails with `ImportRefusal`.
    */
-  async checkImport(bytes: Uint8Array, onProgress?: ImportProgress): Promise<void> {
-    try {
+  checkImport(bytes: Uint8Array, onProgress?: ImportProgress): Promise<void> {
+    return logged(this.logger, 'BackupControl.checkImport', async () => {
       if (bytes.length > MAX_IMPORT_BYTES) {
         throw new ImportRefusal('tooLarge', `The file has ${bytes.length} bytes`);
       }
       await this.backupRepository.checkImport(bytes, onProgress);
-    } catch (error) {
-      this.logger.error('BackupControl.checkImport failed', error);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -112,18 +107,15 @@ export class BackupControl {
     }
   }
 
-  async discardImport(): Promise<void> {
-    try {
+  discardImport(): Promise<void> {
+    return logged(this.logger, 'BackupControl.discardImport', async () => {
       await this.backupRepository.discardImport();
-    } catch (error) {
-      this.logger.error('BackupControl.discardImport failed', error);
-      throw error;
-    }
+    });
   }
 
   /** Every journal row, oldest first, as `quorvane-trades-YYYY-MM-DD.csv`. */
-  async exportTrades(): Promise<ExportedFile> {
-    try {
+  exportTrades(): Promise<ExportedFile> {
+    return logged(this.logger, 'BackupControl.exportTrades', async () => {
       const [trades, coins] = await Promise.all([
         this.dbRepository.getTrades(''),
         this.dbRepository.getCoins(WorkSpace.allCoins),
@@ -136,10 +128,7 @@ export class BackupControl {
         // The byte order mark tells spreadsheets that the text is UTF-8.
         content: `\uFEFF${toCsv(records)}`,
       };
-    } catch (error) {
-      this.logger.error('BackupControl.exportTrades failed', error);
-      throw error;
-    }
+    });
   }
 }
 
