@@ -37,17 +37,13 @@ const NO_COLOUR_VALUES = [
 ];
 
 /**
- * Files not yet mended to the rules above: they still write private members without the leading
- * underscore. Each leaves this list once it is.
+ * Files the private-member rule leaves alone: the simulator's classes, not yet mended to the
+ * underscore; `equatable.ts`, whose ECMAScript private field (`#key`) is chosen so that the
+ * cached key never shows in a record's own properties (equality in tests, JSON, spreading).
  */
 const NOT_YET_MENDED = {
   colours: [],
-  privateMembers: [
-    'market-sim/**',
-    'src/core/registry.ts',
-    'src/core/equatable.ts',
-    'src/presentation/models/coin_list_index.ts',
-  ],
+  privateMembers: ['market-sim/**', 'src/core/equatable.ts'],
 };
 
 export const styleRules = [

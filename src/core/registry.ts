@@ -33,19 +33,19 @@ function keyName(key: Key<unknown>): string {
 }
 
 export class Registry {
-  private readonly registrations = new Map<Key<unknown>, Registration>();
-  private readonly pending: Promise<unknown>[] = [];
+  private readonly _registrations = new Map<Key<unknown>, Registration>();
+  private readonly _pending: Promise<unknown>[] = [];
 
   registerLazySingleton<T>(key: Key<T>, factory: () => T): void {
-    this.ensureFree(key);
-    this.registrations.set(key, { kind: 'lazy', factory, created: false });
+    this._ensureFree(key);
+    this._registrations.set(key, { kind: 'lazy', factory, created: false });
   }
 
   /** The factory starts on its own once the registering code yields (a microtask later). */
   registerSingletonAsync<T>(key: Key<T>, factory: () => Promise<T>): void {
-    this.ensureFree(key);
+    this._ensureFree(key);
     const registration: Registration = { kind: 'async', factory, ready: false };
-    this.registrations.set(key, registration);
+    this._registrations.set(key, registration);
     const promise = Promise.resolve()
       .then(() => factory())
       .then((instance) => {
@@ -56,16 +56,16 @@ export class Registry {
     // Failures are reported through getAsync and allReady; keep them from surfacing as unhandled.
     promise.catch(() => undefined);
     registration.promise = promise;
-    this.pending.push(promise);
+    this._pending.push(promise);
   }
 
   isRegistered(key: Key<unknown>): boolean {
-    return this.registrations.has(key);
+    return this._registrations.has(key);
   }
 
   /** The single instance; a lazy one is made on the spot. */
   get<T>(key: Key<T>): T {
-    const registration = this.registrations.get(key);
+    const registration = this._registrations.get(key);
     if (!registration) throw new Error(`${keyName(key)} is not registered`);
     if (registration.kind === 'lazy') {
       if (!registration.created) {
@@ -82,7 +82,7 @@ export class Registry {
 
   /** Waits for the instance of an asynchronous registration (a lazy one is returned at once). */
   async getAsync<T>(key: Key<T>): Promise<T> {
-    const registration = this.registrations.get(key);
+    const registration = this._registrations.get(key);
     if (!registration) throw new Error(`${keyName(key)} is not registered`);
     if (registration.kind === 'lazy') return this.get(key);
     return (await registration.promise) as T;
@@ -91,20 +91,20 @@ export class Registry {
   /** Completes when every asynchronous instance is ready; fails with the first failure. */
   async allReady(): Promise<void> {
     let seen = 0;
-    while (seen < this.pending.length) {
-      const batch = this.pending.slice(seen);
-      seen = this.pending.length;
+    while (seen < this._pending.length) {
+      const batch = this._pending.slice(seen);
+      seen = this._pending.length;
       await Promise.all(batch);
     }
   }
 
   /** Forgets every registration (tests only). */
   reset(): void {
-    this.registrations.clear();
-    this.pending.length = 0;
+    this._registrations.clear();
+    this._pending.length = 0;
   }
 
-  private ensureFree(key: Key<unknown>): void {
-    if (this.registrations.has(key)) throw new Error(`${keyName(key)} is already registered`);
+  private _ensureFree(key: Key<unknown>): void {
+    if (this._registrations.has(key)) throw new Error(`${keyName(key)} is already registered`);
   }
 }

@@ -64,20 +64,20 @@ interface Seed {
  * to linear time and an unchanged one is only checked.
  */
 export class CoinListIndex {
-  #keys: readonly string[] | undefined;
-  readonly #orders = new Map<string, readonly number[]>();
+  private _keys: readonly string[] | undefined;
+  private readonly _orders = new Map<string, readonly number[]>();
   /** Kept searches by mark filter, sort and folded text, the most recent last. */
-  readonly #selections = new Map<string, Selection>();
+  private readonly _selections = new Map<string, Selection>();
   /** The replaced list's work, until this index has taken what it needs of it. */
-  #seed: Seed | undefined;
+  private _seed: Seed | undefined;
   /** Positions of this list's coins by symbol, for taking over the replaced list's work. */
-  #positions: Map<string, number> | undefined;
+  private _positions: Map<string, number> | undefined;
 
   private constructor(
     readonly coins: readonly CoinEntity[],
     seed?: Seed,
   ) {
-    this.#seed = seed;
+    this._seed = seed;
   }
 
   /**
@@ -85,8 +85,8 @@ export class CoinListIndex {
    * sort by name of this list value, then kept.
    */
   get keys(): readonly string[] {
-    this.#keys ??= this.#makeKeys();
-    return this.#keys;
+    this._keys ??= this._makeKeys();
+    return this._keys;
   }
 
   /**
@@ -96,7 +96,7 @@ export class CoinListIndex {
   static of(list: CoinsEntity, previous?: CoinListIndex): CoinListIndex {
     let index = indexes.get(list);
     if (!index) {
-      index = new CoinListIndex(list.coins, previous ? previous.#handOn() : undefined);
+      index = new CoinListIndex(list.coins, previous ? previous._handOn() : undefined);
       indexes.set(list, index);
     }
     return index;
@@ -113,9 +113,9 @@ export class CoinListIndex {
   }
 
   /** What this index has made so far, for the index of the list that replaces this one. */
-  #handOn(): Seed | undefined {
-    if (this.#keys === undefined && this.#orders.size === 0) return this.#seed;
-    return { coins: this.coins, keys: this.#keys, orders: new Map(this.#orders) };
+  private _handOn(): Seed | undefined {
+    if (this._keys === undefined && this._orders.size === 0) return this._seed;
+    return { coins: this.coins, keys: this._keys, orders: new Map(this._orders) };
   }
 
   /**
@@ -124,11 +124,11 @@ export class CoinListIndex {
    */
   order(field: CoinSortField, direction: SortDirection): readonly number[] {
     const id = `${field} ${direction}`;
-    let order = this.#orders.get(id);
+    let order = this._orders.get(id);
     if (!order) {
-      order = this.#sort(field, direction, this.#seededOrder(id));
-      this.#orders.set(id, order);
-      this.#dropSeedWhenTaken();
+      order = this._sort(field, direction, this._seededOrder(id));
+      this._orders.set(id, order);
+      this._dropSeedWhenTaken();
     }
     return order;
   }
@@ -142,15 +142,15 @@ export class CoinListIndex {
   ): readonly CoinEntity[] {
     const view = `${coinState.index} ${field} ${direction}\n`;
     const id = view + foldedQuery;
-    const kept = this.#selections.get(id);
+    const kept = this._selections.get(id);
     if (kept) {
-      this.#selections.delete(id);
-      this.#selections.set(id, kept);
+      this._selections.delete(id);
+      this._selections.set(id, kept);
       return kept.coins;
     }
     // The narrowest kept search of the same view whose text this one contains.
     let from: Selection | undefined;
-    for (const [key, selection] of this.#selections) {
+    for (const [key, selection] of this._selections) {
       if (
         key.startsWith(view) &&
         foldedQuery.includes(selection.query) &&
@@ -170,23 +170,23 @@ export class CoinListIndex {
         shown.push(coin);
       }
     }
-    this.#selections.set(id, { query: foldedQuery, positions, coins: shown });
-    if (this.#selections.size > KEPT_SELECTIONS) {
-      this.#selections.delete(this.#selections.keys().next().value!);
+    this._selections.set(id, { query: foldedQuery, positions, coins: shown });
+    if (this._selections.size > KEPT_SELECTIONS) {
+      this._selections.delete(this._selections.keys().next().value!);
     }
     return shown;
   }
 
-  #positionOf(symbol: string): number | undefined {
-    if (!this.#positions) {
-      this.#positions = new Map();
-      this.coins.forEach((coin, i) => this.#positions!.set(coin.symbol, i));
+  private _positionOf(symbol: string): number | undefined {
+    if (!this._positions) {
+      this._positions = new Map();
+      this.coins.forEach((coin, i) => this._positions!.set(coin.symbol, i));
     }
-    return this.#positions.get(symbol);
+    return this._positions.get(symbol);
   }
 
-  #makeKeys(): readonly string[] {
-    const seed = this.#seed;
+  private _makeKeys(): readonly string[] {
+    const seed = this._seed;
     const seedKeys = seed?.keys;
     let before: Map<string, number> | undefined;
     if (seed && seedKeys && !sameSymbols(seed.coins, this.coins)) {
@@ -204,7 +204,7 @@ export class CoinListIndex {
       if (at !== undefined && seed!.coins[at]!.coinName === coin.coinName) return seedKeys![at]!;
       return coinSearchKey(coin.symbol, coin.coinName);
     });
-    this.#dropSeedWhenTaken();
+    this._dropSeedWhenTaken();
     return keys;
   }
 
@@ -212,8 +212,8 @@ export class CoinListIndex {
    * The replaced list's order of this sort, in this list's positions: its coins in their old
    * order, then the coins it did not have. Undefined when there is no such order.
    */
-  #seededOrder(id: string): number[] | undefined {
-    const seed = this.#seed;
+  private _seededOrder(id: string): number[] | undefined {
+    const seed = this._seed;
     const previous = seed?.orders.get(id);
     if (!seed || !previous) return undefined;
     const taken = new Uint8Array(this.coins.length);
@@ -221,7 +221,7 @@ export class CoinListIndex {
     for (const p of previous) {
       // The store gives the coins in the same order each time: a coin is mostly where it was.
       const symbol = seed.coins[p]!.symbol;
-      const i = this.coins[p]?.symbol === symbol ? p : this.#positionOf(symbol);
+      const i = this.coins[p]?.symbol === symbol ? p : this._positionOf(symbol);
       if (i !== undefined && taken[i] === 0) {
         taken[i] = 1;
         order.push(i);
@@ -232,14 +232,14 @@ export class CoinListIndex {
   }
 
   /** Lets the replaced list's work go once everything it had has been taken over. */
-  #dropSeedWhenTaken(): void {
-    const seed = this.#seed;
+  private _dropSeedWhenTaken(): void {
+    const seed = this._seed;
     if (!seed) return;
-    const keysTaken = seed.keys === undefined || this.#keys !== undefined;
-    const ordersTaken = [...seed.orders.keys()].every((id) => this.#orders.has(id));
+    const keysTaken = seed.keys === undefined || this._keys !== undefined;
+    const ordersTaken = [...seed.orders.keys()].every((id) => this._orders.has(id));
     if (keysTaken && ordersTaken) {
-      this.#seed = undefined;
-      this.#positions = undefined;
+      this._seed = undefined;
+      this._positions = undefined;
     }
   }
 
@@ -247,7 +247,11 @@ export class CoinListIndex {
    * Sorts the positions, starting from `from` when given (a nearly sorted order: the sort keeps
    * its runs, so it takes close to linear time, and one already sorted is only checked).
    */
-  #sort(field: CoinSortField, direction: SortDirection, from?: readonly number[]): number[] {
+  private _sort(
+    field: CoinSortField,
+    direction: SortDirection,
+    from?: readonly number[],
+  ): number[] {
     const { coins } = this;
     const sign = direction === 'asc' ? 1 : -1;
     const bySymbol = (a: number, b: number) => {
