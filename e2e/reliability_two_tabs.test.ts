@@ -20,6 +20,7 @@ import {
 import { launchChromium } from './support/chromium.ts';
 import { newPhonePage, type PhonePage } from './support/phone_page.ts';
 import { startStack, type Stack } from './support/stack.ts';
+import { waitFor } from './support/wait_for.ts';
 
 let browser: Browser;
 let stack: Stack | undefined;
@@ -60,10 +61,21 @@ async function marketSymbols(page: Page): Promise<string[]> {
   return (await renderedSymbols(page, 'Market')).slice(0, 3);
 }
 
-async function choiceSymbols(page: Page): Promise<string[]> {
+/**
+ * The Choice tab's symbols, sorted, once the list the tap refreshes shows `expected`, or what it
+ * shows when 15 s have passed: the tap's refresh reads the marks from the store, and its answer
+ * may come a moment after the cards of the list before it are there.
+ */
+async function choiceSymbols(page: Page, expected: readonly string[]): Promise<string[]> {
   await openTab(page, 'Choice');
   await cards(page, 'Choice').first().waitFor({ timeout: APP_START_TIMEOUT });
-  return (await renderedSymbols(page, 'Choice')).sort();
+  const want = [...expected].sort().join();
+  let shown: string[] = [];
+  await waitFor(async () => {
+    shown = (await renderedSymbols(page, 'Choice')).sort();
+    return shown.join() === want;
+  }).catch(() => undefined);
+  return shown;
 }
 
 /**
@@ -136,7 +148,7 @@ describe('two tabs of the app', () => {
       await setSelected(one, 'Market', b, true);
       check(
         'the first tab still stores marks',
-        (await choiceSymbols(one)).join() === [a, b].sort().join(),
+        (await choiceSymbols(one, [a, b])).join() === [a, b].sort().join(),
       );
       const opened = asked.filter(
         (u) => u.startsWith(stack!.simUrl) || new URL(u).pathname === '/.env',
@@ -151,13 +163,16 @@ describe('two tabs of the app', () => {
       await first.page.close();
       await two.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });
       check('the second tab takes over', true);
-      check('the marks are intact', (await choiceSymbols(two)).join() === [a, b].sort().join());
+      check(
+        'the marks are intact',
+        (await choiceSymbols(two, [a, b])).join() === [a, b].sort().join(),
+      );
       await marketSymbols(two);
       check('the second tab lists the market', (await renderedSymbols(two, 'Market')).includes(c));
       await setSelected(two, 'Market', c, true);
       check(
         'the second tab stores marks',
-        (await choiceSymbols(two)).join() === [a, b, c].sort().join(),
+        (await choiceSymbols(two, [a, b, c])).join() === [a, b, c].sort().join(),
       );
     },
   );
