@@ -15,7 +15,7 @@ import {
   CANDLE_UP_COLOR,
 } from '../src/presentation/widgets/candle_chart/candle_chart_options.ts';
 import { fakeCandles, FakeUpstream, marketRow } from '../test/support/fake_upstream.ts';
-import { GATEWAY_KEY } from '../test/support/gateway_fixture.ts';
+import { fakeGatewayConfig, GATEWAY_KEY } from '../test/support/gateway_fixture.ts';
 import { openApp, openTab, renderedSymbols, waitForTabsSettled } from './support/app_page.ts';
 import { browserSession } from './support/browser_session.ts';
 import { coinWidget, openCoin, waitForDrawnChart } from './support/coin_trade_helpers.ts';
@@ -51,19 +51,7 @@ async function startLiveStack(): Promise<{
   upstream.binance.set('ETHUSDT', fakeCandles(400, TODAY, 3_000));
   upstream.bybit.set('MNTUSDT', fakeCandles(300, TODAY, 1));
   const gateway = await startGateway({
-    config: {
-      port: 0,
-      host: '127.0.0.1',
-      key: GATEWAY_KEY,
-      allowedHosts: [],
-      coingeckoUrl: upstream.coingeckoUrl,
-      coingeckoKey: undefined,
-      binanceUrl: upstream.binanceUrl,
-      bybitUrl: upstream.bybitUrl,
-      candleSources: ['binance', 'bybit'],
-      listPages: 4,
-      listTtlS: 60,
-    },
+    config: fakeGatewayConfig(upstream),
     log: () => undefined,
   });
   closers.push(() => gateway.close());

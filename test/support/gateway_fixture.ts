@@ -35,12 +35,12 @@ export function rankedCoins(count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => marketRow(i + 1, `C${i + 1}`, `Coin ${i + 1}`));
 }
 
-export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<FakeMarket> {
-  const upstream = await new FakeUpstream().start();
-  options.fill?.(upstream);
-  let clock = options.start ?? Date.UTC(2026, 11, 20, 12, 0, 0);
-  const logged: string[] = [];
-  const config: GatewayConfig = {
+/** The settings of a gateway on loopback that asks the fake providers of `upstream`. */
+export function fakeGatewayConfig(
+  upstream: FakeUpstream,
+  overrides: Partial<GatewayConfig> = {},
+): GatewayConfig {
+  return {
     port: 0,
     host: '127.0.0.1',
     key: GATEWAY_KEY,
@@ -52,8 +52,16 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
     candleSources: ['binance', 'bybit'],
     listPages: 4,
     listTtlS: 60,
-    ...options.config,
+    ...overrides,
   };
+}
+
+export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<FakeMarket> {
+  const upstream = await new FakeUpstream().start();
+  options.fill?.(upstream);
+  let clock = options.start ?? Date.UTC(2026, 11, 20, 12, 0, 0);
+  const logged: string[] = [];
+  const config = fakeGatewayConfig(upstream, options.config);
   const gateway = await startGateway({
     config,
     now: () => clock,
