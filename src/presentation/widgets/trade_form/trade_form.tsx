@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { TradeState } from '../../../domain/entities';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { useHoldsTypedText } from '../../models/typed_text';
@@ -74,6 +74,30 @@ const raisedLabel = { fontSize: 16, fontWeight: 700, color: BUTTON_LABEL } as co
 /** The smallest side of a trade button, in CSS pixels: a comfortable touch target. */
 export const TOUCH_TARGET_PX = 44;
 const buttonBox = { flex: '1 1 0', minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } as const;
+
+/** A contained trade button in one colour, also under the pointer. */
+function FilledButton({
+  label,
+  icon,
+  colour,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  colour: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      startIcon={icon}
+      onClick={onClick}
+      sx={{ ...buttonBox, bgcolor: colour, '&:hover': { bgcolor: colour }, ...raisedLabel }}
+    >
+      {label}
+    </Button>
+  );
+}
 
 export interface TradeFormProps {
   /** The coin traded, as the messages name it. */
@@ -193,32 +217,18 @@ export function TradeForm({
         }}
       />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button
-          variant="contained"
-          startIcon={<AddShoppingCart />}
+        <FilledButton
+          label="BUY"
+          icon={<AddShoppingCart />}
+          colour={BUY_GREEN}
           onClick={() => save(true)}
-          sx={{
-            ...buttonBox,
-            bgcolor: BUY_GREEN,
-            '&:hover': { bgcolor: BUY_GREEN },
-            ...raisedLabel,
-          }}
-        >
-          BUY
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<RemoveShoppingCart />}
+        />
+        <FilledButton
+          label="SELL"
+          icon={<RemoveShoppingCart />}
+          colour={SELL_RED}
           onClick={() => save(false)}
-          sx={{
-            ...buttonBox,
-            bgcolor: SELL_RED,
-            '&:hover': { bgcolor: SELL_RED },
-            ...raisedLabel,
-          }}
-        >
-          SELL
-        </Button>
+        />
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button
