@@ -1,5 +1,6 @@
 /** The simulator's small HTTP helpers: answers with and without a body, CORS, request bodies. */
 import type http from 'node:http';
+import zlib from 'node:zlib';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -9,13 +10,35 @@ export function setCors(res: http.ServerResponse): void {
   res.setHeader('Vary', 'Origin');
 }
 
+/** Answers shorter than this go out as they are: compressing them would gain nothing. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(req: http.IncomingMessage | undefined): boolean {
+  const header = req?.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'gzip' && name !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** A JSON text, gzip-compressed when it is long and the client takes gzip, as a service sends it. */
 export function sendText(res: http.ServerResponse, status: number, text: string): void {
+  const plain = Buffer.from(text, 'utf8');
+  const packed = plain.length >= COMPRESS_FROM_BYTES && acceptsGzip(res.req);
+  const body = packed ? zlib.gzipSync(plain) : plain;
   res.writeHead(status, {
     'Content-Type': JSON_TYPE,
     'Cache-Control': 'no-store',
-    'Content-Length': Buffer.byteLength(text),
+    ...(packed ? { 'Content-Encoding': 'gzip' } : {}),
+    // The answer depends on the request's encodings as well as its origin.
+    Vary: 'Origin, Accept-Encoding',
+    'Content-Length': body.length,
   });
-  res.end(text);
+  res.end(body);
 }
 
 export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   COINS_PATH,
@@ -458,6 +459,47 @@ describe('request log', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('compression', () => {
+  /** The raw answer, as a client that decompresses nothing receives it. */
+  function raw(
+    path: string,
+    encoding: string | undefined,
+  ): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const headers: http.OutgoingHttpHeaders = { 'X-API-Key': KEY };
+      if (encoding !== undefined) headers['Accept-Encoding'] = encoding;
+      const req = http.get({ host: '127.0.0.1', port: sim.port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['gzip', 'gzip', true],
+    ["a browser's list", 'gzip, deflate, br, zstd', true],
+    ['any encoding', '*', true],
+    ['gzip refused with q=0', 'gzip;q=0, br', false],
+    ['only brotli', 'br', false],
+    ['no header', undefined, false],
+  ] as const)('answers the coin list to %s %s', async (_name, encoding, packed) => {
+    const { headers, body } = await raw(COINS_PATH, encoding);
+    expect(headers['content-encoding']).toBe(packed ? 'gzip' : undefined);
+    expect(headers.vary).toContain('Accept-Encoding');
+    expect(Number(headers['content-length'])).toBe(body.length);
+    const text = (packed ? zlib.gunzipSync(body) : body).toString('utf8');
+    expect(Object.keys(JSON.parse(text) as object)).toHaveLength(250);
+  });
+
+  it('sends a short answer as it is', async () => {
+    const { headers, body } = await raw('/api/market/other', 'gzip');
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(body.toString('utf8'))).toHaveProperty('error');
   });
 });
 
