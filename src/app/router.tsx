@@ -27,9 +27,10 @@ export const preloadNavScreen: () => Promise<typeof NavScreenModule> = retryable
 
 /**
  * Loads the coin and trade screens' code, which carries the candle chart: it is not needed for
- * the first screen, so it is fetched right after that screen paints. Then the screens open also
- * when the connection is gone by the time the user taps a coin, before the service worker (which
- * caches every file of the app) controls the page.
+ * the first screen, so it is fetched once the navigation screen has shown its first lists (see
+ * `COIN_SCREENS_AFTER_MS`). Then the screens open also when the connection is gone by the time
+ * the user taps a coin, before the service worker (which caches every file of the app) controls
+ * the page.
  */
 export const preloadCoinScreens: () => Promise<typeof CoinScreensModule> = retryableLoad(
   () => import('../presentation/screens/sub_screens/coin_screens'),
@@ -43,10 +44,43 @@ const PerformanceScreen = retryableLazy(() =>
   import('../presentation/widgets/performance/performance_screen').then((m) => m.PerformanceScreen),
 );
 
-/** Fetches the code of the screens that load lazily, without waiting for it. */
-function preloadScreens(): void {
+/**
+ * How long after the navigation screen shows its code waits before it fetches the coin screens'
+ * code (then when the page is next idle): the first lists arrive in that time, and their request
+ * and the chart library do not share the connection.
+ */
+export const COIN_SCREENS_AFTER_MS = 2_000;
+
+/** Starts `run` when the page is idle after `delayMs`; answers how to call it off. */
+function whenIdleAfter(delayMs: number, run: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(run, { timeout: delayMs });
+    } else {
+      run();
+    }
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/** Fetches the navigation screen's code at once, without waiting for it. */
+function preloadFirstScreen(): void {
   void preloadNavScreen().catch(() => undefined);
-  void preloadCoinScreens().catch(() => undefined);
+}
+
+/** Fetches the coin and trade screens' code once the navigation screen has settled. */
+function useCoinScreensPreload(page: PageName): void {
+  const navigatorShown = page === 'navigator';
+  useEffect(() => {
+    if (!navigatorShown) return;
+    return whenIdleAfter(COIN_SCREENS_AFTER_MS, () => {
+      void preloadCoinScreens().catch(() => undefined);
+    });
+  }, [navigatorShown]);
 }
 
 /** A lazily loaded screen: the loading view while its code arrives, the error view if it fails. */
@@ -147,7 +181,8 @@ function RouteStack() {
   // The coin and trade pages have a top bar only in a standalone window.
   const standalone = useStandaloneDisplay();
   // After the first paint: the screens' code is fetched while the user looks at the first one.
-  useEffect(preloadScreens, []);
+  useEffect(preloadFirstScreen, []);
+  useCoinScreensPreload(page);
   if (page === 'load') {
     return (
       <Page name="load">
