@@ -5,6 +5,7 @@ import { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { ScreenID } from '../../models/screen_id';
 import { coinsProvider, CoinsProviderData } from '../../providers/coins_providers';
 import { usePositionFigures } from '../../providers/position_figures';
+import { useFirstValueYielding } from '../../providers/use_first_value_yielding';
 import { useProvider } from '../../providers/use_provider';
 import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import { ContentWidget } from '../../widgets/common_widgets/content_widget';
@@ -26,7 +27,7 @@ function useTabScreen(screenID: ScreenID) {
     providerData: new CoinsProviderData(screenID, WorkSpace.allCoins),
   }));
   useScreenRefresh(() => coinsProvider.notifier(fields.providerData).call(), fields.logger);
-  const value = useProvider(coinsProvider, fields.providerData);
+  const value = useFirstValueYielding(useProvider(coinsProvider, fields.providerData));
   /** What every coin list of the screen is given besides its orientation, boxes and filter. */
   const list = {
     coinsValue: value,

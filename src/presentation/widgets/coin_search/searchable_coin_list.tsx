@@ -6,6 +6,7 @@ import { CoinListIndex, passesMark } from '../../models/coin_list_index';
 import type { CoinSortField, SortDirection } from '../../models/coin_list_query';
 import { foldQuery } from '../../models/coin_search';
 import { coinListQueryProvider } from '../../providers/coin_list_query_providers';
+import { useFirstValueYielding } from '../../providers/use_first_value_yielding';
 import { useProvider } from '../../providers/use_provider';
 import { WHITE } from '../../theme/palette';
 import { CoinList } from '../coin_list/coin_list';
@@ -26,7 +27,7 @@ export type SearchableCoinListProps = Omit<CoinRowsProps, 'shown'> & {
  */
 export function SearchableCoinList(props: SearchableCoinListProps) {
   const { coins, coinState, providerData } = props;
-  const queryValue = useProvider(coinListQueryProvider, providerData);
+  const queryValue = useFirstValueYielding(useProvider(coinListQueryProvider, providerData));
   const notifier = coinListQueryProvider.notifier(providerData);
   // A refreshed list value starts from the work done for the value it replaces.
   const line = providerData.props.join(' ');
