@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The picture shown when a logo cannot be loaded. */
 export function fallbackLogoUrl(): string {
@@ -60,7 +61,9 @@ export function NetworkImage({ src, size, alt }: { src: string; size: number; al
           if (phase === 'fallback') return;
           if (loaded.size >= LOADED_LIMIT) loaded.clear();
           loaded.add(src);
-          if (phase === 'loading') setPhase('loaded');
+          // Each logo shows as its own load ends: many logos arriving together never make one
+          // long piece of work.
+          if (phase === 'loading') flushSync(() => setPhase('loaded'));
         }}
         onError={() => {
           if (phase !== 'fallback') setPhase('fallback');
