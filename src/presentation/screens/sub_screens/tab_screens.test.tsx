@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerMemorySettings } from '../../../../test/support/memory_settings';
@@ -114,7 +114,8 @@ describe('tab screens', () => {
     expect(symbolsIn(blocks[1]!)).toEqual(['HELD']);
     expect(within(blocks[1]!).queryByRole('checkbox')).toBeNull();
     expect(symbolsIn(blocks[2]!)).toEqual(['PLAIN', 'PICKED', 'HELD']);
-    expect(await within(blocks[2]!).findAllByRole('checkbox')).toHaveLength(3);
+    // Each card's box shows as its own mark is read.
+    await waitFor(() => expect(within(blocks[2]!).getAllByRole('checkbox')).toHaveLength(3));
   });
 
   it('Invest: summary and the held coins without boxes, in 1 : 4', async () => {

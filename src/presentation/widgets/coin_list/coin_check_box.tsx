@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useMemo } from 'react';
 import { CoinState, type WorkSpace } from '../../../domain/entities';
 import { coinStateProvider, CoinStateProviderData } from '../../providers/coins_providers';
-import { useProvider } from '../../providers/use_provider';
+import { useProviderOneByOne } from '../../providers/use_provider_one_by_one';
 import { WHITE } from '../../theme/palette';
 import { ErrorCheckBoxWidget } from '../common_widgets/state_widgets';
 
@@ -20,7 +20,7 @@ export function CoinCheckBox({ symbol, workSpace }: { symbol: string; workSpace:
     () => new CoinStateProviderData(symbol, workSpace, CoinState.isSelected),
     [symbol, workSpace],
   );
-  const value = useProvider(coinStateProvider, key);
+  const value = useProviderOneByOne(coinStateProvider, key);
   if (value.state === 'loading') {
     return (
       <Box
