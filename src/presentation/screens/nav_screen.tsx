@@ -17,6 +17,7 @@ import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
 import { WHITE } from '../theme/palette';
 import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
+import { TabShownContext } from '../widgets/common_widgets/tab_shown';
 import { DataMenuWidget } from '../widgets/data_menu/data_menu';
 import { StatusLine } from '../widgets/freshness/status_line';
 import {
@@ -124,7 +125,9 @@ export function NavScreen() {
               flexDirection: 'column',
             }}
           >
-            <Screen />
+            <TabShownContext value={i === index}>
+              <Screen />
+            </TabShownContext>
           </Box>
         ))}
       </Box>

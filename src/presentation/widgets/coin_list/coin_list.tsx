@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
-import { useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useCallback, useContext, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { coinsProvider } from '../../providers/coins_providers';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
+import { TabShownContext } from '../common_widgets/tab_shown';
 import { CARD_HEIGHT, CoinCard } from './coin_card';
 import { CARD_GAP, OVERSCAN, scrollbarSx, type CoinRowsProps } from './coin_list_layout';
 import { useRowWindow } from './row_window';
@@ -45,13 +46,23 @@ export function CoinList(props: CoinListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const shownKey = useRef(contentKey);
   const navigate = useNavigate();
-  const rows = useRowWindow(scrollRef, shown.length, STRIDE, OVERSCAN);
+  // A list on the screen is never taller than the viewport.
+  const tabShown = useContext(TabShownContext);
+  const rows = useRowWindow(
+    scrollRef,
+    shown.length,
+    STRIDE,
+    OVERSCAN,
+    tabShown ? window.innerHeight : 0,
+  );
   const { update } = rows;
   useLayoutEffect(() => {
     const list = scrollRef.current;
     const start = offsetRef?.current ?? 0;
-    if (list && start > 0) list.scrollTop = start;
-    update();
+    if (list && start > 0) {
+      list.scrollTop = start;
+      update();
+    }
     // Only where the list starts: later offsets are the user's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

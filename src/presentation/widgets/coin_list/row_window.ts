@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** The rows of a list that exist in the page: from `start` up to (not including) `end`. */
 export interface RowWindow {
@@ -23,33 +23,59 @@ export function rowWindowAt(
  * element's scroll offset and height. Its cost does not grow with the number of rows, so a list
  * of thousands filters and sorts as fast as a short one. `update()` reads the element again (after
  * the caller has moved it).
+ *
+ * Where the browser reports sizes, the first window is the rows of `initialHeight` pixels (the
+ * caller's bound of the element's height: nothing for a list that is not on the screen), and the
+ * element is read once the browser has laid it out, so that building a list never makes the
+ * browser lay out the page in the middle of it. Elsewhere the element is read as the list mounts.
  */
 export function useRowWindow(
   scrollRef: RefObject<HTMLElement | null>,
   count: number,
   stride: number,
   overscan: number,
+  initialHeight = 0,
 ): RowWindow & { update: () => void } {
-  const [window, setWindow] = useState<RowWindow>(() => rowWindowAt(0, 0, stride, overscan));
+  const [window, setWindow] = useState<RowWindow>(() =>
+    rowWindowAt(0, sizesReported() ? initialHeight : 0, stride, overscan),
+  );
+  // Until the element has been read, a window that already holds the rows in view is kept.
+  const measured = useRef(!sizesReported());
   const update = useCallback(() => {
     const element = scrollRef.current;
     if (!element) return;
     const next = rowWindowAt(element.scrollTop, element.clientHeight, stride, overscan);
-    setWindow((w) => (w.start === next.start && w.end === next.end ? w : next));
+    const first = !measured.current;
+    measured.current = true;
+    setWindow((w) =>
+      (w.start === next.start && w.end === next.end) ||
+      (first && w.start <= next.start && w.end >= next.end)
+        ? w
+        : next,
+    );
   }, [scrollRef, stride, overscan]);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    update();
     element.addEventListener('scroll', update, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
-    resize?.observe(element);
+    if (!sizesReported()) {
+      update();
+      return () => element.removeEventListener('scroll', update);
+    }
+    // The first report comes after the first layout, and then on every change of size.
+    const resize = new ResizeObserver(update);
+    resize.observe(element);
     return () => {
       element.removeEventListener('scroll', update);
-      resize?.disconnect();
+      resize.disconnect();
     };
   }, [scrollRef, update]);
 
   return { start: Math.min(window.start, count), end: Math.min(window.end, count), update };
+}
+
+/** Whether the browser reports element sizes as they change. */
+function sizesReported(): boolean {
+  return typeof ResizeObserver !== 'undefined';
 }
