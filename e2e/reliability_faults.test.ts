@@ -290,8 +290,19 @@ async function marketState(): Promise<TabState> {
   return (await tabStates(page)).Market;
 }
 
+/** The texts of the Market cards in the list's view (it may keep a few more beyond the view). */
 async function marketCardTexts(): Promise<string[]> {
-  return cards(page, 'Market').allInnerTexts();
+  return cards(page, 'Market').evaluateAll((nodes) => {
+    const list = nodes[0]?.closest('[data-testid="coin-list"]');
+    if (!list) return [];
+    const view = list.getBoundingClientRect();
+    return nodes
+      .filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      })
+      .map((node) => (node as HTMLElement).innerText);
+  });
 }
 
 /**
