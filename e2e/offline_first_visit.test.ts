@@ -1,13 +1,14 @@
 /**
  * A first visit that goes offline before the service worker controls the page, in the built app
- * in Chromium against the market simulator: the coin screen's code was fetched right after the
- * first screen painted, so a coin still opens; and where that code could not be fetched, the
+ * in Chromium against the market simulator: the coin screen's code was fetched once the first
+ * screen had shown its lists, so a coin still opens; and where that code could not be fetched, the
  * page shows the error view with a button that loads it again, never an empty page. (A Chromium
  * that keeps a failed module as failed, such as 143, gets there by starting the app again on the
  * page once its server answers; a newer one fetches the module anew.)
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { COINS_PATH } from '../market-sim/server.ts';
 import { RETRY_LABEL } from '../src/app/lazy_route.tsx';
 import { NO_INTERNET_TEXT } from '../src/presentation/widgets/common_widgets/error_data_widget.tsx';
 import { card, openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
@@ -35,6 +36,19 @@ function fetchedCoinScreens(page: Page): Promise<boolean> {
   );
 }
 
+/** Whether the coin screens' code was requested after the first coin-list answer had come. */
+function coinScreensAfterFirstList(page: Page): Promise<boolean> {
+  return page.evaluate(
+    ({ source, coinsPath }) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const list = entries.find((e) => new URL(e.name).pathname === coinsPath);
+      const code = entries.find((e) => new RegExp(source).test(new URL(e.name).pathname));
+      return list !== undefined && code !== undefined && code.startTime >= list.responseEnd;
+    },
+    { source: COIN_SCREENS_FILE.source, coinsPath: COINS_PATH },
+  );
+}
+
 describe('offline before the service worker controls the page', () => {
   test.each([
     ['fetched after the first screen', false],
@@ -53,6 +67,8 @@ describe('offline before the service worker controls the page', () => {
         await waitFor(() => fetchedCoinScreens(page), {
           message: 'The coin screen code was not fetched after the first screen',
         });
+        // Fetched only after the first coin list had come: it never shares the first load.
+        expect(await coinScreensAfterFirstList(page)).toBe(true);
       }
       expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
 
