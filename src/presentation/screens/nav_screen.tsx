@@ -17,7 +17,6 @@ import { navProvider } from '../providers/nav_providers';
 import { getProviderStore } from '../providers/provider_family';
 import { WHITE } from '../theme/palette';
 import { CONTENT_MAX_WIDTH } from '../widgets/common_widgets/content_widget';
-import { TabShownContext } from '../widgets/common_widgets/tab_shown';
 import { DataMenuWidget } from '../widgets/data_menu/data_menu';
 import { StatusLine } from '../widgets/freshness/status_line';
 import {
@@ -125,9 +124,7 @@ export function NavScreen() {
               flexDirection: 'column',
             }}
           >
-            <TabShownContext value={i === index}>
-              <Screen />
-            </TabShownContext>
+            <Screen />
           </Box>
         ))}
       </Box>

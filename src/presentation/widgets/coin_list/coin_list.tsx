@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
-import { useCallback, useContext, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { coinsProvider } from '../../providers/coins_providers';
 import { PullToRefresh } from '../common_widgets/pull_to_refresh';
-import { TabShownContext } from '../common_widgets/tab_shown';
 import { CARD_HEIGHT, CoinCard } from './coin_card';
 import { CARD_GAP, OVERSCAN, scrollbarSx, type CoinRowsProps } from './coin_list_layout';
 import { useRowWindow } from './row_window';
@@ -46,15 +45,8 @@ export function CoinList(props: CoinListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const shownKey = useRef(contentKey);
   const navigate = useNavigate();
-  // A list on the screen is never taller than the viewport.
-  const tabShown = useContext(TabShownContext);
-  const rows = useRowWindow(
-    scrollRef,
-    shown.length,
-    STRIDE,
-    OVERSCAN,
-    tabShown ? window.innerHeight : 0,
-  );
+  // A list is never taller than the viewport.
+  const rows = useRowWindow(scrollRef, shown.length, STRIDE, OVERSCAN, window.innerHeight);
   const { update } = rows;
   useLayoutEffect(() => {
     const list = scrollRef.current;

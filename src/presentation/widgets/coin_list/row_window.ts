@@ -25,9 +25,10 @@ export function rowWindowAt(
  * the caller has moved it).
  *
  * Where the browser reports sizes, the first window is the rows of `initialHeight` pixels (the
- * caller's bound of the element's height: nothing for a list that is not on the screen), and the
- * element is read once the browser has laid it out, so that building a list never makes the
- * browser lay out the page in the middle of it. Elsewhere the element is read as the list mounts.
+ * caller's bound of the element's height), and the element is read once the browser has laid it
+ * out, so that building a list never makes the browser lay out the page in the middle of it; the
+ * first window stays while it holds the rows in view (until the list scrolls), so that every list
+ * holds the same rows however it came to be shown. Elsewhere the element is read as it mounts.
  */
 export function useRowWindow(
   scrollRef: RefObject<HTMLElement | null>,
@@ -44,9 +45,11 @@ export function useRowWindow(
   const update = useCallback(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const next = rowWindowAt(element.scrollTop, element.clientHeight, stride, overscan);
+    const height = element.clientHeight;
+    const next = rowWindowAt(element.scrollTop, height, stride, overscan);
     const first = !measured.current;
-    measured.current = true;
+    // A report before the element has a size (a tab not shown) is no measure yet.
+    if (height > 0) measured.current = true;
     setWindow((w) =>
       (w.start === next.start && w.end === next.end) ||
       (first && w.start <= next.start && w.end >= next.end)

@@ -53,6 +53,18 @@ describe('useRowWindow where the browser reports sizes', () => {
     expect(seen.at(-1)).toBe('0-5');
   });
 
+  it('keeps the first window through a report without a size (a hidden tab) and its first sized one', () => {
+    const seen: string[] = [];
+    height = 0;
+    render(<List initialHeight={800} seen={seen} />);
+    report!();
+    height = 250;
+    report!();
+    expect(seen.at(-1)).toBe('0-10');
+    report!();
+    expect(seen.at(-1)).toBe('0-5');
+  });
+
   it('grows at the first report when the element is taller than the bound', () => {
     const seen: string[] = [];
     height = 900;
