@@ -180,7 +180,8 @@ function RouteStack() {
   const symbol = symbolOf(location.state);
   // The coin and trade pages have a top bar only in a standalone window.
   const standalone = useStandaloneDisplay();
-  // After the first paint: the screens' code is fetched while the user looks at the first one.
+  // The navigation screen's code arrives during the load screen; the coin screens' code once the
+  // navigation screen has settled.
   useEffect(preloadFirstScreen, []);
   useCoinScreensPreload(page);
   if (page === 'load') {

@@ -32,19 +32,16 @@ export function useProviderOneByOne<K extends Equatable, N extends AsyncNotifier
 ): AsyncValue<NotifierData<N>> {
   const { atom } = family.notifier(key);
   const store = getProviderStore();
-  const [shown, setShown] = useState(() => ({
-    atom,
-    value: store.get(atom) as AsyncValue<NotifierData<N>>,
-  }));
+  const read = () => store.get(atom) as AsyncValue<NotifierData<N>>;
+  const [shown, setShown] = useState(() => ({ atom, value: read() }));
   // A new key shows its own provider's value from its first render on.
-  const value =
-    shown.atom === atom ? shown.value : (store.get(atom) as AsyncValue<NotifierData<N>>);
+  const value = shown.atom === atom ? shown.value : read();
   useEffect(() => {
     let cancel: (() => void) | undefined;
     const show = () => {
       cancel ??= inNextTask(() => {
         cancel = undefined;
-        flushSync(() => setShown({ atom, value: store.get(atom) as AsyncValue<NotifierData<N>> }));
+        flushSync(() => setShown({ atom, value: store.get(atom) }));
       });
     };
     const unsubscribe = store.sub(atom, show);
