@@ -9,6 +9,7 @@ import {
   type Time,
   type UTCTimestamp,
 } from 'lightweight-charts';
+import { onFirstUse } from '../../../core/first_use';
 import type { KlineEntity } from '../../../domain/entities';
 import {
   CANDLE_DOWN_COLOR,
@@ -24,25 +25,27 @@ export { CANDLE_DOWN_COLOR, CANDLE_FLAT_COLOR, CANDLE_UP_COLOR };
 export const CANDLE_CHART_HEIGHT = 260;
 
 /** Price-axis labels in the vi-VN decimal pattern "#,##0.###": "." groups, "," decimals. */
-const priceNumberFormat = new Intl.NumberFormat('vi-VN', {
-  maximumFractionDigits: 3,
-  useGrouping: true,
-});
+const priceNumberFormat = onFirstUse(
+  () => new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 3, useGrouping: true }),
+);
 
 /**
  * Time-axis labels: year, month and day in numbers, en-US (1/5/2024). The chart's times are the
  * candles' local wall-clock times written as UTC instants (see `toChartTime`), so they are read
  * back in UTC.
  */
-const dateLabelFormat = new Intl.DateTimeFormat('en-US', {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  timeZone: 'UTC',
-});
+const dateLabelFormat = onFirstUse(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      timeZone: 'UTC',
+    }),
+);
 
 export function chartPriceFormatter(price: number): string {
-  return Number.isFinite(price) ? priceNumberFormat.format(price) : '';
+  return Number.isFinite(price) ? priceNumberFormat().format(price) : '';
 }
 
 /** The y/M/d label of a chart time, whichever of the library's time forms it comes in. */
@@ -51,7 +54,7 @@ export function chartDateLabel(time: Time): string {
   if (typeof time === 'number') ms = time * 1000;
   else if (typeof time === 'string') ms = Date.parse(`${time}T00:00:00Z`);
   else ms = Date.UTC(time.year, time.month - 1, time.day);
-  return Number.isFinite(ms) ? dateLabelFormat.format(new Date(ms)) : '';
+  return Number.isFinite(ms) ? dateLabelFormat().format(new Date(ms)) : '';
 }
 
 /**

@@ -3,22 +3,10 @@ import { useAtomValue } from 'jotai';
 import { freshnessProvider, type Freshness } from '../../providers/freshness_providers';
 import { getProviderStore } from '../../providers/provider_family';
 import { STATUS_LINE_BACKGROUND, WHITE } from '../../theme/palette';
+import { dayAndTimeFormat, timeOfDayFormat } from '../common_widgets/date_formats';
 
 export const OFFLINE_TEXT = 'Offline';
 export const SERVICE_DOWN_TEXT = 'Market service unavailable';
-
-const timeOfDay = new Intl.DateTimeFormat('en-US', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const dayAndTime = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
 
 /** When the data is from: "12:03" today, "Jan 14, 12:03" on an earlier day (local time). */
 export function dataTimeText(at: number, now: number): string {
@@ -28,7 +16,7 @@ export function dataTimeText(at: number, now: number): string {
     date.getFullYear() === today.getFullYear() &&
     date.getMonth() === today.getMonth() &&
     date.getDate() === today.getDate();
-  return (sameDay ? timeOfDay : dayAndTime).format(date);
+  return (sameDay ? timeOfDayFormat : dayAndTimeFormat)().format(date);
 }
 
 /**

@@ -1,27 +1,30 @@
+import { onFirstUse } from '../../../core/first_use';
 import type { PerformanceCoin } from '../../providers/performance_providers';
 import { NEUTRAL_TEXT } from '../../theme/palette';
 import { GAIN_GREEN, LOSS_RED } from '../common_widgets/figure_text';
 
 export { NEUTRAL_TEXT };
 
-const CENTS = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-const SMALL = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 4 });
-const VOLUME = new Intl.NumberFormat('en-US', { maximumFractionDigits: 8 });
-const DAY = new Intl.DateTimeFormat('en-US', {
-  year: 'numeric',
-  month: 'short',
-  day: 'numeric',
-  timeZone: 'UTC',
-});
+const CENTS = onFirstUse(
+  () => new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+);
+const SMALL = onFirstUse(() => new Intl.NumberFormat('en-US', { maximumSignificantDigits: 4 }));
+const VOLUME = onFirstUse(() => new Intl.NumberFormat('en-US', { maximumFractionDigits: 8 }));
+const DAY = onFirstUse(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+      timeZone: 'UTC',
+    }),
+);
 
 /** An amount of USDT, to the cent (amounts under a cent keep four significant digits). */
 export function usdtText(x: number): string {
   if (!Number.isFinite(x)) return '—';
-  if (x !== 0 && Math.abs(x) < 0.005) return SMALL.format(x);
-  return CENTS.format(x === 0 ? 0 : x);
+  if (x !== 0 && Math.abs(x) < 0.005) return SMALL().format(x);
+  return CENTS().format(x === 0 ? 0 : x);
 }
 
 /** A result in USDT, with its sign: "+12.50", "-3.00", "0.00". */
@@ -33,18 +36,18 @@ export function signedUsdtText(x: number): string {
 /** A return in per cent, with its sign; "—" when there is none. */
 export function percentText(x: number | null): string {
   if (x === null || !Number.isFinite(x)) return '—';
-  const text = CENTS.format(x === 0 ? 0 : x);
+  const text = CENTS().format(x === 0 ? 0 : x);
   return `${x > 0 && text !== '0.00' ? '+' : ''}${text}%`;
 }
 
 /** A coin volume, with up to eight decimals. */
 export function volumeText(x: number): string {
-  return Number.isFinite(x) ? VOLUME.format(x === 0 ? 0 : x) : '—';
+  return Number.isFinite(x) ? VOLUME().format(x === 0 ? 0 : x) : '—';
 }
 
 /** A day of the line ("Jan 5, 2026"), as a UTC day. */
 export function dayText(day: number): string {
-  return Number.isFinite(day) ? DAY.format(new Date(day)) : '';
+  return Number.isFinite(day) ? DAY().format(new Date(day)) : '';
 }
 
 /** Gains in green, losses in red, the rest in the neutral colour. */

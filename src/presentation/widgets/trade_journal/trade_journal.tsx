@@ -4,6 +4,7 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
 import type { TradeEntity } from '../../../domain/entities';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
+import { dayAndTimeFormat } from '../common_widgets/date_formats';
 import { FigureCard } from '../common_widgets/figure_text';
 import { FIELD_LABEL, FIELD_TEXT } from '../trade_form/trade_form';
 import { priceText, usdtText, volumeText } from '../trade_form/trade_messages';
@@ -12,21 +13,13 @@ import { priceText, usdtText, volumeText } from '../trade_form/trade_messages';
 export const JOURNAL_ROW_HEIGHT = 28;
 export const JOURNAL_MAX_HEIGHT = 8 * JOURNAL_ROW_HEIGHT;
 
-const TIME_FORMAT = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** What the journal shows for a time that no date can show. */
 export const UNKNOWN_TIME = 'unknown time';
 
 /** When a trade was booked, as the journal shows it ("Jan 15, 12:03"), or "unknown time". */
 export function journalTime(time: number): string {
   const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? UNKNOWN_TIME : TIME_FORMAT.format(date);
+  return Number.isNaN(date.getTime()) ? UNKNOWN_TIME : dayAndTimeFormat().format(date);
 }
 
 /** The five texts of one journal row: time, kind, volume, price, amount. */
