@@ -7,7 +7,7 @@ import { checkBaseUrl, type Settings } from './settings';
  * The app's one HTTP client as start-up registers it. Making it checks the base address at once,
  * so a bad BASE_URL stops start-up, and starts loading the HTTP library without waiting for it:
  * the library is not part of the entry, and it arrives while the database opens and the load
- * screen shows, before the first screen asks for its lists. Every
+ * screen shows, before the navigation screen asks for its lists. Every
  * request goes through the one client built from the settings, with the retry policy in its
  * chain of request interceptors (see `createHttpClient`).
  */
