@@ -1,24 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { retryableLoad } from '../core/first_use';
 import { LoggerToken, locator } from '../core/locator';
 import { RecordingLogger } from '../core/logger';
-import { LazyRouteBoundary, RETRY_LABEL, retryableLazy, retryableLoad } from './lazy_route';
+import { LazyRouteBoundary, RETRY_LABEL, retryableLazy } from './lazy_route';
 
 afterEach(() => {
   locator.reset();
   vi.restoreAllMocks();
-});
-
-describe('retryableLoad', () => {
-  it('keeps a success and forgets a failure', async () => {
-    const outcomes = [Promise.reject(new Error('offline')), Promise.resolve(1), Promise.resolve(2)];
-    const load = vi.fn(() => outcomes.shift()!);
-    const once = retryableLoad(load);
-    await expect(once()).rejects.toThrow('offline');
-    expect(await once()).toBe(1);
-    expect(await once()).toBe(1);
-    expect(load).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('LazyRouteBoundary', () => {

@@ -15,24 +15,6 @@ import { LoadingDataWidget } from '../presentation/widgets/common_widgets/loadin
 /** The label of the button that loads a screen's code again. */
 export const RETRY_LABEL = 'Try again';
 
-/**
- * A loader that keeps its first success and forgets a failure, so that the next call loads
- * again: a module that could not be fetched (offline) is fetched anew when asked again.
- */
-export function retryableLoad<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    if (loading === undefined) {
-      const started = load();
-      loading = started;
-      started.catch(() => {
-        if (loading === started) loading = undefined;
-      });
-    }
-    return loading;
-  };
-}
-
 /** A lazily loaded screen whose failed load can be tried again. */
 export interface RetryableLazy<P> {
   /** The screen; a new component after each `retry`, since a lazy component keeps its failure. */

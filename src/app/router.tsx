@@ -2,13 +2,14 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router';
+import { retryableLoad } from '../core/first_use';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import type * as NavScreenModule from '../presentation/screens/nav_screen';
 import type * as CoinScreensModule from '../presentation/screens/sub_screens/coin_screens';
 import { PERFORMANCE_ROUTE } from '../presentation/widgets/performance/performance_route';
 import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
 import { BackActionHost, TopPageContext } from '../presentation/widgets/way_back/use_back_action';
-import { LazyRouteBoundary, retryableLazy, retryableLoad, type RetryableLazy } from './lazy_route';
+import { LazyRouteBoundary, retryableLazy, type RetryableLazy } from './lazy_route';
 import { LoadingOverlayHost } from './loading_overlay';
 import { useStatusBarColor } from './system_ui';
 

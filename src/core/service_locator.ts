@@ -45,7 +45,7 @@ import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { acquireDatabaseOwnership } from '../platform/db_owner';
 import { requestPersistentStorage } from '../platform/storage_persistence';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
-import { DeferredHttpClient } from './deferred_http_client';
+import { DeferredHttpClient, loadHttpLibrary } from './deferred_http_client';
 import { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator';
 import { createLogger, type Logger } from './logger';
 import { loadSettings, type Settings } from './settings';
@@ -293,6 +293,9 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
  * tab still holds it), asks the browser to keep the storage, and fills the registry.
  */
 export async function startServices(onWaiting: () => void): Promise<void> {
+  // The HTTP library is fetched beside the settings file and the database driver, not after
+  // them: the first lists wait for it. A failed load is tried again by the client.
+  void loadHttpLibrary();
   await acquireDatabaseOwnership(onWaiting);
   void requestPersistentStorage();
   await setupLocator();
