@@ -34,7 +34,7 @@ import { resetProviderStore } from '../presentation/providers/provider_family';
 import { tradeProvider } from '../presentation/providers/trade_providers';
 // Loaded ahead, so that the lazy coin and trade pages resolve at once under fake timers.
 import '../presentation/screens/sub_screens/coin_screens';
-import { appRoutes, preloadNavScreen } from './router';
+import { appRoutes, preloadPages } from './router';
 import { StartAppRouter } from './start_app_router';
 
 const coin = (symbol: string) =>
@@ -86,7 +86,7 @@ const listRefreshOrder = (call: MockInstance) =>
   call.mock.contexts.map((n) => (n as CoinsNotifier).data.screenID);
 
 // The navigation screen's code loads during the load screen; have it ready as a phone would.
-beforeAll(() => preloadNavScreen());
+beforeAll(() => preloadPages());
 
 beforeEach(() => {
   vi.useFakeTimers();

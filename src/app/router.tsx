@@ -1,16 +1,13 @@
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router';
 import { retryableLoad } from '../core/first_use';
-import { LoadScreen } from '../presentation/screens/load_screen';
-import type * as NavScreenModule from '../presentation/screens/nav_screen';
-import type * as CoinScreensModule from '../presentation/screens/sub_screens/coin_screens';
+import { argbToCss } from '../presentation/mappers/presentation_convertor';
+import { LoadScreen, useAppColors } from '../presentation/screens/load_screen';
 import { PERFORMANCE_ROUTE } from '../presentation/widgets/performance/performance_route';
 import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
-import { BackActionHost, TopPageContext } from '../presentation/widgets/way_back/use_back_action';
-import { LazyRouteBoundary, retryableLazy, type RetryableLazy } from './lazy_route';
+import { TopPageContext } from '../presentation/widgets/way_back/use_back_action';
 import { LoadingOverlayHost } from './loading_overlay';
+import { startFailureNotice } from './start_notice';
 import { useStatusBarColor } from './system_ui';
 
 export const LOAD_ROUTE = '/load';
@@ -19,79 +16,17 @@ export const COIN_ROUTE = '/coin';
 export const TRADE_ROUTE = '/trade';
 
 /**
- * Loads the navigation screen's code. The load screen starts this as soon as it shows, so the
- * code arrives during its 3 seconds and the first screen needs less JavaScript before it paints.
+ * Loads every page but the load screen, with the UI toolkit, and then the navigation screen's
+ * code. The load screen starts this as soon as it shows, so the code arrives during its 3 seconds
+ * and the first screen needs less JavaScript before it paints.
  */
-export const preloadNavScreen: () => Promise<typeof NavScreenModule> = retryableLoad(
-  () => import('../presentation/screens/nav_screen'),
-);
+export const preloadPages = retryableLoad(async () => {
+  const pages = await import('./themed_pages');
+  await pages.preloadNavScreen();
+  return pages;
+});
 
-/**
- * Loads the coin and trade screens' code, which carries the candle chart: it is not needed for
- * the first screen, so it is fetched once the navigation screen has shown its first lists (see
- * `COIN_SCREENS_AFTER_MS`). Then the screens open also when the connection is gone by the time
- * the user taps a coin, before the service worker (which caches every file of the app) controls
- * the page.
- */
-export const preloadCoinScreens: () => Promise<typeof CoinScreensModule> = retryableLoad(
-  () => import('../presentation/screens/sub_screens/coin_screens'),
-);
-
-const NavScreen = retryableLazy(() => preloadNavScreen().then((m) => m.NavScreen));
-const CoinScreen = retryableLazy(() => preloadCoinScreens().then((m) => m.CoinScreen));
-const TradeCoinScreen = retryableLazy(() => preloadCoinScreens().then((m) => m.TradeCoinScreen));
-// The Performance screen carries the chart library too: it loads with its first visit.
-const PerformanceScreen = retryableLazy(() =>
-  import('../presentation/widgets/performance/performance_screen').then((m) => m.PerformanceScreen),
-);
-
-/**
- * How long after the navigation screen shows its code waits before it fetches the coin screens'
- * code (then when the page is next idle): the first lists arrive in that time, and their request
- * and the chart library do not share the connection.
- */
-export const COIN_SCREENS_AFTER_MS = 2_000;
-
-/** Starts `run` when the page is idle after `delayMs`; answers how to call it off. */
-function whenIdleAfter(delayMs: number, run: () => void): () => void {
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(run, { timeout: delayMs });
-    } else {
-      run();
-    }
-  }, delayMs);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
-
-/** Fetches the navigation screen's code at once, without waiting for it. */
-function preloadFirstScreen(): void {
-  void preloadNavScreen().catch(() => undefined);
-}
-
-/** Fetches the coin and trade screens' code once the navigation screen has settled. */
-function useCoinScreensPreload(page: PageName): void {
-  const navigatorShown = page === 'navigator';
-  useEffect(() => {
-    if (!navigatorShown) return;
-    return whenIdleAfter(COIN_SCREENS_AFTER_MS, () => {
-      void preloadCoinScreens().catch(() => undefined);
-    });
-  }, [navigatorShown]);
-}
-
-/** A lazily loaded screen: the loading view while its code arrives, the error view if it fails. */
-function LazyScreen<P extends object>({ screen, props }: { screen: RetryableLazy<P>; props: P }) {
-  return (
-    <LazyRouteBoundary retry={screen.retry}>
-      {() => <screen.Component {...props} />}
-    </LazyRouteBoundary>
-  );
-}
+const ThemedPages = lazy(async () => ({ default: (await preloadPages()).ThemedPages }));
 
 /** The symbol of a route's extra argument {"symbol": …}; the empty text when there is none. */
 export function symbolOf(state: unknown): string {
@@ -119,61 +54,54 @@ export function pageOf(pathname: string): PageName {
 }
 
 /**
- * The frame of every page: the whole viewport, the theme's background, the loading overlay.
- * A page under the top one stays built but is not shown; the views inside learn whether their
- * page is the top one from `TopPageContext`.
+ * The load screen's page: the whole viewport in the page colour, drawn without the UI toolkit
+ * (the other pages' frame carries it).
  */
-function Page({
-  children,
-  name,
-  shown = true,
-  topBar = false,
-}: {
-  children: ReactNode;
-  name: PageName;
-  shown?: boolean;
-  topBar?: boolean;
-}) {
+function LoadPage() {
+  const background = argbToCss(useAppColors().background);
+  useStatusBarColor(background);
   return (
-    <TopPageContext value={shown}>
+    <TopPageContext value>
       <LoadingOverlayHost>
-        {shown && <StatusBarColor topBar={topBar} />}
-        <Box
-          data-testid={`page-${name}`}
-          hidden={!shown}
-          sx={{
+        <div
+          data-testid="page-load"
+          style={{
             height: '100dvh',
             width: '100%',
-            display: shown ? 'flex' : 'none',
+            display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
-            bgcolor: 'background.default',
+            backgroundColor: background,
           }}
         >
-          {children}
-        </Box>
+          <LoadScreen />
+        </div>
       </LoadingOverlayHost>
     </TopPageContext>
   );
 }
 
-function StatusBarColor({ topBar }: { topBar: boolean }) {
-  const theme = useTheme();
-  useStatusBarColor(topBar ? theme.palette.topBar.background : theme.palette.background.default);
-  return null;
+/**
+ * Shows the start-up failure notice, with its Retry button, when the pages' code cannot be
+ * loaded: without that code the app has no screen to show the failure in.
+ */
+class PagesBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error('The app could not load its pages') };
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    const notice = startFailureNotice(this.state.error);
+    return <div ref={(host) => host?.replaceChildren(notice)} />;
+  }
 }
 
 /**
- * The route stack as the user sees it: "/navigator", then "/coin", then "/trade" (or "/performance"
- * over the navigator, from the top-bar menu). A page stays
- * built from its push to its pop, hidden while another lies on top of it, so its screen keeps
- * its state (lists, scroll positions, the chart's zoom) and its refresh timer, and going back
- * shows it as it was. The navigation screen lies at the bottom of the stack from the load
- * screen's hand-over on. The coin page is at the same place in the tree on "/coin" and on
- * "/trade", keyed by its symbol, so pushing and popping the trade page leave it untouched; the
- * trade page is pushed with the coin's own symbol, so the coin under "/trade" is the one of the
- * trade route's symbol (also when "/trade" is entered directly). The coin and trade screens are
- * built for the symbol of the route's extra argument.
+ * The route stack: the load screen alone, or the pages above it (see `ThemedPages`). The pages'
+ * code is fetched as soon as the load screen shows.
  */
 function RouteStack() {
   const location = useLocation();
@@ -181,40 +109,16 @@ function RouteStack() {
   const symbol = symbolOf(location.state);
   // The coin and trade pages have a top bar only in a standalone window.
   const standalone = useStandaloneDisplay();
-  // The navigation screen's code arrives during the load screen; the coin screens' code once the
-  // navigation screen has settled.
-  useEffect(preloadFirstScreen, []);
-  useCoinScreensPreload(page);
-  if (page === 'load') {
-    return (
-      <Page name="load">
-        <LoadScreen />
-      </Page>
-    );
-  }
-  const coinBuilt = page === 'coin' || page === 'trade';
+  useEffect(() => {
+    void preloadPages().catch(() => undefined);
+  }, []);
+  if (page === 'load') return <LoadPage />;
   return (
-    <BackActionHost>
-      <Page name="navigator" shown={page === 'navigator'} topBar>
-        <LazyScreen screen={NavScreen} props={{}} />
-      </Page>
-      {coinBuilt && (
-        // A new symbol is a new screen, with its own provider and timer.
-        <Page key={symbol} name="coin" shown={page === 'coin'} topBar={standalone}>
-          <LazyScreen screen={CoinScreen} props={{ symbol }} />
-        </Page>
-      )}
-      {page === 'trade' && (
-        <Page name="trade" topBar={standalone}>
-          <LazyScreen key={symbol} screen={TradeCoinScreen} props={{ symbol }} />
-        </Page>
-      )}
-      {page === 'performance' && (
-        <Page name="performance" topBar={standalone}>
-          <LazyScreen screen={PerformanceScreen} props={{}} />
-        </Page>
-      )}
-    </BackActionHost>
+    <PagesBoundary>
+      <Suspense fallback={null}>
+        <ThemedPages page={page} symbol={symbol} standalone={standalone} />
+      </Suspense>
+    </PagesBoundary>
   );
 }
 

@@ -13,7 +13,7 @@ import { PresentationConvertor } from '../presentation/mappers/presentation_conv
 import { coinsProvider, coinStateProvider } from '../presentation/providers/coins_providers';
 import { freshnessProvider } from '../presentation/providers/freshness_providers';
 import { resetProviderStore } from '../presentation/providers/provider_family';
-import { appRoutes, preloadNavScreen, symbolOf } from './router';
+import { appRoutes, preloadPages, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
 
 vi.mock('../presentation/screens/sub_screens/coin_screens', () => ({
@@ -58,7 +58,7 @@ function start(initialEntries: (string | { pathname: string; state?: unknown })[
 }
 
 // The navigation screen's code loads during the load screen; have it ready as a phone would.
-beforeAll(() => preloadNavScreen());
+beforeAll(() => preloadPages());
 
 beforeEach(() => {
   resetProviderStore();

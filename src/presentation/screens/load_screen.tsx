@@ -1,7 +1,8 @@
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
+import { argbToCss } from '../mappers/presentation_convertor';
+import { darkColors, DARK_SCHEME_QUERY, lightColors, type AppColors } from '../theme/app_colors';
+import { useMediaQueryMatches } from '../widgets/common_widgets/media_query';
 
 /** How long the load screen shows before the navigation screen replaces it. */
 export const LOAD_SCREEN_MS = 3_000;
@@ -11,20 +12,35 @@ export const NAVIGATOR_ROUTE = '/navigator';
 const SPINNER_SIZE = 50;
 const CYCLE_MS = 1_400;
 
-const bounce = keyframes`
+/**
+ * The dots' animation. The load screen is drawn without the UI toolkit, which loads while it
+ * shows, so it carries its own few rules.
+ */
+const SPINNER_RULES = `
+@keyframes three-bounce {
   0%, 80%, 100% { transform: scale(0); }
   40% { transform: scale(1); }
-`;
+}
+.three-bounce-dot { animation: three-bounce ${CYCLE_MS}ms ease-in-out infinite both; }
+@media (prefers-reduced-motion: reduce) {
+  .three-bounce-dot { animation-duration: ${CYCLE_MS * 2}ms; }
+}`;
+
+/** The app's colours in the system's current mode. */
+export function useAppColors(): AppColors {
+  return useMediaQueryMatches(DARK_SCHEME_QUERY) ? darkColors : lightColors;
+}
 
 /** Three dots growing and shrinking one after the other, in the theme's secondary colour. */
 export function ThreeBounceSpinner() {
   const dot = SPINNER_SIZE / 2;
+  const color = argbToCss(useAppColors().secondary);
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label="Loading"
       data-testid="three-bounce"
-      sx={{
+      style={{
         height: SPINNER_SIZE,
         width: SPINNER_SIZE * 2,
         display: 'flex',
@@ -32,21 +48,22 @@ export function ThreeBounceSpinner() {
         justifyContent: 'space-between',
       }}
     >
+      <style>{SPINNER_RULES}</style>
       {[0, 1, 2].map((i) => (
-        <Box
+        <div
           key={i}
+          className="three-bounce-dot"
           data-testid="three-bounce-dot"
-          sx={{
+          style={{
             width: dot,
             height: dot,
             borderRadius: '50%',
-            backgroundColor: 'secondary.main',
-            animation: `${bounce} ${CYCLE_MS}ms ease-in-out ${(i - 2) * 160}ms infinite both`,
-            '@media (prefers-reduced-motion: reduce)': { animationDuration: `${CYCLE_MS * 2}ms` },
+            backgroundColor: color,
+            animationDelay: `${(i - 2) * 160}ms`,
           }}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -56,6 +73,7 @@ export function ThreeBounceSpinner() {
  */
 export function LoadScreen() {
   const navigate = useNavigate();
+  const background = argbToCss(useAppColors().background);
   useEffect(() => {
     const timer = setTimeout(() => {
       void navigate(NAVIGATOR_ROUTE, { replace: true });
@@ -63,19 +81,19 @@ export function LoadScreen() {
     return () => clearTimeout(timer);
   }, [navigate]);
   return (
-    <Box
+    <div
       data-testid="load-screen"
-      sx={{
+      style={{
         flex: '1 1 0',
         minHeight: 0,
         width: '100%',
-        bgcolor: 'background.default',
+        backgroundColor: background,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
       <ThreeBounceSpinner />
-    </Box>
+    </div>
   );
 }

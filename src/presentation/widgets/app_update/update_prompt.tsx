@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useState } from 'react';
+import { AppThemeProvider } from '../../theme/app_theme_provider';
 import { acceptUpdate } from './app_update';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
@@ -22,35 +23,38 @@ export default function UpdatePrompt() {
   const [open, setOpen] = useState(true);
   const [held, setHeld] = useState(false);
   return (
-    <Snackbar
-      open={open}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `calc(${TAB_BAR_PX + 8}px + env(safe-area-inset-bottom, 0px))` }}
-      message={held ? UPDATE_HELD_TEXT : UPDATE_READY_TEXT}
-      // A polite announcement: the news can wait for the screen reader to finish.
-      slotProps={{ content: { role: 'status', 'aria-live': 'polite' } }}
-      data-testid="update-prompt"
-      action={
-        <>
-          <Button
-            color="secondary"
-            size="small"
-            onClick={() => setHeld(acceptUpdate() === 'held')}
-            sx={{ minWidth: 44, minHeight: 44 }}
-          >
-            {UPDATE_RELOAD_LABEL}
-          </Button>
-          <IconButton
-            size="small"
-            color="inherit"
-            aria-label={UPDATE_DISMISS_LABEL}
-            onClick={() => setOpen(false)}
-            sx={{ width: 44, height: 44 }}
-          >
-            <Close fontSize="small" />
-          </IconButton>
-        </>
-      }
-    />
+    // The prompt stands outside the pages, so it carries the themes itself.
+    <AppThemeProvider>
+      <Snackbar
+        open={open}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: `calc(${TAB_BAR_PX + 8}px + env(safe-area-inset-bottom, 0px))` }}
+        message={held ? UPDATE_HELD_TEXT : UPDATE_READY_TEXT}
+        // A polite announcement: the news can wait for the screen reader to finish.
+        slotProps={{ content: { role: 'status', 'aria-live': 'polite' } }}
+        data-testid="update-prompt"
+        action={
+          <>
+            <Button
+              color="secondary"
+              size="small"
+              onClick={() => setHeld(acceptUpdate() === 'held')}
+              sx={{ minWidth: 44, minHeight: 44 }}
+            >
+              {UPDATE_RELOAD_LABEL}
+            </Button>
+            <IconButton
+              size="small"
+              color="inherit"
+              aria-label={UPDATE_DISMISS_LABEL}
+              onClick={() => setOpen(false)}
+              sx={{ width: 44, height: 44 }}
+            >
+              <Close fontSize="small" />
+            </IconButton>
+          </>
+        }
+      />
+    </AppThemeProvider>
   );
 }

@@ -1,12 +1,8 @@
 import { useSyncExternalStore } from 'react';
+import { mediaQueryMatches, subscribeMediaQuery } from '../common_widgets/media_query';
 
 /** The media query that matches while the app runs in a window of its own, without browser UI. */
 export const STANDALONE_QUERY = '(display-mode: standalone)';
-
-function standaloneQuery(): MediaQueryList | undefined {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return undefined;
-  return window.matchMedia(STANDALONE_QUERY);
-}
 
 /**
  * Whether the app runs in a standalone window (installed and started from the home screen),
@@ -14,7 +10,7 @@ function standaloneQuery(): MediaQueryList | undefined {
  * `navigator.standalone` instead of the display mode. In a browser tab it is false.
  */
 export function isStandaloneDisplay(): boolean {
-  if (standaloneQuery()?.matches === true) return true;
+  if (mediaQueryMatches(STANDALONE_QUERY)) return true;
   return (
     typeof navigator !== 'undefined' &&
     (navigator as Navigator & { standalone?: boolean }).standalone === true
@@ -22,9 +18,7 @@ export function isStandaloneDisplay(): boolean {
 }
 
 function subscribe(onChange: () => void): () => void {
-  const query = standaloneQuery();
-  query?.addEventListener('change', onChange);
-  return () => query?.removeEventListener('change', onChange);
+  return subscribeMediaQuery(STANDALONE_QUERY, onChange);
 }
 
 /**
