@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { settingsFilePlugin } from './scripts/settings_asset.ts';
+import { startupPreloadPlugin } from './scripts/startup_preload.ts';
 
 /** Page background of the light theme: the colour of the installed app's frame and splash. */
 const LIGHT_BACKGROUND = '#247785';
@@ -117,6 +118,8 @@ export default defineConfig({
   plugins: [
     react(),
     settingsFilePlugin(fileURLToPath(new URL('.env', import.meta.url))),
+    // What the entry imports as soon as it runs: the database driver and the HTTP library.
+    startupPreloadPlugin(['src/platform/sqlite/browser_driver.ts', 'src/core/http_client.ts']),
     ...installableApp(),
     // Last: the compressed copies take in every file the other plugins wrote.
     precompressPlugin(),

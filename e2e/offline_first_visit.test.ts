@@ -21,6 +21,25 @@ const session = browserSession();
 /** The built file of the coin and trade screens (with the candle chart). */
 const COIN_SCREENS_FILE = /\/assets\/coin_screens-[\w-]+\.js$/;
 
+/** The built files the entry imports as soon as it runs: the database driver and the HTTP library. */
+const STARTUP_FILES = [/\/assets\/browser_driver-[\w-]+\.js$/, /\/assets\/http_client-[\w-]+\.js$/];
+
+/**
+ * For each of `sources`, how often the page fetched it and whether it was requested before the
+ * settings file (which the entry fetches first thing when it runs).
+ */
+function startupFetches(page: Page, sources: string[]): Promise<[number, boolean][]> {
+  return page.evaluate((patterns) => {
+    const entries = performance.getEntriesByType('resource');
+    const settings = entries.find((e) => new URL(e.name).pathname === '/.env');
+    return patterns.map((source) => {
+      const found = entries.filter((e) => new RegExp(source).test(new URL(e.name).pathname));
+      const early = settings !== undefined && found.every((e) => e.startTime < settings.startTime);
+      return [found.length, early] as [number, boolean];
+    });
+  }, sources);
+}
+
 /** Whether the page has fetched the coin screens' code. */
 function fetchedCoinScreens(page: Page): Promise<boolean> {
   return page.evaluate(
@@ -48,6 +67,25 @@ function coinScreensAfterFirstList(page: Page): Promise<boolean> {
     { source: COIN_SCREENS_FILE.source, coinsPath: COINS_PATH },
   );
 }
+
+describe('the first visit', () => {
+  test('fetches the code the entry imports once, with the entry, not after it has run', async () => {
+    const stack = await session.startStack({ coins: 12 });
+    const { page, pageErrors } = await session.newPhone({ serviceWorkers: 'block' });
+    await openApp(page, stack.appUrl);
+    await waitForTabsSettled(page);
+    expect(
+      await startupFetches(
+        page,
+        STARTUP_FILES.map((file) => file.source),
+      ),
+    ).toEqual([
+      [1, true],
+      [1, true],
+    ]);
+    expect(pageErrors.map((e) => e.message)).toEqual([]);
+  });
+});
 
 describe('offline before the service worker controls the page', () => {
   test.each([
