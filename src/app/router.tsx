@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router';
 import { retryableLoad } from '../core/first_use';
+import { LoggerToken, locator } from '../core/locator';
 import { argbToCss } from '../presentation/mappers/presentation_convertor';
 import { LoadScreen, useAppColors } from '../presentation/screens/load_screen';
 import { PERFORMANCE_ROUTE } from '../presentation/widgets/performance/performance_route';
@@ -90,6 +91,14 @@ class PagesBoundary extends Component<{ children: ReactNode }, { error: unknown 
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
     return { error: error ?? new Error('The app could not load its pages') };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    try {
+      locator.get(LoggerToken).error('PagesBoundary: the pages could not be shown', error);
+    } catch {
+      // No logger yet: the notice still shows.
+    }
   }
 
   override render(): ReactNode {
