@@ -144,32 +144,23 @@ function StatusBarColor({ topBar }: { topBar: boolean }) {
  * trade route's symbol (also when "/trade" is entered directly). The coin and trade screens are
  * built for the symbol of the route's extra argument.
  */
-export function ThemedPages({
-  page,
-  symbol,
-  standalone,
-}: {
-  page: Exclude<PageName, 'load'>;
-  symbol: string;
-  standalone: boolean;
-}) {
+export function ThemedPages(props: PagesProps) {
   return (
     <AppThemeProvider>
       <CssBaseline enableColorScheme />
-      <PageStack page={page} symbol={symbol} standalone={standalone} />
+      <PageStack {...props} />
     </AppThemeProvider>
   );
 }
 
-function PageStack({
-  page,
-  symbol,
-  standalone,
-}: {
-  page: Exclude<PageName, 'load'>;
-  symbol: string;
-  standalone: boolean;
-}) {
+/** The page on top, the symbol of the route's extra argument, whether the window is standalone. */
+interface PagesProps {
+  readonly page: Exclude<PageName, 'load'>;
+  readonly symbol: string;
+  readonly standalone: boolean;
+}
+
+function PageStack({ page, symbol, standalone }: PagesProps) {
   // The coin screens' code is fetched once the navigation screen has settled.
   useCoinScreensPreload(page);
   const coinBuilt = page === 'coin' || page === 'trade';
