@@ -16,18 +16,19 @@ export const NAVIGATOR_ROUTE = '/navigator';
 export const COIN_ROUTE = '/coin';
 export const TRADE_ROUTE = '/trade';
 
-/**
- * Loads every page but the load screen, with the UI toolkit, and then the navigation screen's
- * code. The load screen starts this as soon as it shows, so the code arrives during its 3 seconds
- * and the first screen needs less JavaScript before it paints.
- */
-export const preloadPages = retryableLoad(async () => {
-  const pages = await import('./themed_pages');
-  await pages.preloadNavScreen();
-  return pages;
-});
+/** Loads every page but the load screen, with the UI toolkit. */
+const loadPages = retryableLoad(() => import('./themed_pages'));
 
-const ThemedPages = lazy(async () => ({ default: (await preloadPages()).ThemedPages }));
+/**
+ * Loads the pages' code and then the navigation screen's. The load screen starts this as soon as
+ * it shows, so the code arrives during its 3 seconds and the first screen needs less JavaScript
+ * before it paints. A navigation screen whose code fails shows the pages' own error view.
+ */
+export async function preloadPages(): Promise<void> {
+  await (await loadPages()).preloadNavScreen();
+}
+
+const ThemedPages = lazy(async () => ({ default: (await loadPages()).ThemedPages }));
 
 /** The symbol of a route's extra argument {"symbol": …}; the empty text when there is none. */
 export function symbolOf(state: unknown): string {
