@@ -15,6 +15,7 @@ import { freshnessProvider } from '../presentation/providers/freshness_providers
 import { resetProviderStore } from '../presentation/providers/provider_family';
 import { appRoutes, preloadPages, symbolOf } from './router';
 import { StartAppRouter } from './start_app_router';
+import { preloadCoinScreens } from './themed_pages';
 
 vi.mock('../presentation/screens/sub_screens/coin_screens', () => ({
   CoinScreen: ({ symbol }: { symbol: string }) => <p>coin [{symbol}]</p>,
@@ -57,8 +58,9 @@ function start(initialEntries: (string | { pathname: string; state?: unknown })[
   return router;
 }
 
-// The navigation screen's code loads during the load screen; have it ready as a phone would.
-beforeAll(() => preloadPages());
+// The pages' and the navigation screen's code load during the load screen, the coin screens'
+// soon after; have them ready as a phone would.
+beforeAll(() => Promise.all([preloadPages(), preloadCoinScreens()]));
 
 beforeEach(() => {
   resetProviderStore();
