@@ -4,7 +4,6 @@ import { retryableLoad } from '../core/first_use';
 import { LoggerToken, locator } from '../core/locator';
 import { argbToCss } from '../presentation/mappers/presentation_convertor';
 import { LoadScreen, useAppColors } from '../presentation/screens/load_screen';
-import type * as NavScreenModule from '../presentation/screens/nav_screen';
 import { PERFORMANCE_ROUTE } from '../presentation/widgets/performance/performance_route';
 import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
 import { TopPageContext } from '../presentation/widgets/way_back/use_back_action';
@@ -20,19 +19,13 @@ export const TRADE_ROUTE = '/trade';
 /** Loads every page but the load screen, with the UI toolkit. */
 const loadPages = retryableLoad(() => import('./themed_pages'));
 
-/** Loads the navigation screen's code. */
-export const preloadNavScreen: () => Promise<typeof NavScreenModule> = retryableLoad(
-  () => import('../presentation/screens/nav_screen'),
-);
-
 /**
- * Loads the pages' code and the navigation screen's, side by side. The load screen starts this as
- * soon as it shows, so the code arrives during its 3 seconds and the first screen needs less
- * JavaScript before it paints. A navigation screen whose code fails shows the pages' own error
- * view; only the pages' code is needed for the pages to show.
+ * Loads the pages' code and then the navigation screen's. The load screen starts this as soon as
+ * it shows, so the code arrives during its 3 seconds and the first screen needs less JavaScript
+ * before it paints. A navigation screen whose code fails shows the pages' own error view.
  */
 export async function preloadPages(): Promise<void> {
-  await Promise.all([loadPages(), preloadNavScreen()]);
+  await (await loadPages()).preloadNavScreen();
 }
 
 const ThemedPages = lazy(async () => ({ default: (await loadPages()).ThemedPages }));

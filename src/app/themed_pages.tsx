@@ -3,18 +3,27 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { retryableLoad } from '../core/first_use';
+import type * as NavScreenModule from '../presentation/screens/nav_screen';
 import type * as CoinScreensModule from '../presentation/screens/sub_screens/coin_screens';
 import { AppThemeProvider } from '../presentation/theme/app_theme_provider';
 import { BackActionHost, TopPageContext } from '../presentation/widgets/way_back/use_back_action';
 import { LazyRouteBoundary, retryableLazy, type RetryableLazy } from './lazy_route';
 import { LoadingOverlayHost } from './loading_overlay';
-import { preloadNavScreen, type PageName } from './router';
+import type { PageName } from './router';
 import { useStatusBarColor } from './system_ui';
 
 /*
  * Every page but the load screen, with the UI toolkit and the themes: this code loads while the
  * load screen shows (which the entry draws without the toolkit), beside the navigation screen's.
  */
+
+/**
+ * Loads the navigation screen's code. The load screen starts this as soon as it shows, so the
+ * code arrives during its 3 seconds and the first screen needs less JavaScript before it paints.
+ */
+export const preloadNavScreen: () => Promise<typeof NavScreenModule> = retryableLoad(
+  () => import('../presentation/screens/nav_screen'),
+);
 
 /**
  * Loads the coin and trade screens' code, which carries the candle chart: it is not needed for
