@@ -3,7 +3,8 @@ import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router
 import { retryableLoad } from '../core/first_use';
 import { LoggerToken, locator } from '../core/locator';
 import { argbToCss } from '../presentation/mappers/presentation_convertor';
-import { LoadScreen, useAppColors } from '../presentation/screens/load_screen';
+import { LoadScreen } from '../presentation/screens/load_screen';
+import { useAppColors } from '../presentation/theme/color_scheme';
 import { PERFORMANCE_ROUTE } from '../presentation/widgets/performance/performance_route';
 import { useStandaloneDisplay } from '../presentation/widgets/way_back/standalone_display';
 import { TopPageContext } from '../presentation/widgets/way_back/use_back_action';

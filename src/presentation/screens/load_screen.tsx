@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { argbToCss } from '../mappers/presentation_convertor';
-import { darkColors, DARK_SCHEME_QUERY, lightColors, type AppColors } from '../theme/app_colors';
-import { useMediaQueryMatches } from '../widgets/common_widgets/media_query';
+import { useAppColors } from '../theme/color_scheme';
 
 /** How long the load screen shows before the navigation screen replaces it. */
 export const LOAD_SCREEN_MS = 3_000;
@@ -25,11 +24,6 @@ const SPINNER_RULES = `
 @media (prefers-reduced-motion: reduce) {
   .three-bounce-dot { animation-duration: ${CYCLE_MS * 2}ms; }
 }`;
-
-/** The app's colours in the system's current mode. */
-export function useAppColors(): AppColors {
-  return useMediaQueryMatches(DARK_SCHEME_QUERY) ? darkColors : lightColors;
-}
 
 /** Three dots growing and shrinking one after the other, in the theme's secondary colour. */
 export function ThreeBounceSpinner() {

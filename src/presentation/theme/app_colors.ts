@@ -4,9 +4,6 @@
  * toolkit has loaded.
  */
 
-/** The media query that matches while the system is in dark mode. */
-export const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
-
 /** The colours that the app replaces in the toolkit's default scheme, as ARGB values. */
 export interface AppColors {
   readonly background: number;

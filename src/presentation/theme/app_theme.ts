@@ -2,8 +2,6 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { argbToCss } from '../mappers/presentation_convertor';
 import { darkColors, lightColors, type AppColors } from './app_colors';
 
-export { darkColors, lightColors, type AppColors } from './app_colors';
-
 /**
  * The surfaces the app lays under text whose colour is fixed, so that the text stays readable
  * (a WCAG contrast of at least 4.5 : 1): the bottom navigation bar under its item colours, and the
