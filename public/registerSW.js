@@ -34,9 +34,10 @@
       hadController = true;
       // The app read its settings file before the worker was in control; read it once more
       // through the worker, so that its copy lets the installed app start offline next time.
-      fetch(new URL('.env', scope), { cache: 'no-cache', credentials: 'same-origin' }).catch(
-        () => {},
-      );
+      // The body is read to its end: an answer left unread stays open until it is collected.
+      fetch(new URL('.env', scope), { cache: 'no-cache', credentials: 'same-origin' })
+        .then((response) => response.arrayBuffer())
+        .catch(() => {});
       return;
     }
     // This page asked for the new version: start it. Otherwise another page of the app did;
