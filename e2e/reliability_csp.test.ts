@@ -100,14 +100,10 @@ describe('the app under its Content-Security-Policy', () => {
     });
     expect(state).toBe('activated');
     // Logos are images from the simulator; let those of the shown tab load before looking for
-    // violations (the hidden tabs' logos load lazily, so they may never start). Not
-    // "networkidle": Playwright never sees the end of the settings file's fetch through the
-    // service worker, which the server marks no-store, so the page would never count as idle.
+    // violations.
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('[data-testid="tab-Market"] img')].every(
-        (img) =>
-          img.complete ||
-          (img.loading === 'lazy' && img.getBoundingClientRect().top > window.innerHeight),
+        (img) => img.complete,
       ),
     );
     await countStart();

@@ -106,7 +106,7 @@ describe('NetworkImage', () => {
     const img = screen.getByAltText('BTC') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('https://logos.example/btc.png');
     expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
-    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('loading')).toBe('eager');
     expect(screen.getByTestId('network-image-progress')).toBeTruthy();
     fireEvent.load(img);
     expect(screen.queryByTestId('network-image-progress')).toBeNull();

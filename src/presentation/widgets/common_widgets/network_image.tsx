@@ -25,6 +25,10 @@ function firstPhase(src: string): Phase {
 /**
  * A circular network image: a progress indicator while it loads, the fallback asset when it
  * cannot be loaded. The address is only ever used as the image source.
+ *
+ * The image is fetched as soon as it is built, not when a layout finds it near the view: the
+ * lists build only the rows in or near view, and the first list's logos are the first screen's
+ * largest paint, which a lazy load would put off.
  */
 export function NetworkImage({ src, size, alt }: { src: string; size: number; alt: string }) {
   const [shown, setShown] = useState(src);
@@ -53,7 +57,7 @@ export function NetworkImage({ src, size, alt }: { src: string; size: number; al
         alt={alt}
         width={size}
         height={size}
-        loading="lazy"
+        loading="eager"
         decoding="async"
         referrerPolicy="no-referrer"
         draggable={false}
