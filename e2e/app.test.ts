@@ -427,6 +427,14 @@ describe('installed app', () => {
       const settings = await caches.open('quorvane-settings');
       return (await settings.keys()).length > 0;
     });
+    // Both reads of the settings file end: the app's own and the one through the worker. An
+    // answer left unread would keep its request open (and the page never idle) until collected.
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname === '/.env').length === 2,
+    );
 
     // Under the worker's control the logos are fetched again and kept, as readable answers.
     await page.reload();
