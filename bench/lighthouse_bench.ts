@@ -90,6 +90,8 @@ interface LighthouseFigures {
   totalKib: number;
   /** The opportunities and findings Lighthouse still reports, with what they would save. */
   findings: string[];
+  /** What Lighthouse says about the run itself, such as a page that never became quiet. */
+  warnings: string[];
 }
 
 /** Audits whose findings are worth a line when they do not pass. */
@@ -163,6 +165,7 @@ async function audit(url: string, port: number): Promise<LighthouseFigures> {
     cls: value('cumulative-layout-shift'),
     totalKib: value('total-byte-weight') / 1024,
     findings,
+    warnings: lhr.runWarnings.map(String),
   };
 }
 
@@ -177,15 +180,22 @@ registerBench({
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-lighthouse-'));
     const settingsFile = path.join(folder, '.env');
     fs.writeFileSync(settingsFile, `BASE_URL=${sim.url}\nAPI_KEY=${apiKey}\n`, { mode: 0o600 });
-    const app = await startAppServer({ root: BENCH_DIST, port: 0, settingsFile });
     const chromium = await startChromium().catch(async (error: unknown) => {
-      await app.close();
       await sim.close();
       throw error;
     });
     try {
       const runs: LighthouseFigures[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await audit(`${app.url}/`, chromium.port));
+      for (let run = 0; run < RUNS; run++) {
+        // A server of its own for every run: a new origin, so that no run finds the service
+        // worker, caches or database of the run before it.
+        const app = await startAppServer({ root: BENCH_DIST, port: 0, settingsFile });
+        try {
+          runs.push(await audit(`${app.url}/`, chromium.port));
+        } finally {
+          await app.close();
+        }
+      }
       const of = (pick: (f: LighthouseFigures) => number) => runs.map(pick);
       const rows: [string, number[], number][] = [
         ['performance score', of((f) => f.performance), 2],
@@ -207,6 +217,9 @@ registerBench({
       );
       const last = runs[runs.length - 1]!;
       for (const finding of last.findings) console.log(`Lighthouse finds: ${finding}`);
+      for (const warning of new Set(runs.flatMap((f) => f.warnings))) {
+        console.log(`Lighthouse warns: ${warning}`);
+      }
       return {
         lighthouse_performance: round(median(of((f) => f.performance)), 2),
         lighthouse_fcp_s: round(median(of((f) => f.fcpS)), 2),
@@ -230,7 +243,6 @@ registerBench({
       };
     } finally {
       await chromium.close();
-      await app.close();
       await sim.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }
