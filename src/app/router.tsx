@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useRoutes, type RouteObject } from 'react-router';
 import { retryableLoad } from '../core/first_use';
 import { LoggerToken, locator } from '../core/locator';
+import { nextTask } from '../core/next_task';
 import { argbToCss } from '../presentation/mappers/presentation_convertor';
 import { LoadScreen } from '../presentation/screens/load_screen';
 import { useAppColors } from '../presentation/theme/color_scheme';
@@ -26,7 +27,11 @@ const loadPages = retryableLoad(() => import('./themed_pages'));
  * before it paints. A navigation screen whose code fails shows the pages' own error view.
  */
 export async function preloadPages(): Promise<void> {
-  await (await loadPages()).preloadNavScreen();
+  const pages = await loadPages();
+  // Running the pages' code is a long piece of work; the navigation screen's fetch, which adds
+  // a link to the page for each of its files, starts in a task of its own.
+  await nextTask();
+  await pages.preloadNavScreen();
 }
 
 const ThemedPages = lazy(async () => ({ default: (await loadPages()).ThemedPages }));

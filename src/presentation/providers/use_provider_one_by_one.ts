@@ -1,24 +1,10 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Equatable } from '../../core/equatable';
+import { inNextTask } from '../../core/next_task';
 import type { AsyncValue } from './async_value';
 import { getProviderStore, type AsyncNotifier, type ProviderFamily } from './provider_family';
 import type { NotifierData } from './use_provider';
-
-/** Runs `run` in a task of its own, after the tasks already waiting; answers how to call it off. */
-function inNextTask(run: () => void): () => void {
-  if (typeof MessageChannel === 'undefined') {
-    const timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
-  return () => channel.port1.close();
-}
 
 /**
  * Watches the provider of `family` for `key`, as `useProvider` does, for the many small views of
