@@ -18,7 +18,8 @@ import { BENCH_DIST, buildBenchApp } from './app_build';
 import { median, registerBench } from './harness';
 import { printTable, round, spread, spreadText } from './report';
 
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** Five runs: Total Blocking Time moves by tens of milliseconds from one run to the next. */
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 
 interface DevToolsChromium {
   readonly port: number;
