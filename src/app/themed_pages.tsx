@@ -14,12 +14,14 @@ import { useStatusBarColor } from './system_ui';
 
 /*
  * Every page but the load screen, with the UI toolkit and the themes: this code loads while the
- * load screen shows (which the entry draws without the toolkit), beside the navigation screen's.
+ * load screen shows (which the entry draws without the toolkit), and the navigation screen's
+ * after it (`preloadPages` of `router.tsx`).
  */
 
 /**
- * Loads the navigation screen's code. The load screen starts this as soon as it shows, so the
- * code arrives during its 3 seconds and the first screen needs less JavaScript before it paints.
+ * Loads the navigation screen's code. `preloadPages` starts this once the pages' code has run, so
+ * the code arrives during the load screen's 3 seconds and the first screen needs less JavaScript
+ * before it paints.
  */
 export const preloadNavScreen: () => Promise<typeof NavScreenModule> = retryableLoad(
   () => import('../presentation/screens/nav_screen'),
