@@ -218,10 +218,12 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       locator.get(StoreGate),
     );
   });
-  locator.registerSingletonAsync(
-    PracticeControl,
-    async () => new PracticeControl(await locator.getAsync(DbRepository), locator.get(LoggerToken)),
-  );
+  locator.registerSingletonAsync(PracticeControl, async () => {
+    const orders = await locator.getAsync(OrderRepository);
+    return new PracticeControl(await locator.getAsync(DbRepository), locator.get(LoggerToken), () =>
+      orders.getOpenOrders(),
+    );
+  });
   locator.registerSingletonAsync(
     OrderRepository,
     async () => new OrderRepoExecutor(await locator.getAsync(DbControl), locator.get(LoggerToken)),
@@ -232,8 +234,10 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       await locator.getAsync(OrderRepository),
       await locator.getAsync(TradeControl),
       await locator.getAsync(DbRepository),
-      () => practice.cash(),
+      () => practice.funds(),
       locator.get(LoggerToken),
+      Date.now,
+      locator.get(StoreGate),
     );
     locator.get(PriceFeedApiRepository).listen((coins) => void orders.evaluate(coins));
     return orders;

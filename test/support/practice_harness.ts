@@ -9,6 +9,7 @@ import { CoinsControl } from '../../src/domain/uses_cases/coins_control';
 import { OrderControl, type OrderEvent } from '../../src/domain/uses_cases/order_control';
 import { PracticeControl } from '../../src/domain/uses_cases/practice_control';
 import { PriceFeedApiRepository } from '../../src/domain/uses_cases/price_feed';
+import { StoreGate } from '../../src/domain/uses_cases/store_gate';
 import { TradeControl } from '../../src/domain/uses_cases/trade_control';
 import { ControlledMarket } from '../reliability/controlled_market';
 import { openTempStore, type TempStore } from './temp_store';
@@ -48,6 +49,8 @@ export interface PracticeHarness {
   readonly practice: PracticeControl;
   readonly trades: TradeControl;
   readonly orders: OrderControl;
+  /** Keeps trades, firings and a replacement of the store apart, as in the app. */
+  readonly gate: StoreGate;
   readonly events: OrderEvent[];
   /** A list refresh, as a tab screen's timer runs it, and every firing it caused. */
   refresh(prices?: Record<string, number>): Promise<void>;
@@ -78,17 +81,20 @@ export async function openPracticeHarness(
   const connection = new Switch();
   const coins = new CoinsControl(feed, db, connection, logger);
   if (!existing) await db.addCoins(await market.getCoins(), WorkSpace.allCoins);
-  const practice = new PracticeControl(db, logger);
+  const orderRepository = new OrderRepoExecutor(dbControl, logger);
+  const practice = new PracticeControl(db, logger, () => orderRepository.getOpenOrders());
   let clock = 1_000_000;
   const now = () => ++clock;
-  const trades = new TradeControl(connection, feed, db, logger, now, () => practice.terms());
+  const gate = new StoreGate();
+  const trades = new TradeControl(connection, feed, db, logger, now, () => practice.terms(), gate);
   const orders = new OrderControl(
-    new OrderRepoExecutor(dbControl, logger),
+    orderRepository,
     trades,
     db,
-    () => practice.cash(),
+    () => practice.funds(),
     logger,
     now,
+    gate,
   );
   const firing: Promise<void>[] = [];
   feed.listen((list) => firing.push(orders.evaluate(list)));
@@ -106,6 +112,7 @@ export async function openPracticeHarness(
     practice,
     trades,
     orders,
+    gate,
     events,
     async refresh(next = {}) {
       for (const [s, p] of Object.entries(next)) market.prices.set(s, p);

@@ -12,6 +12,7 @@ import type {
 import { DB_UPGRADES, DB_VERSION, SETTINGS_TABLE, TRADES_TABLE } from '../models/db_migrations';
 import type { RowMap } from '../models/map_coin';
 import { checkSqlName, isEmptyMap, shapeOf, StatementTexts } from './sql_statements';
+import { isBatchConditionFailure } from './store_failures';
 
 /** Where `DbControl` gets its SQLite driver from. */
 export type SqliteDriverProvider = () => Promise<SqliteDriver>;
@@ -236,6 +237,8 @@ export class DbControl {
    * Runs the updates, each as in `updateData`, in order in one transaction: all of them or
    * none. With `appended`, that row is inserted into its table last, in the same transaction,
    * and the `following` statements run after it (they may read its id with last_insert_rowid()).
+   * The `leading` statements run first: a "required" one among them is the batch's condition,
+   * and when it does not hold nothing is written and the answer is the empty list.
    * One flag per update: whether it changed a row.
    */
   updateDataInBatch(
@@ -243,6 +246,7 @@ export class DbControl {
     updates: readonly RowUpdate[],
     appended?: AppendedRow,
     following: readonly SqlStatement[] = [],
+    leading: readonly SqlStatement[] = [],
   ): Promise<boolean[] | undefined> {
     return logged(this._logger, 'DbControl.updateDataInBatch', async () => {
       if (table === '' || updates.length === 0) return undefined;
@@ -253,11 +257,12 @@ export class DbControl {
       const db = await this._guard(table);
       if (db === undefined) return undefined;
       const text = this._statementTexts.forTable('update', table);
-      const statements = updates.map((update): SqlStatement => {
+      const statements: SqlStatement[] = [...leading];
+      for (const update of updates) {
         const shape = shapeOf(update.values, false);
         const sql = text(shape);
-        return { sql, args: [...shape.args, ...update.whereArgs], result: 'changes' };
-      });
+        statements.push({ sql, args: [...shape.args, ...update.whereArgs], result: 'changes' });
+      }
       if (appended !== undefined) {
         const shape = shapeOf(appended.values, false);
         const columns = shape.columns.map(checkSqlName).join(', ');
@@ -268,10 +273,15 @@ export class DbControl {
           result: 'insertId',
         });
         statements.push(...following);
-        const answers = flags(await db.batch(statements));
-        return answers.slice(0, updates.length);
       }
-      return flags(await db.batch(statements));
+      let answers: boolean[];
+      try {
+        answers = flags(await db.batch(statements));
+      } catch (error) {
+        if (isBatchConditionFailure(error)) return [];
+        throw error;
+      }
+      return answers.slice(leading.length, leading.length + updates.length);
     });
   }
 

@@ -2,7 +2,9 @@ import { COIN_FIELDS } from '../../core/coin_record';
 import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { parseDoubleText, parseIntegerText, storedDoubleText } from '../../core/number_text';
+import type { CashCheck } from '../../domain/repositories/db_repository';
 import type { SqlRow } from '../../platform/sqlite/sqlite_access';
+import { cashCheckStatement } from '../models/cash_check';
 import { CoinColumnSets } from '../models/coin_columns';
 import { TRADES_TABLE } from '../models/db_migrations';
 import { type KlinesReader, MapCoin } from '../models/map_coin';
@@ -188,13 +190,16 @@ export class DbControlAdapter {
    * none; with `journalRow`, the trade's journal row is inserted in the same transaction. True
    * when every write changed the coin's row. An empty symbol, table or list, or a value that is
    * not a flag or a double, gives false and writes nothing; a double that is not finite fails
-   * with `NonFiniteNumberError` and writes nothing.
+   * with `NonFiniteNumberError` and writes nothing. With `cash`, the practice cash is checked
+   * first in the same transaction: the answer is then whether the check held and the writes
+   * were made (false, with nothing written, when the cash does not cover the spending).
    */
   updateFields(
     symbol: string,
     table: string,
     entries: readonly (readonly [column: string, value: unknown])[],
     journalRow?: MapTrade,
+    cash?: CashCheck,
   ): Promise<boolean> {
     return logged(this._logger, 'DbControlAdapter.updateFields', async () => {
       if (table === '' || symbol === '' || entries.length === 0) return false;
@@ -211,8 +216,18 @@ export class DbControlAdapter {
         journalRow !== undefined && journalRow.orderId > 0
           ? [orderBookedStatement(journalRow)]
           : [];
-      const answers = await this.dbControl.updateDataInBatch(table, updates, appended, following);
-      return answers !== undefined && answers.every(Boolean);
+      const leading = cash === undefined ? [] : [cashCheckStatement(cash)];
+      const answers = await this.dbControl.updateDataInBatch(
+        table,
+        updates,
+        appended,
+        following,
+        leading,
+      );
+      if (answers === undefined) return false;
+      // A checked booking answers whether it was written: the check held.
+      if (cash !== undefined) return answers.length > 0;
+      return answers.every(Boolean);
     });
   }
 

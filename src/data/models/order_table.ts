@@ -108,13 +108,13 @@ export function isSoundPracticeSetting(key: string, value: string): boolean {
 /**
  * Marks the order that booked a journal row as triggered, in the transaction that inserts the
  * row (right after it, so that last_insert_rowid() is that row's id). Only an open order is
- * marked.
+ * marked; what it waited for is no longer said.
  */
 export function orderBookedStatement(journalRow: MapTrade): SqlStatement {
   return {
     sql:
       `UPDATE ${ORDERS_TABLE} SET state = 'triggered', triggeredTime = ?, triggeredPrice = ?, ` +
-      "tradeId = last_insert_rowid() WHERE id = ? AND state = 'open'",
+      "tradeId = last_insert_rowid(), reason = '' WHERE id = ? AND state = 'open'",
     args: [
       Math.trunc(journalRow.time),
       doubleToText(journalRow.price),

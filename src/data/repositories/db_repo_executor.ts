@@ -9,7 +9,11 @@ import {
   TradeState,
   type WorkSpace,
 } from '../../domain/entities';
-import { DbRepository, type TradeFieldWrite } from '../../domain/repositories/db_repository';
+import {
+  DbRepository,
+  type CashCheck,
+  type TradeFieldWrite,
+} from '../../domain/repositories/db_repository';
 import type { DbControlAdapter } from '../datasources/db_control_adapter';
 import { isStoreLost } from '../datasources/store_failures';
 import type { DataConvertor } from '../mappers/data_convertor';
@@ -148,6 +152,7 @@ export class DbRepoExecutor extends DbRepository {
     writes: readonly TradeFieldWrite[],
     workSpace: WorkSpace,
     trade?: TradeEntity,
+    cash?: CashCheck,
   ): Promise<boolean> {
     return logged(this._logger, 'DbRepoExecutor.setTradeFields', async () => {
       const table = this._table(workSpace);
@@ -164,7 +169,7 @@ export class DbRepoExecutor extends DbRepository {
       }
       const journalRow =
         trade === undefined ? undefined : this.dataConvertor.fromTradeEntityToMapTrade(trade);
-      return await this.dbControlAdapter.updateFields(symbol, table, entries, journalRow);
+      return await this.dbControlAdapter.updateFields(symbol, table, entries, journalRow, cash);
     });
   }
 

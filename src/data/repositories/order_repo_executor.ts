@@ -157,6 +157,23 @@ export class OrderRepoExecutor extends OrderRepository {
     });
   }
 
+  markWaiting(id: number, reason: string): Promise<boolean> {
+    return this._logged('markWaiting', async () => {
+      const db = await this._db();
+      if (db === undefined) return false;
+      const [changes] = await db.batch([
+        {
+          sql:
+            `UPDATE ${ORDERS_TABLE} SET reason = ? ` +
+            "WHERE id = ? AND state = 'open' AND reason <> ?",
+          args: [reason, id, reason],
+          result: 'changes',
+        },
+      ]);
+      return changes !== 0;
+    });
+  }
+
   endOrder(
     id: number,
     state: Extract<OrderState, 'triggered' | 'failed'>,

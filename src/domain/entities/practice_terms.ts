@@ -7,11 +7,33 @@ export const MAX_FEE_PERCENT = 1;
 
 /**
  * The terms a trade is booked under: the fee as a fraction of the money moved (0 to 0.01), and
- * the practice cash left when a starting cash is set (`undefined`: unlimited money).
+ * the practice cash left when a starting cash is set (`undefined`: unlimited money), with what
+ * open buy orders hold of it.
  */
 export interface PracticeTerms {
   readonly feeRate: number;
   readonly cash?: number;
+  /** What open buy orders hold of the cash, in USDT (absent: nothing). */
+  readonly held?: number;
+  /** How many open buy orders hold it. */
+  readonly holds?: number;
+}
+
+/**
+ * The practice cash, and what open buy orders hold of it: a buy order holds its amount (its fee
+ * is taken out of that amount) from the moment it is placed until it fills or is cancelled.
+ * What is available to a new buy is the cash less the holds.
+ */
+export interface PracticeFunds {
+  readonly cash: number;
+  readonly held: number;
+  /** How many open buy orders hold `held`. */
+  readonly holds: number;
+}
+
+/** The cash a new buy, market or order, may spend. */
+export function availableCash(funds: PracticeFunds): number {
+  return funds.cash - funds.held;
 }
 
 /** Free trades with unlimited money. */
@@ -34,4 +56,15 @@ export function readStartingCash(text: string): number | undefined {
   if (!/^\d+(?:\.\d+)?$|^\.\d+$/.test(t)) return undefined;
   const n = Number(t);
   return Number.isFinite(n) && n >= 0 && n <= MAX_STARTING_CASH ? n : undefined;
+}
+
+/** Money is kept to the cent: an amount within half a cent of the cash still fits in it. */
+export const HALF_CENT = 0.005;
+
+/**
+ * Whether `cash` covers spending `cost`, compared to the cent rather than as recomputed floats
+ * (a buy of all the cash at 0.15 recomputes its cost as 100.00000000000001).
+ */
+export function coversCost(cash: number, cost: number): boolean {
+  return cash - cost >= -HALF_CENT;
 }

@@ -13,7 +13,8 @@ import type { TradeEntity, TradeKind } from './trade_entity';
  * - `noColumn`: the trade state names neither a trade nor a position figure;
  * - `changedSince`: an undo of a clear after the coin was traded again (or its position changed).
  * - `noCash`: a buy costing more than the practice cash left;
- * - `orderEnded`: a resting order that was no longer open when its turn came.
+ * - `orderEnded`: a resting order that was no longer open when its turn came (or whose store was
+ *   replaced since it was read).
  */
 export type TradeRefusalReason =
   | 'noSymbol'
@@ -74,8 +75,15 @@ export interface TradeRefusal {
   readonly heldVolume?: number;
   /** The coin's price when the trade was refused, when one was loaded. */
   readonly price?: number;
-  /** The practice cash left, for a buy refused for the want of it. */
+  /**
+   * The practice cash a buy refused for the want of it could spend: for a market buy, the cash
+   * less what buy orders hold.
+   */
   readonly cash?: number;
+  /** What buy orders hold of the cash, when they hold any. */
+  readonly held?: number;
+  /** How many buy orders hold it. */
+  readonly holds?: number;
 }
 
 /**

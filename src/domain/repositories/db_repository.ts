@@ -13,6 +13,17 @@ export type TradeFieldWrite =
   | { readonly kind: 'state'; readonly coinState: CoinState; readonly value: boolean };
 
 /** The domain's view of the local store. Every operation takes the workspace last. */
+/** What a booking spends of the practice cash, checked in the booking's own transaction. */
+export interface CashCheck {
+  /** The money the booking takes out of the cash, in USDT. */
+  readonly spend: number;
+  /**
+   * Whether what open buy orders hold counts as spent already: for a market buy, yes; for the
+   * booking of a buy order, whose own amount is among the holds, no.
+   */
+  readonly withHolds: boolean;
+}
+
 export abstract class DbRepository {
   abstract getCoins(workSpace: WorkSpace): Promise<CoinsEntity>;
   abstract getCoin(symbol: string, workSpace: WorkSpace): Promise<CoinEntity>;
@@ -39,13 +50,16 @@ export abstract class DbRepository {
    * none. Each write goes to the column `setTrade` or `setState` would write. With `trade`, its
    * journal row is written in the same transaction, so the trade and its row are stored together
    * or not at all. True when every write changed the coin's row; false, with nothing written,
-   * for an empty symbol or list.
+   * for an empty symbol or list. With `cash`, the practice cash is read again inside that
+   * transaction, and the trade is written only while it covers what the trade spends; the
+   * answer is then whether it was written (false, with nothing written, when it was not).
    */
   abstract setTradeFields(
     symbol: string,
     writes: readonly TradeFieldWrite[],
     workSpace: WorkSpace,
     trade?: TradeEntity,
+    cash?: CashCheck,
   ): Promise<boolean>;
   /** The journal of one coin in booking order, oldest first; every coin's for an empty symbol. */
   abstract getTrades(symbol: string): Promise<TradeEntity[]>;

@@ -23,6 +23,11 @@ export abstract class OrderRepository {
   /** Cancels an open entry; false when it was not open. */
   abstract cancelOrder(id: number): Promise<boolean>;
   /**
+   * Marks an open entry as waiting, with the reason it waits (it stays open); false when it was
+   * not open or waited for that reason already.
+   */
+  abstract markWaiting(id: number, reason: string): Promise<boolean>;
+  /**
    * Ends an open entry without a booking: "triggered" for an alert that was said, "failed" with
    * its reason for an order that could not book. False when it was not open.
    */

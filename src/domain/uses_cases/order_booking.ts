@@ -9,6 +9,11 @@ export interface OrderBooking {
   readonly part: number;
   /** The price of the refresh that triggered it: the booking price. */
   readonly price: number;
+  /**
+   * The generation of the store whose open orders it was read from (`StoreGate`): once the
+   * store was replaced since, it books nothing. Absent: the store of the moment.
+   */
+  readonly generation?: number;
   /** Whether the order is still open, asked when its turn in the coin's queue comes. */
   isOpen(): Promise<boolean>;
 }

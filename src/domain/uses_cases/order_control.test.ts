@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../../../test/support/csv_reader';
 import { openPracticeHarness, type PracticeHarness } from '../../../test/support/practice_harness';
+import { OrderRepoExecutor } from '../../data/repositories/order_repo_executor';
 import { TradeState, WorkSpace, type OrderEntity } from '../entities';
-import type { OrderRequest } from './order_control';
+import { WAITING_FOR_CASH, type OrderRequest } from './order_control';
 import { ORDER_CSV_HEADER } from './order_export';
 
 const SOL = 'SOLUSDT';
@@ -225,7 +226,7 @@ describe('OrderControl.place', () => {
     expect(await h.orders.getOrders('')).toEqual([]);
   });
 
-  it('refuses a buy limit above the practice cash, and one that the cash no longer covers when it fires fails', async () => {
+  it('refuses a buy limit above the practice cash; a placed one holds its amount until it fills', async () => {
     await harness();
     await h.practice.setStartingCash('150');
     expect(
@@ -241,12 +242,56 @@ describe('OrderControl.place', () => {
       cash: 150,
     });
     const order = await place({ kind: 'buyLimit', trigger: 90, amountUsdt: 100 });
-    await h.trades.updateTrade(SOL, TradeState.boughtVolume, 1);
-    await h.refresh({ [SOL]: 90 });
-    expect(await stored(order)).toMatchObject({
-      state: 'failed',
-      reason: 'you have 50.00 USDT of practice cash',
+    expect(await h.practice.funds()).toEqual({ cash: 150, held: 100, holds: 1 });
+    // What the order holds is not there for a market buy, nor for a second order.
+    expect((await h.trades.updateTrade(SOL, TradeState.boughtVolume, 1)).refusal).toEqual({
+      reason: 'noCash',
+      cash: 50,
+      held: 100,
+      holds: 1,
     });
+    expect(
+      await h.orders.place({
+        symbol: SOL,
+        kind: 'buyLimit',
+        trigger: 80,
+        amountUsdt: 60,
+        notify: false,
+      }),
+    ).toEqual({ reason: 'noCash', cash: 50, held: 100, holds: 1 });
+    await h.refresh({ [SOL]: 90 });
+    expect(await stored(order)).toMatchObject({ state: 'triggered', reason: '' });
+    expect(await h.practice.funds()).toEqual({ cash: 50, held: 0, holds: 0 });
+    // Cancelling releases the hold.
+    const next = await place({ kind: 'buyLimit', trigger: 70, amountUsdt: 50 });
+    expect(await h.practice.funds()).toMatchObject({ held: 50 });
+    await h.orders.cancel(next);
+    expect(await h.practice.funds()).toEqual({ cash: 50, held: 0, holds: 0 });
+  });
+
+  it('keeps a buy order that the cash does not cover open, waiting, said once, and books it once the cash is there', async () => {
+    await harness();
+    await h.trades.updateTrade(SOL, TradeState.boughtVolume, 1);
+    await h.practice.setStartingCash('150');
+    // Orders placed beyond the cash (as a file from an older version may hold them).
+    const repo = new OrderRepoExecutor(h.store.dbControl, h.logger);
+    const base = { kind: 'buyLimit' as const, part: 0, notify: false, created: 1 };
+    const first = await repo.addOrder({ ...base, symbol: SOL, trigger: 95, amountUsdt: 40 });
+    const second = await repo.addOrder({ ...base, symbol: SOL, trigger: 95, amountUsdt: 40 });
+    await h.refresh({ [SOL]: 90 });
+    expect(await stored(first)).toMatchObject({ state: 'triggered' });
+    expect(await stored(second)).toMatchObject({ state: 'open', reason: WAITING_FOR_CASH });
+    expect(await h.practice.cash()).toBeCloseTo(10, 9);
+    const said = h.events.filter((e) => e.order.id === second.id);
+    await h.refresh({ [SOL]: 91 });
+    await h.refresh({ [SOL]: 92 });
+    expect(h.events.filter((e) => e.order.id === second.id)).toEqual(said);
+    expect(said).toHaveLength(1);
+    // A sale brings the cash back: the waiting order books at the next price that reaches it.
+    await h.trades.updateTrade(SOL, TradeState.soldVolume, 1);
+    await h.refresh({ [SOL]: 93 });
+    expect(await stored(second)).toMatchObject({ state: 'triggered', reason: '' });
+    expect(await h.practice.cash()).toBeGreaterThanOrEqual(0);
   });
 });
 

@@ -11,12 +11,17 @@ import {
   type OrderEntity,
   type OrderKind,
 } from '../entities/order_entity';
+import { availableCash, coversCost, type PracticeFunds } from '../entities/practice_terms';
 import type { UpdateTradeStatus } from '../entities/update_trade_status';
 import type { DbRepository } from '../repositories/db_repository';
 import type { OrderRepository } from '../repositories/order_repository';
 import type { ExportedFile } from './backup_control';
 import type { OrderBooking } from './order_booking';
 import { ordersCsv } from './order_export';
+import { StoreGate } from './store_gate';
+
+/** What an open buy order shows while the cash does not cover it; it books once it does. */
+export const WAITING_FOR_CASH = 'Waiting: not enough cash';
 
 /** The largest amount a buy limit spends, in USDT. */
 export const MAX_ORDER_USDT = 1e12;
@@ -40,7 +45,13 @@ export type PlaceRefusal =
   | { readonly reason: 'badPart' }
   | { readonly reason: 'nothingHeld' }
   | { readonly reason: 'noCoin' }
-  | { readonly reason: 'noCash'; readonly cash: number };
+  | {
+      readonly reason: 'noCash';
+      /** The cash a new buy may spend: the cash less what buy orders hold. */
+      readonly cash: number;
+      readonly held?: number;
+      readonly holds?: number;
+    };
 
 /** What happened to an entry that a refresh triggered. */
 export interface OrderEvent {
@@ -66,9 +77,18 @@ function isPositiveFinite(x: number | undefined): x is number {
  * that brought new prices, `evaluate` checks every open entry of the coins it carries against
  * the new price. A triggered order books through the trade use case, in the coin's queue of
  * trades, at the observed price, and is marked triggered in the booking's transaction; an alert
- * is marked triggered; an order that cannot book ends as failed with its reason. Each entry
- * fires once: while it books it is not evaluated again, and once it is no longer open it never
- * is. Listeners hear of every entry that fired or failed, and of every change of the entries.
+ * is marked triggered; an order that cannot book ends as failed with its reason, but a buy
+ * order that the cash does not cover stays open, marked as waiting (said once), and books at a
+ * later refresh that finds the cash. Each entry fires once: while it books it is not evaluated
+ * again, and once it is no longer open it never is. Listeners hear of every entry that fired,
+ * failed or started to wait, and of every change of the entries.
+ *
+ * A buy order holds its amount of the practice cash while it is open: placing one is refused
+ * beyond the cash that other buy orders do not hold already.
+ *
+ * An import replaces the whole store, and its orders' ids start again at 1: every firing names
+ * the store generation whose open orders it read, and writes nothing once the store was
+ * replaced since (the new store's orders are checked at the next refresh).
  */
 export class OrderControl {
   /** The entries being fired now, with the end of their firing. */
@@ -82,9 +102,12 @@ export class OrderControl {
     private readonly _orders: OrderRepository,
     private readonly _booker: OrderBooker,
     private readonly _dbRepository: Pick<DbRepository, 'getCoin'>,
-    private readonly _cash: () => Promise<number | undefined>,
+    /** The practice cash and its holds; undefined for unlimited money. */
+    private readonly _funds: () => Promise<PracticeFunds | undefined>,
     private readonly _logger: Logger,
     private readonly _now: () => number = Date.now,
+    /** Keeps firings and a replacement of the whole store (an import) apart. */
+    private readonly _storeGate: StoreGate = new StoreGate(),
   ) {}
 
   /** Hears of every entry that fired or failed; answers the way to stop hearing. */
@@ -140,8 +163,10 @@ export class OrderControl {
         if (!isPositiveFinite(amountUsdt) || amountUsdt > MAX_ORDER_USDT) {
           return { reason: 'badAmount' } as const;
         }
-        const cash = await this._cash();
-        if (cash !== undefined && amountUsdt > cash) return { reason: 'noCash', cash } as const;
+        const funds = await this._funds();
+        if (funds !== undefined && !coversCost(availableCash(funds), amountUsdt)) {
+          return { reason: 'noCash', cash: availableCash(funds), ...heldOf(funds) } as const;
+        }
       } else if (isSellKind(kind)) {
         part = request.part ?? 0;
         if (!ORDER_PARTS.includes(part)) return { reason: 'badPart' } as const;
@@ -184,6 +209,9 @@ export class OrderControl {
    * refresh; a coin without entries costs one look-up.
    */
   async evaluate(coins: readonly CoinEntity[]): Promise<void> {
+    // While the store is being replaced its orders are not checked: the next refresh does.
+    if (this._storeGate.isReplacing) return;
+    const generation = this._storeGate.generation;
     let open: OrderEntity[];
     try {
       open = await this._orders.getOpenOrders();
@@ -191,7 +219,7 @@ export class OrderControl {
       this._logger.error('OrderControl.evaluate failed', error);
       return;
     }
-    if (open.length === 0) return;
+    if (open.length === 0 || this._storeGate.generation !== generation) return;
     const bySymbol = new Map<string, OrderEntity[]>();
     for (const order of open) {
       if (this._firing.has(order.id)) continue;
@@ -207,7 +235,7 @@ export class OrderControl {
       bySymbol.delete(coin.symbol);
       for (const order of list) {
         if (reachesTrigger(order.kind, order.trigger, coin.currentPrice)) {
-          fired.push(this._fire(order, coin.currentPrice));
+          fired.push(this._fire(order, coin.currentPrice, generation));
         }
       }
     }
@@ -215,9 +243,9 @@ export class OrderControl {
   }
 
   /** Fires one entry after the coin's earlier firings, once. */
-  private _fire(order: OrderEntity, price: number): Promise<void> {
+  private _fire(order: OrderEntity, price: number, generation: number): Promise<void> {
     const previous = this._chains.get(order.symbol) ?? Promise.resolve();
-    const run = previous.then(() => this._fireNow(order, price));
+    const run = previous.then(() => this._fireNow(order, price, generation));
     this._firing.set(order.id, run);
     this._chains.set(order.symbol, run);
     void run.finally(() => {
@@ -227,11 +255,15 @@ export class OrderControl {
     return run;
   }
 
-  private async _fireNow(order: OrderEntity, price: number): Promise<void> {
+  private async _fireNow(order: OrderEntity, price: number, generation: number): Promise<void> {
+    /** A write of the firing, made only while the store is still the one the order came from. */
+    const inStore = async (write: () => Promise<boolean>) =>
+      (await this._storeGate.tradeIn(generation, write)) === true;
     try {
       let status: UpdateTradeStatus | undefined;
       if (isAlertKind(order.kind)) {
-        if (!(await this._orders.endOrder(order.id, 'triggered', this._now(), price, ''))) return;
+        const said = () => this._orders.endOrder(order.id, 'triggered', this._now(), price, '');
+        if (!(await inStore(said))) return;
       } else {
         status = await this._booker.bookOrder({
           id: order.id,
@@ -240,13 +272,20 @@ export class OrderControl {
           amountUsdt: order.amountUsdt,
           part: order.part,
           price,
+          generation,
           isOpen: async () => (await this._orders.getOrder(order.id))?.state === 'open',
         });
         const refusal = status.refusal;
         if (refusal?.reason === 'orderEnded') return;
-        if (refusal !== undefined) {
+        if (refusal?.reason === 'noCash') {
+          // It waits for the cash; said once, when it starts to wait.
+          const waits = () => this._orders.markWaiting(order.id, WAITING_FOR_CASH);
+          if (!(await inStore(waits))) return;
+        } else if (refusal !== undefined) {
           const reason = refusalReason(refusal.reason, order.symbol, refusal.cash);
-          await this._orders.endOrder(order.id, 'failed', this._now(), price, reason);
+          const failed = () =>
+            this._orders.endOrder(order.id, 'failed', this._now(), price, reason);
+          if (!(await inStore(failed))) return;
         }
       }
       const after = (await this._orders.getOrder(order.id)) ?? order;
@@ -260,6 +299,11 @@ export class OrderControl {
       this._logger.error('OrderControl: firing failed', order.id, error);
     }
   }
+}
+
+/** What buy orders hold of the funds, when they hold anything. */
+function heldOf(funds: PracticeFunds): { held?: number; holds?: number } {
+  return funds.holds === 0 ? {} : { held: funds.held, holds: funds.holds };
 }
 
 /** Why an order could not book, in a few words. */

@@ -1,6 +1,9 @@
 import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
+import type { OrderEntity } from '../entities/order_entity';
 import {
+  availableCash,
+  coversCost,
   FEE_PERCENT_KEY,
   FREE_TERMS,
   MAX_FEE_PERCENT,
@@ -8,10 +11,16 @@ import {
   readFeePercent,
   readStartingCash,
   STARTING_CASH_KEY,
+  type PracticeFunds,
   type PracticeTerms,
 } from '../entities/practice_terms';
 import type { TradeEntity } from '../entities/trade_entity';
 import type { DbRepository } from '../repositories/db_repository';
+
+/** An amount of USDT to the cent, with grouped digits: "1,000.50". */
+function usdtText(x: number): string {
+  return x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
 
 /** The practice settings as the settings screen shows them. */
 export interface PracticeSettings {
@@ -19,6 +28,18 @@ export interface PracticeSettings {
   readonly feePercent: number;
   /** The starting cash in USDT; undefined for unlimited money. */
   readonly startingCash?: number;
+}
+
+/** What open buy orders hold: the sum of their amounts, and how many they are. */
+export function heldBy(open: readonly OrderEntity[]): { held: number; holds: number } {
+  let held = 0;
+  let holds = 0;
+  for (const o of open) {
+    if (o.kind !== 'buyLimit' || o.state !== 'open') continue;
+    held += o.amountUsdt;
+    holds++;
+  }
+  return { held, holds };
 }
 
 /** The practice cash after the journal's trades: starting cash − costs + proceeds. */
@@ -40,6 +61,8 @@ export class PracticeControl {
   constructor(
     private readonly _dbRepository: Pick<DbRepository, 'getSetting' | 'setSetting' | 'getTrades'>,
     private readonly _logger: Logger,
+    /** The open orders and alerts, whose buy orders hold cash; none by default. */
+    private readonly _openOrders: () => Promise<readonly OrderEntity[]> = () => Promise.resolve([]),
   ) {}
 
   private _logged<T>(name: string, work: () => Promise<T>): Promise<T> {
@@ -73,8 +96,18 @@ export class PracticeControl {
   setStartingCash(text: string): Promise<string | undefined> {
     return this._logged('setStartingCash', async () => {
       const t = text.trim();
-      if (t !== '' && readStartingCash(t) === undefined) {
+      const startingCash = t === '' ? undefined : readStartingCash(t);
+      if (t !== '' && startingCash === undefined) {
         return `The starting cash must be empty or a number from 0 to ${MAX_STARTING_CASH.toLocaleString('en-US')} USDT`;
+      }
+      if (startingCash !== undefined) {
+        // A change of the starting cash is a deposit or a withdrawal: it may not take the cash
+        // that is not held by buy orders below zero.
+        const funds = await this._funds(startingCash);
+        if (!coversCost(availableCash(funds), 0)) {
+          const lowest = Math.ceil((startingCash - availableCash(funds)) * 100 - 1e-6) / 100;
+          return `The starting cash must be at least ${usdtText(lowest)} USDT: that much is spent or held by orders`;
+        }
       }
       await this._dbRepository.setSetting(STARTING_CASH_KEY, t);
       return undefined;
@@ -90,6 +123,23 @@ export class PracticeControl {
     });
   }
 
+  /**
+   * The practice cash left and what open buy orders hold of it; undefined when money is
+   * unlimited.
+   */
+  funds(): Promise<PracticeFunds | undefined> {
+    return this._logged('funds', async () => {
+      const { startingCash } = await this.getSettings();
+      if (startingCash === undefined) return undefined;
+      return this._funds(startingCash);
+    });
+  }
+
+  private async _funds(startingCash: number): Promise<PracticeFunds> {
+    const cash = cashAfter(startingCash, await this._dbRepository.getTrades(''));
+    return { cash, ...heldBy(await this._openOrders()) };
+  }
+
   /** The terms a trade is booked under now. */
   terms(): Promise<PracticeTerms> {
     return this._logged('terms', async () => {
@@ -97,7 +147,7 @@ export class PracticeControl {
       if (feePercent === 0 && startingCash === undefined) return FREE_TERMS;
       const feeRate = feePercent / 100;
       if (startingCash === undefined) return { feeRate };
-      return { feeRate, cash: cashAfter(startingCash, await this._dbRepository.getTrades('')) };
+      return { feeRate, ...(await this._funds(startingCash)) };
     });
   }
 }

@@ -2,7 +2,7 @@ import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { doubleToText } from '../../core/number_text';
 import { CoinEntity, TradeState, WorkSpace, type TradeEntity } from '../entities';
-import { FREE_TERMS, type PracticeTerms } from '../entities/practice_terms';
+import { coversCost, FREE_TERMS, type PracticeTerms } from '../entities/practice_terms';
 import {
   UpdateTradeStatus,
   type BookedTrade,
@@ -12,7 +12,7 @@ import {
 } from '../entities/update_trade_status';
 import type { ApiRepository } from '../repositories/api_repository';
 import type { ConnectionRepository } from '../repositories/connection_repository';
-import type { DbRepository, TradeFieldWrite } from '../repositories/db_repository';
+import type { CashCheck, DbRepository, TradeFieldWrite } from '../repositories/db_repository';
 import { KeyedQueue } from './keyed_queue';
 import { orderVolume, type OrderBooking } from './order_booking';
 import { buyFigures, saleFigures } from './practice_arithmetic';
@@ -33,6 +33,21 @@ import {
 } from './trade_writes';
 
 const WORK_SPACE = WorkSpace.allCoins;
+
+/** The answer of a booking whose own transaction found the cash short: nothing was written. */
+const NOT_COVERED = UpdateTradeStatus.refused('noCash');
+
+/** A buy refused for the want of cash, with the cash it could spend and what orders hold. */
+function noCash(terms: PracticeTerms, withHolds: boolean): UpdateTradeStatus {
+  const cash = terms.cash ?? 0;
+  const held = terms.held ?? 0;
+  if (!withHolds || held === 0) return UpdateTradeStatus.refused('noCash', { cash });
+  return UpdateTradeStatus.refused('noCash', {
+    cash: cash - held,
+    held,
+    holds: terms.holds ?? 0,
+  });
+}
 
 export type { TradeFailure } from '../entities/update_trade_status';
 
@@ -156,6 +171,10 @@ export class TradeControl {
   bookOrder(order: OrderBooking): Promise<UpdateTradeStatus> {
     return this._guarded(() =>
       this._tradeQueues.run(order.symbol, async () => {
+        // An order read from a store that was replaced since names another store's order.
+        if (order.generation !== undefined && order.generation !== this._storeGate.generation) {
+          return UpdateTradeStatus.refused('orderEnded');
+        }
         if (!(await order.isOpen())) return UpdateTradeStatus.refused('orderEnded');
         const coin = await this._dbRepository.getCoin(order.symbol, WORK_SPACE);
         if (coin.symbol === '') return UpdateTradeStatus.refused('notStored');
@@ -194,10 +213,18 @@ export class TradeControl {
     writes: readonly TradeFieldWrite[],
     booked: BookedTrade,
     order?: OrderBooking,
+    cashCheck?: CashCheck,
   ): Promise<UpdateTradeStatus> {
     if (!allFinite(writes)) return UpdateTradeStatus.refused('notFinite');
     const journalRow = journalRowOf(this._now(), symbol, coin, writes, booked, order?.id);
-    await this._dbRepository.setTradeFields(symbol, writes, WORK_SPACE, journalRow);
+    const written = await this._dbRepository.setTradeFields(
+      symbol,
+      writes,
+      WORK_SPACE,
+      journalRow,
+      cashCheck,
+    );
+    if (cashCheck !== undefined && !written) return NOT_COVERED;
     const { feeUsdt = 0, ...free } = booked;
     return UpdateTradeStatus.bookedAs(feeUsdt === 0 ? free : booked);
   }
@@ -257,16 +284,38 @@ export class TradeControl {
     if (tradeState === TradeState.boughtVolume) {
       const p = await this._bookingPrice(symbol, order);
       if (!isPositiveNumber(p)) return UpdateTradeStatus.refused('badPrice', { price: p });
-      const { feeRate, cash } = await this._terms();
-      const { cost, volume, feeUsdt } = buyFigures(a, p, feeRate);
-      if (cash !== undefined && cost > cash) return UpdateTradeStatus.refused('noCash', { cash });
+      const terms = await this._terms();
+      const figures = buyFigures(a, p, terms.feeRate);
+      const { volume, feeUsdt } = figures;
+      let cost = figures.cost;
+      let cashCheck: CashCheck | undefined;
+      if (terms.cash !== undefined) {
+        // A market buy may spend what buy orders do not hold; an order's own booking spends
+        // the amount it held.
+        const withHolds = order === undefined;
+        const room = withHolds ? terms.cash - (terms.held ?? 0) : terms.cash;
+        if (!coversCost(room, cost)) return noCash(terms, withHolds);
+        // Within half a cent of all the cash is all of it: the books never go below zero.
+        cost = Math.min(cost, room);
+        cashCheck = { spend: cost, withHolds };
+      }
       const writes = [
         trade(TradeState.boughtVolume, b + volume),
         trade(TradeState.boughtVolumeInUsdt, c + cost),
       ];
       if (b + volume > 0) writes.push(isTradeFlag(true));
       const booked = { kind: 'BUY', volume, price: p, amountUsdt: cost, realisedUsdt: 0 } as const;
-      return this._book(symbol, coin, writes, { ...booked, feeUsdt }, order);
+      const status = await this._book(
+        symbol,
+        coin,
+        writes,
+        { ...booked, feeUsdt },
+        order,
+        cashCheck,
+      );
+      // The cash changed between its reading and the booking's own check: read it again.
+      if (status === NOT_COVERED) return noCash(await this._terms(), order === undefined);
+      return status;
     }
 
     if (tradeState !== TradeState.soldVolume) {

@@ -20,12 +20,33 @@ export function checkSchemaVersion(version: number): void {
   }
 }
 
-/** The answer of a batch statement from what running it reported. */
+/**
+ * A batch statement marked "required" changed no row: the batch's condition does not hold, and
+ * the whole batch is rolled back.
+ */
+export class BatchConditionError extends Error {
+  constructor() {
+    super('A condition of the batch does not hold: nothing was written');
+    this.name = BATCH_CONDITION_ERROR;
+  }
+}
+
+/** The name a failed batch condition keeps, also when it comes from the worker. */
+export const BATCH_CONDITION_ERROR = 'BatchConditionError';
+
+/**
+ * The answer of a batch statement from what running it reported. A "required" statement that
+ * changed no row fails the batch with `BatchConditionError`.
+ */
 export function batchResult(
-  result: 'changes' | 'insertId',
+  result: 'changes' | 'insertId' | 'required',
   changes: number,
   lastInsertRowid: number | bigint,
 ): number {
+  if (result === 'required') {
+    if (changes === 0) throw new BatchConditionError();
+    return changes;
+  }
   if (result === 'changes') return changes;
   // A statement that inserted nothing (INSERT OR IGNORE on a conflict) created no row: 0, not the
   // row number of some earlier insert.

@@ -16,9 +16,11 @@ export interface SqlStatement {
   readonly args?: readonly SqlValue[];
   /**
    * What the statement answers in the batch: the number of rows it changed ("changes", for
-   * updates and deletes) or the row number it created ("insertId", for inserts).
+   * updates and deletes) or the row number it created ("insertId", for inserts). A "required"
+   * statement answers its changes, and when it changed no row the whole batch is rolled back
+   * and fails with `BatchConditionError`: a condition checked inside the transaction.
    */
-  readonly result: 'changes' | 'insertId';
+  readonly result: 'changes' | 'insertId' | 'required';
 }
 
 /**

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { locator } from '../../core/locator';
 import type { OrderEntity } from '../../domain/entities';
+import type { PracticeFunds } from '../../domain/entities/practice_terms';
 import {
   OrderControl,
   type OrderEvent,
@@ -29,7 +30,7 @@ export function orderActions(): OrderActions | undefined {
 /** What the practice views need of the practice terms. */
 export type PracticeActions = Pick<
   PracticeControl,
-  'getSettings' | 'setFeePercent' | 'setStartingCash' | 'cash'
+  'getSettings' | 'setFeePercent' | 'setStartingCash' | 'funds'
 >;
 
 export function practiceActions(): PracticeActions | undefined {
@@ -59,31 +60,30 @@ export function useOrderEvents(listener: (event: OrderEvent) => void): void {
   useEffect(() => orderActions()?.onEvent(listener), [listener]);
 }
 
-/** The practice cash left (undefined: unlimited), read again when `version` changes. */
-export function usePracticeCash(version: unknown): number | undefined {
-  const [cash, setCash] = useState<number | undefined>(undefined);
+/**
+ * The practice cash left and what buy orders hold of it (undefined: unlimited), read again when
+ * `version` changes and whenever the entries change.
+ */
+export function usePracticeFunds(version: unknown): PracticeFunds | undefined {
+  const [funds, setFunds] = useState<PracticeFunds | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    practiceActions()
-      ?.cash()
-      .then(
-        (c) => live && setCash(c),
-        () => undefined,
-      );
-    const off = orderActions()?.onChange(() => {
+    const load = () => {
       practiceActions()
-        ?.cash()
+        ?.funds()
         .then(
-          (c) => live && setCash(c),
+          (f) => live && setFunds(f),
           () => undefined,
         );
-    });
+    };
+    load();
+    const off = orderActions()?.onChange(load);
     return () => {
       live = false;
       off?.();
     };
   }, [version]);
-  return cash;
+  return funds;
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   type OrderEntity,
   type OrderKind,
 } from '../../../domain/entities';
-import { orderActions, useOrders, usePracticeCash } from '../../providers/order_providers';
+import { orderActions, useOrders, usePracticeFunds } from '../../providers/order_providers';
 import { WHITE, SOFT_TEXT, FILLED_FIELD_BACKGROUND, ALERT_TEXT } from '../../theme/palette';
 import { FigureCard } from '../common_widgets/figure_text';
 import { filterAmountInput, validateAmount } from '../trade_form/trade_form_rules';
@@ -22,7 +22,7 @@ import { journalTime } from '../trade_journal/trade_journal';
 import { askNotificationPermission, OrderNotices } from './order_notices';
 import {
   exactPrice,
-  exactUsdt,
+  fundsText,
   KIND_LABELS,
   ORDERS_TITLE,
   PART_LABELS,
@@ -55,7 +55,7 @@ export interface OrderSectionProps {
 export function OrderSection({ symbol, boughtVolume, version }: OrderSectionProps) {
   const headingId = useId();
   const orders = useOrders(symbol, version);
-  const cash = usePracticeCash(version);
+  const funds = usePracticeFunds(version);
   const open = orders.filter((o) => o.state === 'open');
   const history = orders.filter((o) => o.state !== 'open').reverse();
   if (orderActions() === undefined) return null;
@@ -65,9 +65,9 @@ export function OrderSection({ symbol, boughtVolume, version }: OrderSectionProp
         <Typography id={headingId} component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
           {ORDERS_TITLE}
         </Typography>
-        {cash !== undefined && (
+        {funds !== undefined && (
           <Typography data-testid="practice-cash" sx={{ fontSize: 13, mb: 1 }}>
-            Practice cash: {exactUsdt(cash)} USDT
+            Practice cash: {fundsText(funds)}
           </Typography>
         )}
         <OrderForm symbol={symbol} boughtVolume={boughtVolume} />

@@ -1,4 +1,5 @@
 import type { OrderEntity, OrderKind } from '../../../domain/entities';
+import { availableCash, type PracticeFunds } from '../../../domain/entities/practice_terms';
 import type { BookedTrade } from '../../../domain/entities/update_trade_status';
 import type { OrderEvent, PlaceRefusal } from '../../providers/order_providers';
 
@@ -62,14 +63,42 @@ export function feeSuffix(booked: BookedTrade | undefined): string {
   return fee > 0 ? `, fee ${exactUsdt(fee)} USDT` : '';
 }
 
-/** The practice cash left, as the trade form's preview line shows it. */
-export function practiceCashText(cash: number): string {
-  return `${exactUsdt(cash)} USDT of practice cash`;
+/** "1 order", "2 orders". */
+function ordersCount(n: number): string {
+  return n === 1 ? '1 order' : `${n} orders`;
 }
 
-/** Why a buy was refused for the want of practice cash. */
-export function cashRefusalText(cash: number): string {
-  return `You have ${exactUsdt(cash)} USDT of practice cash`;
+/** What buy orders hold: "80.00 held by 1 order". */
+function heldText(held: number, holds: number): string {
+  return `${exactUsdt(held)} held by ${ordersCount(holds)}`;
+}
+
+/**
+ * The practice cash a new buy may spend, as the trade form's preview line shows it: the cash
+ * less what buy orders hold, said to be what is available when they hold any.
+ */
+export function practiceCashText(funds: PracticeFunds): string {
+  if (funds.holds === 0) return `${exactUsdt(funds.cash)} USDT of practice cash`;
+  return `${exactUsdt(availableCash(funds))} USDT of practice cash available`;
+}
+
+/**
+ * The practice cash line of the orders card and the practice settings: "12.50 USDT"; with
+ * holds, what is available and both figures: "20.00 USDT available (Cash 100.00 · 80.00 held
+ * by 1 order)".
+ */
+export function fundsText(funds: PracticeFunds): string {
+  if (funds.holds === 0) return `${exactUsdt(funds.cash)} USDT`;
+  return (
+    `${exactUsdt(availableCash(funds))} USDT available ` +
+    `(Cash ${exactUsdt(funds.cash)} · ${heldText(funds.held, funds.holds)})`
+  );
+}
+
+/** Why a buy was refused for the want of practice cash; `held` is what buy orders hold. */
+export function cashRefusalText(cash: number, held = 0, holds = 0): string {
+  if (holds === 0) return `You have ${exactUsdt(cash)} USDT of practice cash`;
+  return `You have ${exactUsdt(cash)} USDT of practice cash available (${heldText(held, holds)})`;
 }
 
 /** What happened to an entry that fired: "Buy limit filled: bought 1.0523 SOLUSDT at 94.10 (trigger 95.00)". */
@@ -78,6 +107,8 @@ export function eventMessage(event: OrderEvent): string {
   const kind = KIND_LABELS[order.kind];
   const at = `${order.symbol} at ${exactPrice(price)} (trigger ${exactPrice(order.trigger)})`;
   if (order.state === 'failed') return `${kind} failed: ${order.reason}`;
+  if (order.state === 'open' && order.reason !== '')
+    return `${kind} ${order.symbol}: ${order.reason}`;
   const booked = status?.booked;
   if (booked === undefined) return `${kind}: ${at}`;
   const verb = booked.kind === 'BUY' ? 'bought' : 'sold';
@@ -101,7 +132,7 @@ export function placeRefusalText(refusal: PlaceRefusal, symbol: string): string 
     case 'noCoin':
       return `${symbol} is not stored on this device`;
     case 'noCash':
-      return cashRefusalText(refusal.cash);
+      return cashRefusalText(refusal.cash, refusal.held, refusal.holds);
   }
 }
 
@@ -109,7 +140,7 @@ export function placeRefusalText(refusal: PlaceRefusal, symbol: string): string 
 export function stateText(order: OrderEntity): string {
   switch (order.state) {
     case 'open':
-      return 'Open';
+      return order.reason === '' ? 'Open' : order.reason;
     case 'triggered':
       return order.tradeId > 0 || order.kind === 'alertAbove' || order.kind === 'alertBelow'
         ? `Triggered at ${exactPrice(order.triggeredPrice)}`

@@ -7,9 +7,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { practiceActions, usePracticeCash } from '../../providers/order_providers';
+import { practiceActions, usePracticeFunds } from '../../providers/order_providers';
 import { WHITE, SOFT_TEXT, ALERT_TEXT } from '../../theme/palette';
-import { exactUsdt } from '../orders/order_texts';
+import { fundsText } from '../orders/order_texts';
 import { filterAmountInput } from '../trade_form/trade_form_rules';
 
 const SURFACE = { color: WHITE, backgroundImage: 'none' } as const;
@@ -26,7 +26,7 @@ export function PracticeSettingsDialog({ open, onClose }: { open: boolean; onClo
   const [cash, setCash] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [saved, setSaved] = useState(0);
-  const left = usePracticeCash(`${String(open)}-${saved}`);
+  const left = usePracticeFunds(`${String(open)}-${saved}`);
 
   useEffect(() => {
     if (!open) return;
@@ -96,7 +96,7 @@ export function PracticeSettingsDialog({ open, onClose }: { open: boolean; onClo
           />
           {left !== undefined && (
             <Typography data-testid="practice-cash-left">
-              Practice cash: {exactUsdt(left)} USDT
+              Practice cash: {fundsText(left)}
             </Typography>
           )}
           <Typography role="alert" sx={{ color: ALERT_TEXT, fontSize: 14 }}>

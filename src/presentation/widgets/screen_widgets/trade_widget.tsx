@@ -12,7 +12,7 @@ import {
 import { ScreenID } from '../../models/screen_id';
 import type { AsyncValue } from '../../providers/async_value';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
-import { usePracticeCash } from '../../providers/order_providers';
+import { usePracticeFunds } from '../../providers/order_providers';
 import type { PositionFigures } from '../../providers/position_figures';
 import {
   tradeProvider,
@@ -171,7 +171,7 @@ function TradeLayout({
   const scrollRef = useRef<HTMLDivElement>(null);
   const journal = useTradeJournal(tradeProviderData);
   // Read again with every new journal: a trade moves the cash.
-  const practiceCash = usePracticeCash(journal);
+  const practiceCash = usePracticeFunds(journal);
   const b = coin.boughtVolume ?? 0;
   const c = coin.boughtVolumeInUsdt ?? 0;
   const r = coin.closedPnlUsdt ?? 0;

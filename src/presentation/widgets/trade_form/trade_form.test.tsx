@@ -8,7 +8,16 @@ import { TradeForm } from './trade_form';
 describe('the preview line under the trade form', () => {
   it.each([
     ['without a practice budget', undefined, '≈ 1.0586 BTC at 94.46'],
-    ['with a practice budget', 1234.5, '≈ 1.0586 BTC at 94.46 · 1,234.50 USDT of practice cash'],
+    [
+      'with a practice budget',
+      { cash: 1234.5, held: 0, holds: 0 },
+      '≈ 1.0586 BTC at 94.46 · 1,234.50 USDT of practice cash',
+    ],
+    [
+      'with cash held by a buy order',
+      { cash: 100, held: 80, holds: 1 },
+      '≈ 1.0586 BTC at 94.46 · 20.00 USDT of practice cash available',
+    ],
   ])('%s', (_name, practiceCash, preview) => {
     render(
       <ThemeProvider theme={lightTheme}>

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { TradeState } from '../../../domain/entities';
+import type { PracticeFunds } from '../../../domain/entities/practice_terms';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { useHoldsTypedText } from '../../models/typed_text';
 import {
@@ -111,8 +112,8 @@ export interface TradeFormProps {
   onPosition: (tradeState: TradeState) => void;
   /** Says why a trade was not sent at all. */
   onNotice: (message: string) => void;
-  /** The practice cash left, shown with the preview; absent when money is unlimited. */
-  practiceCash?: number;
+  /** The practice cash left and its holds, shown with the preview; absent when money is unlimited. */
+  practiceCash?: PracticeFunds;
 }
 
 /**

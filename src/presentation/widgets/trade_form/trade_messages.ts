@@ -119,7 +119,7 @@ export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Format
       case 'changedSince':
         return `${head}: ${symbol} was traded after the clear`;
       case 'noCash':
-        return `${head}: ${cashRefusalText(refusal.cash ?? 0).replace(/^Y/, 'y')}`;
+        return `${head}: ${cashRefusalText(refusal.cash ?? 0, refusal.held, refusal.holds).replace(/^Y/, 'y')}`;
       case 'orderEnded':
         return `${head}: the order is no longer open`;
     }
