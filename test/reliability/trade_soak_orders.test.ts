@@ -91,10 +91,14 @@ class Books {
   startingCash: number | undefined;
   spent = 0;
 
-  get terms(): ModelTerms {
-    return this.startingCash === undefined
-      ? { feeRate: this.feeRate }
-      : { feeRate: this.feeRate, cash: this.cash() };
+  /** What open buy orders hold of the cash. */
+  held = 0;
+
+  /** The terms of a market buy (`withHolds`), or of an order's own booking. */
+  terms(withHolds: boolean): ModelTerms {
+    const cash = this.cash();
+    if (cash === undefined) return { feeRate: this.feeRate };
+    return { feeRate: this.feeRate, cash: withHolds ? cash - this.held : cash };
   }
 
   cash(): number | undefined {
@@ -102,9 +106,14 @@ class Books {
   }
 
   /** Applies one trade; answers whether it was refused for the want of cash. */
-  apply(symbol: string, action: TradeAction, price: number): { noCash: boolean; booked: boolean } {
+  apply(
+    symbol: string,
+    action: TradeAction,
+    price: number,
+    withHolds = true,
+  ): { noCash: boolean; booked: boolean } {
     const before = this.positions.get(symbol)!;
-    const out = applyTradeUnder(before, action, price, this.terms);
+    const out = applyTradeUnder(before, action, price, this.terms(withHolds));
     this.positions.set(symbol, out.position);
     this.spent += out.cost - out.proceeds;
     return { noCash: out.noCash, booked: out.position !== before };
@@ -155,14 +164,30 @@ describe('trade soak with orders', () => {
       const steps = fc.sample(step, { seed: reliabilitySeed(2_222), numRuns: count });
 
       /** The model of one evaluation at `price`: the coin's open entries in placing order. */
+      const holdsOf = () => {
+        books.held = open
+          .filter((o) => o.kind === 'buyLimit')
+          .reduce((sum, o) => sum + o.amountUsdt, 0);
+      };
       const evaluate = (symbol: string, price: number) => {
         for (const o of open.filter((x) => x.symbol === symbol && reaches(x, price))) {
+          if (o.kind === 'buyLimit') {
+            // A buy order the cash does not cover stays open and waits.
+            const out = books.apply(
+              symbol,
+              { kind: 'buy', amount: o.amountUsdt / price },
+              price,
+              false,
+            );
+            if (out.noCash) continue;
+            open = open.filter((x) => x.id !== o.id);
+            holdsOf();
+            continue;
+          }
           open = open.filter((x) => x.id !== o.id);
           if (o.kind === 'alertAbove' || o.kind === 'alertBelow') continue;
           const held = books.positions.get(symbol)!.boughtVolume;
-          if (o.kind === 'buyLimit') {
-            books.apply(symbol, { kind: 'buy', amount: o.amountUsdt / price }, price);
-          } else if (held > 0) {
+          if (held > 0) {
             const v = o.part >= 1 ? held : o.part * held;
             books.apply(symbol, { kind: 'sell', amount: v }, price);
           }
@@ -211,18 +236,28 @@ describe('trade soak with orders', () => {
               notify: p.notify,
             });
             if ('id' in answer) open.push(answer);
+            holdsOf();
           } else if (p.kind === 'cancel') {
             const target = open[p.pick % Math.max(open.length, 1)];
             if (target !== undefined) {
               expect(await h.orders.cancel(target)).toBe(true);
               open = open.filter((o) => o.id !== target.id);
+              holdsOf();
             }
           } else if (p.kind === 'fee') {
             await h.practice.setFeePercent(String(p.percent));
             books.feeRate = p.percent / 100;
           } else if (p.kind === 'budget') {
-            await h.practice.setStartingCash(p.cash === undefined ? '' : String(p.cash));
-            books.startingCash = p.cash;
+            // A starting cash that the spending and the holds exceed is refused.
+            const refused = await h.practice.setStartingCash(
+              p.cash === undefined ? '' : String(p.cash),
+            );
+            const spent = books.spent + books.held;
+            const fits = p.cash === undefined || p.cash - spent >= -0.005;
+            if ((refused === undefined) !== fits) {
+              failure = `step ${i}: starting cash ${String(p.cash)} ${refused ?? 'taken'}, model ${fits}`;
+            }
+            if (fits) books.startingCash = p.cash;
           } else {
             await h.refresh();
             for (const sym of SYMBOLS) evaluate(sym, prices.get(sym)!);
@@ -265,6 +300,7 @@ describe('trade soak with orders', () => {
             );
           }
           open = await h.orders.getOpenOrders();
+          holdsOf();
           const c = await h.practice.cash();
           if (c !== undefined && books.startingCash !== undefined)
             books.spent = books.startingCash - c;

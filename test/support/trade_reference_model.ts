@@ -194,9 +194,13 @@ export function applyTradeUnder(
     case 'buy': {
       const a = action.amount;
       if (!isPositiveNumber(a) || !isPositiveNumber(price)) return none;
-      const cost = a * price;
-      if (terms.cash !== undefined && cost > terms.cash) return { ...none, noCash: true };
-      const v = f === 0 ? a : (cost * (1 - f)) / price;
+      const fullCost = a * price;
+      if (terms.cash !== undefined && !(terms.cash - fullCost >= -0.005)) {
+        return { ...none, noCash: true };
+      }
+      const v = f === 0 ? a : (fullCost * (1 - f)) / price;
+      // Within half a cent of all the cash, a buy spends exactly all of it.
+      const cost = terms.cash === undefined ? fullCost : Math.min(fullCost, terms.cash);
       const next = finiteOr(position, {
         ...position,
         boughtVolume: b + v,
@@ -204,7 +208,7 @@ export function applyTradeUnder(
         isTrade: b + v > 0 ? true : position.isTrade,
       });
       if (next === position) return none;
-      return { position: next, cost, proceeds: 0, feeUsdt: cost * f, noCash: false };
+      return { position: next, cost, proceeds: 0, feeUsdt: fullCost * f, noCash: false };
     }
     case 'sell': {
       const a = action.amount;
