@@ -285,7 +285,7 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       locator.get(ConnectionRepository),
       locator.get(MathControl),
       locator.get(LoggerToken),
-      () => practice.cash(),
+      () => practice.account(),
     );
   });
 

@@ -144,11 +144,12 @@ describe('PerformanceControl on a real store', () => {
         'Value (USDT)',
         'Open PnL (USDT)',
         'Closed PnL (USDT)',
+        'Written off (USDT)',
         'Return (%)',
       ],
-      ['AUSDT', 'AUSDT coin', '2', '20', '24', '4', '0', '20'],
-      ["'=BAD", "'=BAD coin", '0', '0', '0', '0', '0', ''],
-      ['Total', '', '', '20', '24', '4', '0', '20'],
+      ['AUSDT', 'AUSDT coin', '2', '20', '24', '4', '0', '0', '20'],
+      ["'=BAD", "'=BAD coin", '0', '0', '0', '0', '0', '0', ''],
+      ['Total', '', '', '20', '24', '4', '0', '0', '20'],
     ]);
     expect(records.slice(5)).toEqual([
       ['Date (UTC)', 'Value (USDT)', 'Put in (USDT)'],

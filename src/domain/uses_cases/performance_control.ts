@@ -31,10 +31,18 @@ export interface PerformanceReport extends PerformanceSeries {
   readonly worst: PerformanceCoin | null;
   /** The practice cash, when a budget is kept; the summary then shows cash and account value. */
   readonly cash?: number;
+  /** The starting cash of that budget: the account's return is measured against it. */
+  readonly startingCash?: number;
 }
 
-/** Where the practice cash comes from, when the app keeps a budget: undefined without one. */
-export type CashSource = () => Promise<number | undefined>;
+/** A practice budget: the starting cash and the cash left. */
+export interface PracticeAccount {
+  readonly startingCash: number;
+  readonly cash: number;
+}
+
+/** Where the practice budget comes from, when the app keeps one: undefined without one. */
+export type CashSource = () => Promise<PracticeAccount | undefined>;
 
 const WORK_SPACE = WorkSpace.allCoins;
 /** How many candle requests run at the same time. */
@@ -49,6 +57,7 @@ export const PERFORMANCE_COIN_CSV_HEADER: readonly string[] = [
   'Value (USDT)',
   'Open PnL (USDT)',
   'Closed PnL (USDT)',
+  'Written off (USDT)',
   'Return (%)',
 ];
 export const PERFORMANCE_DAY_CSV_HEADER: readonly string[] = [
@@ -86,8 +95,8 @@ export class PerformanceControl {
       if (await this._fetchMissingCandles(trades, coins)) {
         coins = await this._dbRepository.getCoins(WORK_SPACE);
       }
-      const cash = this._cash ? await this._cash() : undefined;
-      return performanceReport(trades, coins, this._figures, this._now(), cash);
+      const account = this._cash ? await this._cash() : undefined;
+      return performanceReport(trades, coins, this._figures, this._now(), account);
     });
   }
 
@@ -97,7 +106,7 @@ export class PerformanceControl {
       spreadsheetText(c.symbol),
       spreadsheetText(c.coinName),
       String(c.held),
-      ...[c.invested, c.value, c.openPnl, c.closedPnl].map(String),
+      ...[c.invested, c.value, c.openPnl, c.closedPnl, c.writtenOff].map(String),
       c.returnPcnt === null ? '' : String(c.returnPcnt),
     ];
     const t = report.totals;
@@ -108,7 +117,7 @@ export class PerformanceControl {
         'Total',
         '',
         '',
-        ...[t.invested, t.value, t.openPnl, t.closedPnl].map(String),
+        ...[t.invested, t.value, t.openPnl, t.closedPnl, t.writtenOff].map(String),
         t.returnPcnt === null ? '' : String(t.returnPcnt),
       ],
       [],
@@ -176,7 +185,7 @@ export function performanceReport(
   coins: CoinsEntity,
   figures: PositionTotals,
   now: number,
-  cash?: number,
+  account?: PracticeAccount,
 ): PerformanceReport {
   const series = buildPerformanceSeries(trades, coins, figures, now);
   let best: PerformanceCoin | null = null;
@@ -191,6 +200,8 @@ export function performanceReport(
     hasTrades: trades.length > 0,
     best,
     worst,
-    ...(cash !== undefined && Number.isFinite(cash) ? { cash } : {}),
+    ...(account !== undefined && Number.isFinite(account.cash)
+      ? { cash: account.cash, startingCash: account.startingCash }
+      : {}),
   };
 }

@@ -38,8 +38,8 @@ describe('the performance series', () => {
       [1, 156, 150], // A 4 × 14; B 1 × 100, its booking price before its candles
       [2, 181.5, 157.5], // A 3 × 18 + 7.5; B 100; C 4 × 5, its booking price
       [3, 111.5, 57.5], // A 3 × 18 (no candle that day) + 7.5; B closed: 30; C 20
-      [4, 85.5, 37.5], // A 3 × 16 + 7.5; B 30; C cleared
-      [5, 103.5, 37.5], // today: A 3 × 22 + 7.5; B 30
+      [4, 65.5, 37.5], // A 3 × 16 + 7.5; B 30; C cleared: its cost of 20 written off
+      [5, 83.5, 37.5], // today: A 3 × 22 + 7.5; B 30; C −20
     ]);
   });
 
@@ -52,23 +52,27 @@ describe('the performance series', () => {
         x.value,
         x.openPnl,
         x.closedPnl,
+        x.writtenOff,
+        x.result,
         x.bought,
       ]),
     ).toEqual([
-      ['AUSDT', 3, 37.5, 66, 28.5, 7.5, 50],
-      ['BUSDT', 0, 0, 0, 0, 30, 100],
-      ['CUSDT', 0, 0, 0, 0, 0, 0],
+      ['AUSDT', 3, 37.5, 66, 28.5, 7.5, 0, 36, 50],
+      ['BUSDT', 0, 0, 0, 0, 30, 0, 30, 100],
+      // Cleared: nothing sold, so the 20 it cost left the cash for good.
+      ['CUSDT', 0, 0, 0, 0, 0, 20, -20, 20],
     ]);
-    expect(report.coins.map((x) => x.returnPcnt)).toEqual([72, 30, null]);
+    expect(report.coins.map((x) => x.returnPcnt)).toEqual([72, 30, -100]);
     expect(report.totals).toMatchObject({
       value: 66,
       openPnl: 28.5,
       closedPnl: 37.5,
+      writtenOff: 20,
       invested: 37.5,
-      result: 66,
-      bought: 150,
+      result: 46,
+      bought: 170,
     });
-    expect(report.totals.returnPcnt).toBe(44);
+    expect(report.totals.returnPcnt).toBeCloseTo((46 / 170) * 100, 12);
     expect(report.best?.symbol).toBe('AUSDT');
     expect(report.worst?.symbol).toBe('CUSDT');
     expect(report.noCandles).toEqual(['CUSDT']);
@@ -95,6 +99,21 @@ describe('the performance series', () => {
     expect(pointsOfPeriod(long, '1W')[6]!.value).toBe(399);
   });
 
+  it.each([
+    ['a time far before any coin', -8.64e15, 3],
+    ['a time far in the future', 9e15, 3],
+    ['a time that is no number', Number.NaN, 3],
+  ])('never draws more days than since the first real trade: %s', (_name, time, days) => {
+    const rows = book('AUSDT', [
+      [time, { kind: 'buy', amount: 1 }, 10],
+      [at(3, 10), { kind: 'buy', amount: 1 }, 12],
+    ]);
+    const list = new CoinsEntity([coin('AUSDT', 11, rows.position)]);
+    const r = performanceReport(rows.rows, list, figures(), at(5, 0));
+    expect(r.points).toHaveLength(days);
+    expect(r.points.every((p) => Number.isFinite(p.value))).toBe(true);
+  });
+
   it('has no line for an empty journal', () => {
     const empty = performanceReport([], new CoinsEntity([coin('AUSDT', 1)]), figures(), at(5, 0));
     expect(empty).toMatchObject({
@@ -106,7 +125,7 @@ describe('the performance series', () => {
     });
   });
 
-  it("makes today's point and the totals exactly the Invest tab's figures, for any journal", () => {
+  it("makes today's point and the totals the Invest tab's figures with what clears threw away, and the result the cash arithmetic, for any journal", () => {
     const math = figures();
     const action = fc.oneof(
       fc.record({
@@ -145,11 +164,33 @@ describe('the performance series', () => {
         const positions = math.allPositionsUsdt(list);
         const realised = math.allPnlUsdt(list);
         expect(r.totals.value).toBe(positions);
-        expect(r.totals.closedPnl).toBe(realised);
         expect(r.totals.openPnl).toBe(math.currentPnlUsdt(list));
+        // What a clear threw away, read off the row before it.
+        let erased = 0;
+        let writtenOff = 0;
+        let moved = 0;
+        for (const c of coins) {
+          const own = rows.filter((t) => t.symbol === c.symbol);
+          own.forEach((t, i) => {
+            const before = own[i - 1];
+            if (t.kind === 'CLEAR' && before !== undefined) {
+              erased += before.closedPnlUsdt;
+              if (before.boughtVolume > 0) writtenOff += before.boughtVolumeInUsdt;
+            }
+            if (t.kind === 'BUY') moved -= t.amountUsdt;
+            if (t.kind === 'SELL' || t.kind === 'CLOSE') moved += t.amountUsdt;
+          });
+        }
+        const near = (x: number, y: number) =>
+          Math.abs(x - y) <= 1e-9 * Math.max(1, Math.abs(x), Math.abs(y), Math.abs(moved));
+        expect(near(r.totals.closedPnl, realised + erased)).toBe(true);
+        expect(near(r.totals.writtenOff, writtenOff)).toBe(true);
+        // The result is what the cash arithmetic gives: the holdings now, plus the proceeds,
+        // less everything bought.
+        expect(near(r.totals.result, positions + moved)).toBe(true);
         if (rows.length > 0) {
           const today = r.points[r.points.length - 1]!;
-          expect(today.value).toBe(positions + realised);
+          expect(today.value).toBe(positions + r.totals.closedPnl - r.totals.writtenOff);
           expect(r.points.every((p) => Number.isFinite(p.value) && Number.isFinite(p.putIn))).toBe(
             true,
           );

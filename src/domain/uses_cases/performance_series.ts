@@ -3,6 +3,18 @@ import type { CoinEntity, CoinsEntity, TradeEntity } from '../entities';
 /** One day in milliseconds; the days of the series are UTC days, as the daily candles are. */
 export const DAY_MS = 86_400_000;
 
+/**
+ * The first day a booking can have been made (the first block of the first coin): a journal
+ * time before it, or more than a day from now, is none a trade can have, and the daily line
+ * never reaches for it.
+ */
+export const EARLIEST_TRADE_TIME = Date.UTC(2009, 0, 3);
+
+/** Whether a journal time can be a booking's at the time `now`. */
+export function isTradeTime(time: number, now: number): boolean {
+  return Number.isFinite(time) && time >= EARLIEST_TRADE_TIME && time <= now + DAY_MS;
+}
+
 /** The UTC day (its midnight, in ms since 1970) that holds `time`. */
 export function dayOf(time: number): number {
   return Math.floor(time / DAY_MS) * DAY_MS;
@@ -10,9 +22,9 @@ export function dayOf(time: number): number {
 
 /**
  * One day of the portfolio: `value`, what the coins held were worth at the day's close plus the
- * realised result up to that day; `putIn`, the money still in the coins held (what they cost).
- * The gap between the two is the total result so far. The last day is today, taken from the
- * stored positions at the current prices.
+ * results up to that day (realised, less the cost of positions cleared away); `putIn`, the money
+ * still in the coins held (what they cost). The gap between the two is the total result so far.
+ * The last day is today, taken from the stored positions at the current prices.
  */
 export interface PerformancePoint {
   /** The day's UTC midnight, in ms since 1970. */
@@ -32,10 +44,16 @@ export interface PerformanceCoin {
   /** What the volume held is worth at the current price. */
   readonly value: number;
   readonly openPnl: number;
+  /**
+   * The realised result over the whole journal: the stored one, and the realised results that a
+   * clear set to 0 (the proceeds stayed in the cash).
+   */
   readonly closedPnl: number;
-  /** Open plus closed result. */
+  /** What positions cleared away had cost: money that left the cash and never came back. */
+  readonly writtenOff: number;
+  /** Open plus closed result, less what was written off. */
   readonly result: number;
-  /** Everything bought since the coin's last clear: what the return is measured against. */
+  /** Everything bought: what the return is measured against. */
   readonly bought: number;
   /** The result in per cent of everything bought; null when nothing was bought. */
   readonly returnPcnt: number | null;
@@ -46,6 +64,7 @@ export interface PerformanceTotals {
   readonly value: number;
   readonly openPnl: number;
   readonly closedPnl: number;
+  readonly writtenOff: number;
   readonly invested: number;
   readonly result: number;
   readonly bought: number;
@@ -96,14 +115,65 @@ function bySymbol(trades: readonly TradeEntity[]): Map<string, TradeEntity[]> {
   return groups;
 }
 
-/** Everything bought since the last clear of one coin's journal. */
-function boughtSinceClear(trades: readonly TradeEntity[]): number {
+/** Everything bought in one coin's journal. */
+function boughtIn(trades: readonly TradeEntity[]): number {
   let bought = 0;
   for (const t of trades) {
-    if (t.kind === 'CLEAR') bought = 0;
-    else if (t.kind === 'BUY' && Number.isFinite(t.amountUsdt)) bought += t.amountUsdt;
+    if (t.kind === 'BUY' && Number.isFinite(t.amountUsdt)) bought += t.amountUsdt;
   }
   return bought;
+}
+
+/** What the clears of one coin did to its books, after each journal row. */
+interface Cleared {
+  /** The cost of the positions cleared away. */
+  readonly writtenOff: number;
+  /** The realised results the clears set to 0. */
+  readonly erased: number;
+}
+
+const NOT_CLEARED: Cleared = { writtenOff: 0, erased: 0 };
+
+/**
+ * What the clears in one coin's journal threw away, after each of its rows: a clear writes off
+ * the cost of what was held and sets the realised result to 0, as the row before it shows them;
+ * an undo right after a clear takes that back.
+ */
+export function clearedAfterEach(trades: readonly TradeEntity[]): Cleared[] {
+  const after: Cleared[] = [];
+  let total = NOT_CLEARED;
+  let previous: TradeEntity | undefined;
+  let lastClear: Cleared | undefined;
+  for (const t of trades) {
+    if (t.kind === 'CLEAR') {
+      const cost =
+        previous !== undefined && previous.boughtVolume > 0 ? previous.boughtVolumeInUsdt : 0;
+      lastClear = { writtenOff: cost, erased: previous?.closedPnlUsdt ?? 0 };
+      total = {
+        writtenOff: total.writtenOff + lastClear.writtenOff,
+        erased: total.erased + lastClear.erased,
+      };
+    } else {
+      if (t.kind === 'UNDO' && lastClear !== undefined) {
+        total = {
+          writtenOff: total.writtenOff - lastClear.writtenOff,
+          erased: total.erased - lastClear.erased,
+        };
+      }
+      lastClear = undefined;
+    }
+    after.push(total);
+    previous = t;
+  }
+  return after;
+}
+
+/** The cost a clear journal row wrote off, given the coin's journal it belongs to; 0 otherwise. */
+export function writtenOffBy(row: TradeEntity, trades: readonly TradeEntity[]): number {
+  if (row.kind !== 'CLEAR') return 0;
+  const i = trades.indexOf(row);
+  const previous = i > 0 ? trades[i - 1] : undefined;
+  return previous !== undefined && previous.boughtVolume > 0 ? previous.boughtVolumeInUsdt : 0;
 }
 
 /**
@@ -151,7 +221,11 @@ function dailyPrices(
  * Replays the journal over the stored candles, day by day. Each past day takes, for every coin,
  * the position its last journal row of that day or before left (nothing before its first row)
  * at that day's price. Today takes the stored positions at the current prices, through the same
- * position figures as the Invest tab, so today's point and the totals are exactly its figures.
+ * position figures as the Invest tab, so today's value, open result and holdings are exactly its
+ * figures. The results count what clears threw away: the realised results they set to 0 stay
+ * realised, and the cost of the positions they removed is written off. The line starts on the
+ * day of the first trade whose time a booking can have, so no stored time makes it longer than
+ * the days since then.
  */
 export function buildPerformanceSeries(
   trades: readonly TradeEntity[],
@@ -160,6 +234,7 @@ export function buildPerformanceSeries(
   now: number,
 ): PerformanceSeries {
   const journal = bySymbol(trades);
+  const cleared = new Map([...journal].map(([symbol, rows]) => [symbol, clearedAfterEach(rows)]));
   const storedBySymbol = new Map(stored.coins.map((c) => [c.symbol, c]));
   const today = dayOf(now);
 
@@ -167,17 +242,22 @@ export function buildPerformanceSeries(
   const listed = stored.coins.filter(
     (c) => journal.has(c.symbol) || (c.boughtVolume ?? 0) > 0 || (c.closedPnlUsdt ?? 0) !== 0,
   );
+  let erasedTotal = 0;
+  let writtenOffTotal = 0;
   const coins = listed.map((coin): PerformanceCoin => {
     const b = coin.boughtVolume ?? 0;
     const held = b > 0 ? b : 0;
     const invested = b > 0 ? (coin.boughtVolumeInUsdt ?? 0) : 0;
     const value = b > 0 ? b * coin.currentPrice : 0;
     const openPnl = figures.currentCoinPnlUsdt(coin);
-    const closedPnl = coin.closedPnlUsdt ?? 0;
-    const result = openPnl + closedPnl;
+    const clears = cleared.get(coin.symbol)?.at(-1) ?? NOT_CLEARED;
+    erasedTotal += clears.erased;
+    writtenOffTotal += clears.writtenOff;
+    const closedPnl = (coin.closedPnlUsdt ?? 0) + clears.erased;
+    const result = openPnl + closedPnl - clears.writtenOff;
     const rows = journal.get(coin.symbol);
     // A position older than the journal counts what it cost as bought.
-    const bought = rows ? boughtSinceClear(rows) : invested;
+    const bought = rows ? boughtIn(rows) : invested;
     return {
       symbol: coin.symbol,
       coinName: coin.coinName,
@@ -186,6 +266,7 @@ export function buildPerformanceSeries(
       value,
       openPnl,
       closedPnl,
+      writtenOff: clears.writtenOff,
       result,
       bought,
       returnPcnt: returnPcnt(result, bought),
@@ -193,18 +274,19 @@ export function buildPerformanceSeries(
   });
 
   const value = figures.allPositionsUsdt(stored);
-  const closedPnl = figures.allPnlUsdt(stored);
+  const closedPnl = figures.allPnlUsdt(stored) + erasedTotal;
   const openPnl = figures.currentPnlUsdt(stored);
   let invested = 0;
   let bought = 0;
   for (const c of stored.coins)
     if ((c.boughtVolume ?? 0) > 0) invested += c.boughtVolumeInUsdt ?? 0;
   for (const c of coins) bought += c.bought;
-  const result = openPnl + closedPnl;
+  const result = openPnl + closedPnl - writtenOffTotal;
   const totals: PerformanceTotals = {
     value,
     openPnl,
     closedPnl,
+    writtenOff: writtenOffTotal,
     invested,
     result,
     bought,
@@ -217,21 +299,24 @@ export function buildPerformanceSeries(
 
   if (trades.length === 0) return { points: [], coins, totals, noCandles };
   let firstTime = Number.POSITIVE_INFINITY;
-  for (const t of trades) if (Number.isFinite(t.time)) firstTime = Math.min(firstTime, t.time);
+  for (const t of trades) if (isTradeTime(t.time, now)) firstTime = Math.min(firstTime, t.time);
   const first = Math.min(Number.isFinite(firstTime) ? dayOf(firstTime) : today, today);
   const days = Math.round((today - first) / DAY_MS) + 1;
 
-  // The past days: each coin adds its day's holding value and realised result.
+  // The past days: each coin adds its day's holding value and its results so far.
   const values = new Float64Array(days);
   const putIns = new Float64Array(days);
   for (const [symbol, rows] of journal) {
     const prices = dailyPrices(storedBySymbol.get(symbol), rows, first, days);
+    const clears = cleared.get(symbol)!;
     let next = 0;
     let held: Held = NOTHING;
+    let clearedSoFar = NOT_CLEARED;
     for (let i = 0; i < days - 1; i++) {
       const end = first + (i + 1) * DAY_MS;
       while (next < rows.length && !(rows[next]!.time >= end)) {
-        const t = rows[next++]!;
+        const t = rows[next]!;
+        clearedSoFar = clears[next++]!;
         held = { b: t.boughtVolume, c: t.boughtVolumeInUsdt, r: t.closedPnlUsdt };
       }
       if (held.b > 0) {
@@ -239,14 +324,14 @@ export function buildPerformanceSeries(
         values[i]! += Number.isNaN(p) ? 0 : held.b * p;
         putIns[i]! += held.c;
       }
-      values[i]! += held.r;
+      values[i]! += held.r + clearedSoFar.erased - clearedSoFar.writtenOff;
     }
   }
   const points: PerformancePoint[] = [];
   for (let i = 0; i < days - 1; i++) {
     points.push({ day: first + i * DAY_MS, value: values[i]!, putIn: putIns[i]! });
   }
-  points.push({ day: today, value: value + closedPnl, putIn: invested });
+  points.push({ day: today, value: value + closedPnl - writtenOffTotal, putIn: invested });
   return { points, coins, totals, noCandles };
 }
 

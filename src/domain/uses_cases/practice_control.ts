@@ -140,6 +140,15 @@ export class PracticeControl {
     return { cash, ...heldBy(await this._openOrders()) };
   }
 
+  /** The starting cash and the cash left; undefined when money is unlimited. */
+  account(): Promise<{ startingCash: number; cash: number } | undefined> {
+    return this._logged('account', async () => {
+      const { startingCash } = await this.getSettings();
+      if (startingCash === undefined) return undefined;
+      return { startingCash, cash: cashAfter(startingCash, await this._dbRepository.getTrades('')) };
+    });
+  }
+
   /** The terms a trade is booked under now. */
   terms(): Promise<PracticeTerms> {
     return this._logged('terms', async () => {

@@ -64,6 +64,7 @@ export const PERFORMANCE_COLUMNS = [
   { key: 'value', label: 'Value' },
   { key: 'openPnl', label: 'Open P&L' },
   { key: 'closedPnl', label: 'Closed P&L' },
+  { key: 'writtenOff', label: 'Written off' },
   { key: 'returnPcnt', label: 'Return' },
 ] as const satisfies readonly { key: keyof PerformanceCoin; label: string }[];
 

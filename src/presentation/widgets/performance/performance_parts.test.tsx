@@ -71,6 +71,7 @@ function coin(symbol: string, result: number): PerformanceCoin {
     value: 100 + result,
     openPnl: result,
     closedPnl: 0,
+    writtenOff: 0,
     result,
     bought: 100,
     returnPcnt: result,
@@ -87,6 +88,7 @@ function report(cash?: number): PerformanceReport {
       value: 215,
       openPnl: 15,
       closedPnl: 0,
+      writtenOff: 0,
       invested: 200,
       result: 15,
       bought: 200,
@@ -96,16 +98,20 @@ function report(cash?: number): PerformanceReport {
     hasTrades: true,
     best,
     worst,
-    ...(cash === undefined ? {} : { cash }),
+    ...(cash === undefined ? {} : { cash, startingCash: 1_100 }),
   };
 }
 
 describe('PerformanceSummary', () => {
   it.each([
-    [undefined, 'Value 215.00 USDT|Result +15.00 USDT (+7.50%)|Best AUSDT|Worst BUSDT'],
+    [
+      undefined,
+      'Value 215.00 USDT|Result +15.00 USDT (+7.50% of all bought)|Best AUSDT|Worst BUSDT',
+    ],
     [
       1_000,
-      'Value 215.00 USDT|Result +15.00 USDT (+7.50%)|Cash 1,000.00 USDT|Account 1,215.00 USDT|Best AUSDT|Worst BUSDT',
+      'Value 215.00 USDT|Result +15.00 USDT (+7.50% of all bought)|Cash 1,000.00 USDT|' +
+        'Account 1,215.00 USDT|Return +10.45% on the starting cash|Best AUSDT|Worst BUSDT',
     ],
   ])('with cash %s says %s', (cash, text) => {
     render(

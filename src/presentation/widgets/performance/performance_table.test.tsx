@@ -15,6 +15,7 @@ function coin(symbol: string, figures: Partial<PerformanceCoin>): PerformanceCoi
     value: 0,
     openPnl: 0,
     closedPnl: 0,
+    writtenOff: 0,
     result: 0,
     bought: 0,
     returnPcnt: null,
@@ -32,12 +33,13 @@ const COINS = [
     closedPnl: 7.5,
     returnPcnt: 72,
   }),
-  coin('CUSDT', { closedPnl: -2, returnPcnt: null }),
+  coin('CUSDT', { closedPnl: -2, writtenOff: 12, returnPcnt: null }),
 ];
 const TOTALS: PerformanceTotals = {
   value: 156,
   openPnl: 18.5,
   closedPnl: 10.5,
+  writtenOff: 12,
   invested: 137.5,
   result: 29,
   bought: 250,
@@ -93,6 +95,7 @@ describe('PerformanceTable', () => {
       '156.00',
       '+18.50',
       '+10.50',
+      '12.00',
       '+11.60%',
     ]);
   });
@@ -107,6 +110,7 @@ describe('PerformanceTable', () => {
       '90.00',
       '-10.00',
       '+5.00',
+      '0.00',
       '-5.00%',
     ]);
     expect(cells[3]!.style.color).toBe('rgb(255, 148, 148)');

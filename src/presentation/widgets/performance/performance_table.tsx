@@ -23,13 +23,17 @@ import {
   type SortDirection,
 } from './performance_format';
 
-/** The cells of one row after the coin: held, invested, value, open, closed, return. */
+/**
+ * The cells of one row after the coin: held, invested, value, open, closed, what clears wrote
+ * off, return.
+ */
 function figureCells(row: {
   held?: number;
   invested: number;
   value: number;
   openPnl: number;
   closedPnl: number;
+  writtenOff: number;
   returnPcnt: number | null;
 }) {
   return [
@@ -38,6 +42,7 @@ function figureCells(row: {
     { text: usdtText(row.value), color: NEUTRAL_TEXT },
     { text: signedUsdtText(row.openPnl), color: signColor(row.openPnl) },
     { text: signedUsdtText(row.closedPnl), color: signColor(row.closedPnl) },
+    { text: usdtText(row.writtenOff), color: signColor(-row.writtenOff) },
     { text: percentText(row.returnPcnt), color: signColor(row.returnPcnt) },
   ];
 }
