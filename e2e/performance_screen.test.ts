@@ -82,7 +82,7 @@ describe('the Performance screen', () => {
     const summary = (await page.getByTestId('performance-summary').textContent()) ?? '';
     expect(summary).toMatch(/^Value [\d,]+\.\d\d USDTResult [+-]?[\d,]+\.\d\d USDT \([^)]+\)Best /);
     expect(await page.getByTestId('performance-day').textContent()).toMatch(
-      /^[A-Z][a-z]{2} \d{1,2}, \d{4}: value [\d,.]+ USDT, put in 100\.00 USDT$/,
+      /^[A-Z][a-z]{2} \d{1,2}, \d{4}: value with results [\d,.]+ USDT, put in 100\.00 USDT$/,
     );
 
     // The chart draws at the device's pixel ratio (2 on this phone).

@@ -1,7 +1,7 @@
 export { CoinEntity, CoinsEntity, type CoinFields } from './coin_entity';
 export { KlineEntity, KlinesEntity } from './kline_entity';
 export { WorkSpace, CoinState, TradeState } from './enums';
-export { TradeEntity, TRADE_KINDS } from './trade_entity';
+export { TradeEntity, TRADE_KINDS, writtenOffAt } from './trade_entity';
 export {
   ImportRefusal,
   MAX_IMPORT_BYTES,

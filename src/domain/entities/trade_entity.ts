@@ -88,3 +88,13 @@ export class TradeEntity extends Equatable implements TradeFields {
     ];
   }
 }
+
+/**
+ * What the clear at `index` of one coin's journal (oldest first) wrote off: the cost of the
+ * position it removed, as the row before it left that position; 0 for any other row.
+ */
+export function writtenOffAt(trades: readonly TradeEntity[], index: number): number {
+  if (trades[index]?.kind !== 'CLEAR') return 0;
+  const before = index > 0 ? trades[index - 1] : undefined;
+  return before !== undefined && before.boughtVolume > 0 ? before.boughtVolumeInUsdt : 0;
+}

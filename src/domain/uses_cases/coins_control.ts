@@ -49,6 +49,13 @@ export class CoinsControl {
     return refresh;
   }
 
+  /** The stored coins as they are, with no request to the market service. */
+  getStoredCoins(): Promise<CoinsEntity> {
+    return logged(this.logger, 'CoinsControl.getStoredCoins', () =>
+      this.dbRepository.getCoins(WorkSpace.allCoins),
+    );
+  }
+
   getStatus(symbol: string): Promise<boolean> {
     return logged(this.logger, `CoinsControl.getStatus(${symbol})`, async () => {
       return await this.dbRepository.getState(CoinState.isSelected, symbol, WorkSpace.allCoins);

@@ -1,4 +1,4 @@
-import type { CoinEntity, CoinsEntity, TradeEntity } from '../entities';
+import { writtenOffAt, type CoinEntity, type CoinsEntity, type TradeEntity } from '../entities';
 
 /** One day in milliseconds; the days of the series are UTC days, as the daily candles are. */
 export const DAY_MS = 86_400_000;
@@ -144,11 +144,9 @@ export function clearedAfterEach(trades: readonly TradeEntity[]): Cleared[] {
   let total = NOT_CLEARED;
   let previous: TradeEntity | undefined;
   let lastClear: Cleared | undefined;
-  for (const t of trades) {
+  for (const [i, t] of trades.entries()) {
     if (t.kind === 'CLEAR') {
-      const cost =
-        previous !== undefined && previous.boughtVolume > 0 ? previous.boughtVolumeInUsdt : 0;
-      lastClear = { writtenOff: cost, erased: previous?.closedPnlUsdt ?? 0 };
+      lastClear = { writtenOff: writtenOffAt(trades, i), erased: previous?.closedPnlUsdt ?? 0 };
       total = {
         writtenOff: total.writtenOff + lastClear.writtenOff,
         erased: total.erased + lastClear.erased,
@@ -166,14 +164,6 @@ export function clearedAfterEach(trades: readonly TradeEntity[]): Cleared[] {
     previous = t;
   }
   return after;
-}
-
-/** The cost a clear journal row wrote off, given the coin's journal it belongs to; 0 otherwise. */
-export function writtenOffBy(row: TradeEntity, trades: readonly TradeEntity[]): number {
-  if (row.kind !== 'CLEAR') return 0;
-  const i = trades.indexOf(row);
-  const previous = i > 0 ? trades[i - 1] : undefined;
-  return previous !== undefined && previous.boughtVolume > 0 ? previous.boughtVolumeInUsdt : 0;
 }
 
 /**

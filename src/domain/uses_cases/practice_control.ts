@@ -145,7 +145,10 @@ export class PracticeControl {
     return this._logged('account', async () => {
       const { startingCash } = await this.getSettings();
       if (startingCash === undefined) return undefined;
-      return { startingCash, cash: cashAfter(startingCash, await this._dbRepository.getTrades('')) };
+      return {
+        startingCash,
+        cash: cashAfter(startingCash, await this._dbRepository.getTrades('')),
+      };
     });
   }
 

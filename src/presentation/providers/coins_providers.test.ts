@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../core/logger';
 import { LoggerToken, locator } from '../../core/service_locator';
-import { CoinsEntity, CoinState, WorkSpace } from '../../domain/entities';
+import { CoinEntity, CoinsEntity, CoinState, WorkSpace } from '../../domain/entities';
 import { CoinsControl } from '../../domain/uses_cases/coins_control';
 import { ScreenID } from '../models/screen_id';
 import {
@@ -55,8 +55,13 @@ describe('CoinsNotifier', () => {
   it('stays loading until called, then goes data → error → data, never back to loading', async () => {
     const list = new CoinsEntity([]);
     const getCoins = vi.fn<() => Promise<CoinsEntity>>();
-    const notifier = new CoinsNotifier(store, key, { getCoins }, logger);
+    const getStoredCoins = vi.fn<() => Promise<CoinsEntity>>();
+    const notifier = new CoinsNotifier(store, key, { getCoins, getStoredCoins }, logger);
     expect(notifier.value.state).toBe('loading');
+    // Nothing shown yet: a reload from the store waits for the first refresh.
+    await notifier.reloadStored();
+    expect(notifier.value.state).toBe('loading');
+    expect(getStoredCoins).not.toHaveBeenCalled();
 
     const first = deferred<CoinsEntity>();
     getCoins.mockReturnValueOnce(first.promise);
@@ -81,11 +86,19 @@ describe('CoinsNotifier', () => {
     getCoins.mockResolvedValueOnce(list);
     await notifier.call();
     expect(notifier.value).toEqual({ state: 'data', value: list });
+
+    // After a booking the shown list is read again from the store, with no refresh.
+    const booked = new CoinsEntity([CoinEntity.empty]);
+    getStoredCoins.mockResolvedValueOnce(booked);
+    await notifier.reloadStored();
+    expect(notifier.value).toEqual({ state: 'data', value: booked });
+    expect(getCoins).toHaveBeenCalledTimes(3);
   });
 
   it('makes a new value object on every call, even for the same list', async () => {
     const list = new CoinsEntity([]);
-    const notifier = new CoinsNotifier(store, key, { getCoins: async () => list }, logger);
+    const source = { getCoins: async () => list, getStoredCoins: async () => list };
+    const notifier = new CoinsNotifier(store, key, source, logger);
     await notifier.call();
     const before = notifier.value;
     await notifier.call();

@@ -35,7 +35,16 @@ export class CoinStateProviderData extends Equatable {
 }
 
 /** What the list notifier needs of the coin list use case. */
-export type CoinsSource = Pick<CoinsControl, 'getCoins'>;
+export type CoinsSource = Pick<CoinsControl, 'getCoins' | 'getStoredCoins'>;
+
+/** Who hears of every coin-list refresh that brought a list. */
+const refreshedListeners = new Set<() => void>();
+
+/** Hears of every coin-list refresh that ended with a list; answers the way to stop hearing. */
+export function onListRefreshed(listener: () => void): () => void {
+  refreshedListeners.add(listener);
+  return () => refreshedListeners.delete(listener);
+}
 /** What the selection notifier needs of the coin list use case. */
 export type CoinStatusSource = Pick<CoinsControl, 'getStatus' | 'updateStatus'>;
 
@@ -61,6 +70,20 @@ export class CoinsNotifier extends AsyncNotifier<CoinsEntity> {
     await this.refreshWith(this.logger, ['CoinsNotifier.call', this.data.screenID.toString()], () =>
       this.coinsControl.getCoins(),
     );
+    for (const listener of refreshedListeners) listener();
+  }
+
+  /**
+   * Shows the store's coins as they are now, with no request to the market service: after a
+   * booking changed a position. Only a list already shown is read again; a failure keeps it.
+   */
+  async reloadStored(): Promise<void> {
+    if (this.value.state !== 'data') return;
+    try {
+      this.value = AsyncValue.data(await this.coinsControl.getStoredCoins());
+    } catch (error) {
+      this.logger.error('CoinsNotifier.reloadStored', this.data.screenID.toString(), error);
+    }
   }
 }
 

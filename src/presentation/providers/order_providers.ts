@@ -8,7 +8,9 @@ import {
   type OrderRequest,
   type PlaceRefusal,
 } from '../../domain/uses_cases/order_control';
+import { buyFigures } from '../../domain/uses_cases/practice_arithmetic';
 import { PracticeControl, type PracticeSettings } from '../../domain/uses_cases/practice_control';
+import { coinsProvider } from './coins_providers';
 import { tradeProvider } from './trade_providers';
 
 /** What the order views need of the order engine. */
@@ -87,14 +89,39 @@ export function usePracticeFunds(version: unknown): PracticeFunds | undefined {
 }
 
 /**
- * Shows what an order booked on the trade screens of its coin that are held: their coin and
- * journal are read again (not waited for).
+ * Shows what an order booked at once: the trade screens of its coin that are held read their
+ * coin and journal again, and every coin list shown reads the store again (with no request to
+ * the market service), so the Invest tab's figures follow the booking (none is waited for).
  */
 export function reloadAfterOrderBooked(event: OrderEvent): void {
   if (event.status?.booked === undefined) return;
   for (const notifier of tradeProvider.notifiers()) {
     if (notifier.data.symbol === event.order.symbol) notifier.call().catch(() => undefined);
   }
+  for (const notifier of coinsProvider.notifiers()) void notifier.reloadStored();
 }
 
 export type { OrderEvent, OrderRequest, PlaceRefusal, PracticeSettings };
+
+/** The trading fee as a fraction (0 without one), read again when `version` changes. */
+export function useFeeRate(version: unknown): number {
+  const [feeRate, setFeeRate] = useState(0);
+  useEffect(() => {
+    let live = true;
+    practiceActions()
+      ?.getSettings()
+      .then(
+        (s) => live && setFeeRate(s.feePercent / 100),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [version]);
+  return feeRate;
+}
+
+/** The volume a buy of `volume` at `price` books under the fee: what the fee leaves of it. */
+export function bookedBuyVolume(volume: number, price: number, feeRate: number): number {
+  return buyFigures(volume, price, feeRate).volume;
+}

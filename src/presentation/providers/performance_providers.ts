@@ -1,11 +1,14 @@
 import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { LoggerToken, locator } from '../../core/locator';
 import type { ExportedFile } from '../../domain/uses_cases/backup_control';
+import { OrderControl } from '../../domain/uses_cases/order_control';
 import {
   PerformanceControl,
   type PerformanceReport,
 } from '../../domain/uses_cases/performance_control';
 import type { AsyncValue } from './async_value';
+import { onListRefreshed } from './coins_providers';
 import { AsyncNotifier, getProviderStore, type ProviderStore } from './provider_family';
 
 export {
@@ -46,6 +49,37 @@ export function performanceNotifier(): PerformanceNotifier {
     notifierStore = store;
   }
   return notifier;
+}
+
+/**
+ * Builds the report again whenever the books or the prices move while the screen is shown: a
+ * booking of the order engine, or a coin-list refresh that brought new prices. Several in one
+ * turn of the event loop build it once.
+ */
+export function usePerformanceFollowsBooks(): void {
+  useEffect(() => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const rebuild = () => {
+      if (pending !== undefined) return;
+      pending = setTimeout(() => {
+        pending = undefined;
+        performanceNotifier()
+          .call()
+          .catch(() => undefined);
+      }, 0);
+    };
+    const offLists = onListRefreshed(rebuild);
+    const offOrders = locator.isRegistered(OrderControl)
+      ? locator.get(OrderControl).onEvent((event) => {
+          if (event.status?.booked !== undefined) rebuild();
+        })
+      : undefined;
+    return () => {
+      offLists();
+      offOrders?.();
+      if (pending !== undefined) clearTimeout(pending);
+    };
+  }, []);
 }
 
 /** Watches the report. */

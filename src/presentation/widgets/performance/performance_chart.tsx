@@ -35,7 +35,7 @@ const toTime = (day: number) => (day / 1000) as UTCTimestamp;
 
 /** What a tap on the line shows: the day and its two figures. */
 export function pointText(point: PerformancePoint): string {
-  return `${dayText(point.day)}: value ${usdtText(point.value)} USDT, put in ${usdtText(point.putIn)} USDT`;
+  return `${dayText(point.day)}: value with results ${usdtText(point.value)} USDT, put in ${usdtText(point.putIn)} USDT`;
 }
 
 function canDraw(): boolean {
@@ -148,9 +148,9 @@ export function PerformanceChart({
   const first = points[0];
   const label =
     first && last
-      ? `Value over time from ${dayText(first.day)} to ${dayText(last.day)}: ` +
+      ? `Value with results over time from ${dayText(first.day)} to ${dayText(last.day)}: ` +
         `${usdtText(first.value)} to ${usdtText(last.value)} USDT; put in ${usdtText(last.putIn)} USDT now`
-      : 'Value over time';
+      : 'Value with results over time';
   return (
     // On the figure card's shade, where the line colours read in both themes.
     <Box
@@ -179,7 +179,7 @@ export function PerformanceChart({
         }}
         aria-hidden="true"
       >
-        <span>▬ Value</span>
+        <span>▬ Value with results</span>
         <span style={{ color: PUT_IN_COLOR }}>┅ Put in</span>
       </Box>
       <Box

@@ -18,6 +18,7 @@ import {
   performanceCsv,
   performanceNotifier,
   usePerformance,
+  usePerformanceFollowsBooks,
 } from '../../providers/performance_providers';
 import { useScreenRefresh } from '../../providers/use_screen_refresh';
 import {
@@ -52,6 +53,7 @@ export const PERFORMANCE_TEXTS = {
 export function PerformanceScreen() {
   const logger = locator.get(LoggerToken);
   useScreenRefresh(() => performanceNotifier().call(), logger);
+  usePerformanceFollowsBooks();
   const value = usePerformance();
   useEffect(() => {
     if (value.state === 'error') logger.error('PerformanceScreen', value.error);

@@ -12,7 +12,7 @@ import {
 import { ScreenID } from '../../models/screen_id';
 import type { AsyncValue } from '../../providers/async_value';
 import { CoinProviderData, coinProvider } from '../../providers/coin_providers';
-import { usePracticeFunds } from '../../providers/order_providers';
+import { useFeeRate, usePracticeFunds } from '../../providers/order_providers';
 import type { PositionFigures } from '../../providers/position_figures';
 import {
   tradeProvider,
@@ -172,6 +172,7 @@ function TradeLayout({
   const journal = useTradeJournal(tradeProviderData);
   // Read again with every new journal: a trade moves the cash.
   const practiceCash = usePracticeFunds(journal);
+  const feeRate = useFeeRate(journal);
   const b = coin.boughtVolume ?? 0;
   const c = coin.boughtVolumeInUsdt ?? 0;
   const r = coin.closedPnlUsdt ?? 0;
@@ -239,6 +240,7 @@ function TradeLayout({
               onPosition={(tradeState) => call({ tradeState })}
               onNotice={onNotice}
               practiceCash={practiceCash}
+              feeRate={feeRate}
             />
           </FigureCard>
           <TradeJournal trades={journal} presentationConvertor={pc} />

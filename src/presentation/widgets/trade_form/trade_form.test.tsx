@@ -7,18 +7,21 @@ import { TradeForm } from './trade_form';
 
 describe('the preview line under the trade form', () => {
   it.each([
-    ['without a practice budget', undefined, '≈ 1.0586 BTC at 94.46'],
+    ['without a practice budget', undefined, '≈ 1.0586 BTC at 94.46', 0],
+    ['with a fee, what a buy books', undefined, '≈ 1.0576 BTC at 94.46 after the 0.1 % fee', 0.001],
     [
       'with a practice budget',
       { cash: 1234.5, held: 0, holds: 0 },
       '≈ 1.0586 BTC at 94.46 · 1,234.50 USDT of practice cash',
+      0,
     ],
     [
       'with cash held by a buy order',
       { cash: 100, held: 80, holds: 1 },
       '≈ 1.0586 BTC at 94.46 · 20.00 USDT of practice cash available',
+      0,
     ],
-  ])('%s', (_name, practiceCash, preview) => {
+  ])('%s', (_name, practiceCash, preview, feeRate) => {
     render(
       <ThemeProvider theme={lightTheme}>
         <TradeForm
@@ -29,6 +32,7 @@ describe('the preview line under the trade form', () => {
           onPosition={() => {}}
           onNotice={() => {}}
           practiceCash={practiceCash}
+          feeRate={feeRate}
         />
       </ThemeProvider>,
     );

@@ -11,6 +11,7 @@ import { TradeState } from '../../../domain/entities';
 import type { PracticeFunds } from '../../../domain/entities/practice_terms';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { useHoldsTypedText } from '../../models/typed_text';
+import { bookedBuyVolume } from '../../providers/order_providers';
 import {
   BUTTON_LABEL,
   BUY_GREEN,
@@ -114,6 +115,8 @@ export interface TradeFormProps {
   onNotice: (message: string) => void;
   /** The practice cash left and its holds, shown with the preview; absent when money is unlimited. */
   practiceCash?: PracticeFunds;
+  /** The trading fee as a fraction: the preview says what a buy books after it. */
+  feeRate?: number;
 }
 
 /**
@@ -131,6 +134,7 @@ export function TradeForm({
   onPosition,
   onNotice,
   practiceCash,
+  feeRate = 0,
 }: TradeFormProps) {
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState<string | null>(null);
@@ -178,7 +182,15 @@ export function TradeForm({
       sx={{ fontSize: 12, color: FIELD_LABEL, textAlign: 'center', minHeight: 18 }}
       noWrap
     >
-      {previewText(previewVolume, symbol, currentPrice, pc)}
+      {feeRate > 0
+        ? previewText(
+            bookedBuyVolume(previewVolume, currentPrice, feeRate),
+            symbol,
+            currentPrice,
+            pc,
+            Math.round(feeRate * 1e6) / 1e4,
+          )
+        : previewText(previewVolume, symbol, currentPrice, pc)}
       {practiceCash !== undefined && ` · ${practiceCashText(practiceCash)}`}
     </Typography>
   );

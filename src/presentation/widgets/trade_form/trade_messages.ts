@@ -150,7 +150,17 @@ export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Format
   }
 }
 
-/** The line under the form: what the typed amount buys at the price shown. */
-export function previewText(volume: number, symbol: string, price: number, pc: Formats): string {
-  return `≈ ${volumeText(volume, pc)} ${symbol} at ${priceText(price, pc)}`;
+/**
+ * The line under the form: what the typed amount buys at the price shown; under a fee, the
+ * volume a buy books once the fee is taken (`volume` is then that volume).
+ */
+export function previewText(
+  volume: number,
+  symbol: string,
+  price: number,
+  pc: Formats,
+  feePercent = 0,
+): string {
+  const text = `≈ ${volumeText(volume, pc)} ${symbol} at ${priceText(price, pc)}`;
+  return feePercent > 0 ? `${text} after the ${feePercent} % fee` : text;
 }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
-import type { TradeEntity } from '../../../domain/entities';
+import { writtenOffAt, type TradeEntity } from '../../../domain/entities';
 import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { dayAndTimeFormat } from '../common_widgets/date_formats';
 import { FigureCard } from '../common_widgets/figure_text';
@@ -22,18 +22,28 @@ export function journalTime(time: number): string {
   return Number.isNaN(date.getTime()) ? UNKNOWN_TIME : dayAndTimeFormat().format(date);
 }
 
-/** The five texts of one journal row: time, kind, volume, price, amount. */
+/**
+ * The five texts of one journal row: time, kind, volume, price, amount; a clear that removed a
+ * position says what it cost, written off (`writtenOff`).
+ */
 export function journalCells(
   trade: TradeEntity,
   pc: Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>,
+  writtenOff = 0,
 ): [string, string, string, string, string] {
   const clear = trade.kind === 'CLEAR' || trade.kind === 'UNDO';
+  const amount =
+    writtenOff > 0
+      ? `${usdtText(writtenOff, pc)} written off`
+      : clear
+        ? ''
+        : `${usdtText(trade.amountUsdt, pc)} USDT`;
   return [
     journalTime(trade.time),
     trade.kind,
     clear ? '' : volumeText(trade.volume, pc),
     clear ? '' : priceText(trade.price, pc),
-    clear ? '' : `${usdtText(trade.amountUsdt, pc)} USDT`,
+    amount,
   ];
 }
 
@@ -104,7 +114,8 @@ export function TradeJournal({
           style={{ height: virtualizer.getTotalSize() }}
         >
           {virtualizer.getVirtualItems().map((item) => {
-            const cells = journalCells(newestFirst[item.index]!, pc);
+            const index = trades.length - 1 - item.index;
+            const cells = journalCells(trades[index]!, pc, writtenOffAt(trades, index));
             return (
               <Box
                 key={item.key}
