@@ -100,9 +100,10 @@ export class PracticeControl {
       if (t !== '' && startingCash === undefined) {
         return `The starting cash must be empty or a number from 0 to ${MAX_STARTING_CASH.toLocaleString('en-US')} USDT`;
       }
-      if (startingCash !== undefined) {
-        // A change of the starting cash is a deposit or a withdrawal: it may not take the cash
-        // that is not held by buy orders below zero.
+      const before = (await this.getSettings()).startingCash;
+      if (startingCash !== undefined && (before === undefined || startingCash < before)) {
+        // A change of the starting cash is a deposit or a withdrawal: a withdrawal may not take
+        // the cash that is not held by buy orders below zero.
         const funds = await this._funds(startingCash);
         if (!coversCost(availableCash(funds), 0)) {
           const lowest = Math.ceil((startingCash - availableCash(funds)) * 100 - 1e-6) / 100;
