@@ -1,4 +1,5 @@
 import { build } from 'vite';
+import { ensureSystemParts } from '../../test/support/system_packages';
 import { describeChromium } from './chromium';
 
 /**
@@ -9,9 +10,13 @@ import { describeChromium } from './chromium';
  * The Chromium binary is found (and, where it comes from @sparticuz/chromium, unpacked) here,
  * once, before the test files start in parallel: files that unpacked it each for themselves
  * could launch a binary another file was still writing. Which executable it is, and its version,
- * is printed at the top of the run.
+ * is printed at the top of the run. Without a CHROMIUM_PATH setting, Debian's Chromium is
+ * installed where it is missing: the build that @sparticuz/chromium carries is a headless shell
+ * that refuses system notifications, which the browser tests show.
  */
 export default async function setup(): Promise<void> {
+  if (!process.env.CHROMIUM_PATH)
+    ensureSystemParts([{ command: 'chromium', debianPackage: 'chromium' }]);
   console.log(`Browser tests run with Chromium: ${await describeChromium()}`);
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const previous = process.env.NODE_ENV;
