@@ -230,7 +230,7 @@ describe('tab layout and lists', () => {
       expect(
         Math.abs(h - flexes[i]! * unit),
         `block ${i}: ${heights.join(', ')}`,
-      ).toBeLessThanOrEqual(2);
+      ).toBeLessThanOrEqual(0.05);
     });
     expect(total).toBeGreaterThan(300);
   }

@@ -16,18 +16,18 @@ import {
 
 function blocksOf(contentBlocks: ContentBlocks) {
   render(<ContentWidget contentBlocks={contentBlocks} />);
-  return screen.getAllByTestId('content-block').map((block) => ({
-    grow: block.style.flexGrow,
-    basis: block.style.flexBasis,
-    justify: getComputedStyle(block).justifyContent,
-    border: [
-      getComputedStyle(block).borderTopWidth,
-      getComputedStyle(block).borderTopStyle,
-      getComputedStyle(block).borderTopColor,
-    ].join(' '),
-    radius: getComputedStyle(block).borderRadius,
-    text: block.textContent,
-  }));
+  return screen.getAllByTestId('content-block').map((block) => {
+    // The share is the block's; the border and the content's place are its frame's, inside it.
+    const frame = getComputedStyle(block.firstElementChild!);
+    return {
+      grow: block.style.flexGrow,
+      basis: block.style.flexBasis,
+      justify: frame.justifyContent,
+      border: [frame.borderTopWidth, frame.borderTopStyle, frame.borderTopColor].join(' '),
+      radius: frame.borderRadius,
+      text: block.textContent,
+    };
+  });
 }
 
 describe('screen layouts', () => {

@@ -116,26 +116,33 @@ function BlockWidget({ contentBlocks }: { contentBlocks: ContentBlocks }) {
 
 function ScrollDependsWidget({ contentBlock }: { contentBlock: ContentBlock }) {
   const { flex, alignment, decoration, content } = contentBlock;
+  // The share goes to a box without a border, and the border is drawn inside it: a flex item's
+  // own border would be left out of the height the blocks share.
   return (
     <Box
       data-testid="content-block"
       data-flex={flex}
       style={{ flexGrow: flex, flexShrink: 1, flexBasis: 0 }}
-      sx={{
-        minHeight: 0,
-        minWidth: 0,
-        boxSizing: 'border-box',
-        border: `${decoration.borderWidth}px solid ${argbToCss(decoration.borderColor)}`,
-        borderRadius: `${decoration.borderRadius}px`,
-        backgroundColor: 'transparent',
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: alignment === 'center' ? 'center' : 'flex-start',
-        alignItems: 'center',
-      }}
+      sx={{ minHeight: 0, minWidth: 0, display: 'flex' }}
     >
-      {content}
+      <Box
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          minWidth: 0,
+          boxSizing: 'border-box',
+          border: `${decoration.borderWidth}px solid ${argbToCss(decoration.borderColor)}`,
+          borderRadius: `${decoration.borderRadius}px`,
+          backgroundColor: 'transparent',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: alignment === 'center' ? 'center' : 'flex-start',
+          alignItems: 'center',
+        }}
+      >
+        {content}
+      </Box>
     </Box>
   );
 }
