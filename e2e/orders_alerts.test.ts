@@ -4,65 +4,21 @@
  * brings a price through it, says so, shows its journal row and moves under History; an alert
  * that fires while the page is hidden comes as a system notification through the service worker.
  */
-import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { exactPrice, exactVolume } from '../src/presentation/widgets/orders/order_texts.ts';
+import { bookedVolume, exactPrice } from '../src/presentation/widgets/orders/order_texts.ts';
 import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { browserSession } from './support/browser_session.ts';
 import { openCoin, openTrade, pullDown, tradeWidget } from './support/coin_trade_helpers.ts';
+import { fallingCoin, orderSection, place, priceAt, START_NOW } from './support/order_helpers.ts';
 import type { PhonePage } from './support/phone_page.ts';
 import { keepToLoopback } from './support/reliability_chromium.ts';
 import type { Stack } from './support/stack.ts';
 import { waitFor } from './support/wait_for.ts';
 
-const START_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
-const MINUTE = 60_000;
-
 const session = browserSession();
 let stack: Stack | undefined;
 let phone: PhonePage | undefined;
 let simNow = START_NOW;
-
-function priceAt(s: Stack, symbol: string, at: number): number {
-  return s.sim.model.coinAt(symbol, at)!.currentPrice;
-}
-
-/** A coin priced 10 to 1 000 and a later minute at which its price is at least 0.5 % lower. */
-function fallingCoin(s: Stack): { symbol: string; later: number } {
-  for (const symbol of s.sim.symbols()) {
-    const p0 = priceAt(s, symbol, START_NOW);
-    if (!(p0 >= 10 && p0 < 1_000)) continue;
-    for (let k = 1; k <= 24 * 60; k++) {
-      const at = START_NOW + k * MINUTE;
-      if (priceAt(s, symbol, at) < p0 * 0.995) return { symbol, later: at };
-    }
-  }
-  throw new Error('No coin of the simulated market falls by 0.5 % within a day');
-}
-
-async function orderSection(page: Page) {
-  const section = page.getByRole('region', { name: 'Orders and alerts' });
-  await section.waitFor();
-  return section;
-}
-
-async function place(
-  page: Page,
-  kind: string,
-  trigger: string,
-  options: { amount?: string; notify?: boolean } = {},
-): Promise<void> {
-  const section = await orderSection(page);
-  await section.getByLabel('Order kind').selectOption({ label: kind });
-  await section.getByLabel('Trigger price (USDT)').fill(trigger);
-  if (options.amount !== undefined) await section.getByLabel('Amount (USDT)').fill(options.amount);
-  if (options.notify === true) await section.getByLabel('Notify me').check();
-  await section.getByRole('button', { name: 'Place', exact: true }).click();
-  await section
-    .getByRole('status')
-    .filter({ hasText: `${kind} placed` })
-    .waitFor();
-}
 
 describe('orders and alerts', () => {
   test('a buy limit books at the refresh that brings a price through it', async () => {
@@ -90,7 +46,7 @@ describe('orders and alerts', () => {
     simNow = later;
     await pullDown(page, tradeWidget(page));
     const volume = 100 / p1;
-    const message = `Buy limit filled: bought ${exactVolume(volume)} ${symbol} at ${exactPrice(p1)} (trigger ${exactPrice(trigger)})`;
+    const message = `Buy limit filled: bought ${bookedVolume(volume, p1)} ${symbol} for 100.00 USDT at ${exactPrice(p1)} (trigger ${exactPrice(trigger)})`;
     let last = '';
     await waitFor(
       async () => {

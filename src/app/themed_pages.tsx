@@ -6,6 +6,7 @@ import { retryableLoad } from '../core/first_use';
 import type * as NavScreenModule from '../presentation/screens/nav_screen';
 import type * as CoinScreensModule from '../presentation/screens/sub_screens/coin_screens';
 import { AppThemeProvider } from '../presentation/theme/app_theme_provider';
+import { NoticeHost } from '../presentation/widgets/notices/notice_host';
 import { BackActionHost, TopPageContext } from '../presentation/widgets/way_back/use_back_action';
 import { LazyRouteBoundary, retryableLazy, type RetryableLazy } from './lazy_route';
 import { LoadingOverlayHost } from './loading_overlay';
@@ -187,6 +188,7 @@ function PageStack({ page, symbol, standalone }: PagesProps) {
           <LazyScreen screen={PerformanceScreen} props={{}} />
         </Page>
       )}
+      <NoticeHost />
     </BackActionHost>
   );
 }

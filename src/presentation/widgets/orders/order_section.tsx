@@ -19,7 +19,7 @@ import { WHITE, SOFT_TEXT, FILLED_FIELD_BACKGROUND, ALERT_TEXT } from '../../the
 import { FigureCard } from '../common_widgets/figure_text';
 import { filterAmountInput, validateAmount } from '../trade_form/trade_form_rules';
 import { journalTime } from '../trade_journal/trade_journal';
-import { askNotificationPermission, OrderNotices } from './order_notices';
+import { askNotificationPermission } from './order_notices';
 import {
   exactPrice,
   fundsText,
@@ -74,7 +74,6 @@ export function OrderSection({ symbol, boughtVolume, version }: OrderSectionProp
         <OrderList title="Open" orders={open} cancellable />
         <OrderList title="History" orders={history} />
       </Box>
-      <OrderNotices />
     </FigureCard>
   );
 }

@@ -56,7 +56,7 @@ describe('order texts', () => {
         amountUsdt: 99,
         realisedUsdt: 0,
       }),
-      'Buy limit filled: bought 1.0523 SOLUSDT at 94.10 (trigger 95.00)',
+      'Buy limit filled: bought 1.0523 SOLUSDT for 99.00 USDT at 94.10 (trigger 95.00)',
     ],
     [
       'a stop loss with a fee',
@@ -69,7 +69,7 @@ describe('order texts', () => {
         realisedUsdt: 1,
         feeUsdt: 0.04425,
       }),
-      'Stop loss filled: sold 0.5 SOLUSDT at 88.50 (trigger 90.00), fee 0.04 USDT',
+      'Stop loss filled: sold 0.5 SOLUSDT for 44.20 USDT at 88.50 (trigger 90.00), fee 0.04 USDT',
     ],
     [
       'an alert',
@@ -81,7 +81,25 @@ describe('order texts', () => {
       'a failed sell limit',
       order({ kind: 'sellLimit', state: 'failed', reason: 'you hold no SOLUSDT' }),
       UpdateTradeStatus.refused('nothingHeld'),
-      'Sell limit failed: you hold no SOLUSDT',
+      'Sell limit SOLUSDT failed: you hold no SOLUSDT',
+    ],
+    [
+      'a buy limit waiting for the cash',
+      order({ state: 'open', reason: 'Waiting: not enough cash' }),
+      UpdateTradeStatus.refused('noCash'),
+      'Buy limit SOLUSDT (100.00 USDT): Waiting: not enough cash',
+    ],
+    [
+      'a small volume at a high price, to the cent',
+      order({ kind: 'buyLimit', trigger: 98_000 }),
+      UpdateTradeStatus.bookedAs({
+        kind: 'BUY',
+        volume: 100 / 97_120,
+        price: 97_120,
+        amountUsdt: 100,
+        realisedUsdt: 0,
+      }),
+      'Buy limit filled: bought 0.00102965 SOLUSDT for 100.00 USDT at 97,120.00 (trigger 98,000.00)',
     ],
   ])('says %s', (_name, o, status, text) => {
     expect(

@@ -39,6 +39,16 @@ export function exactVolume(x: number): string {
   return grouped(x, 0, Math.abs(x) >= 0.001 || x === 0 ? 4 : 8);
 }
 
+/**
+ * A volume booked at `price`, with the decimals that make volume × price come back to the
+ * cent ("0.00102964" BTC at 97,120): at least those of `exactVolume`.
+ */
+export function bookedVolume(x: number, price: number): string {
+  const needed = price > 0 && Number.isFinite(price) ? Math.ceil(Math.log10(price / 0.005)) : 0;
+  const own = Math.abs(x) >= 0.001 || x === 0 ? 4 : 8;
+  return grouped(x, 0, Math.min(20, Math.max(own, needed)));
+}
+
 /** A gain or loss in USDT with its sign: "+12.30", "-0.45". */
 export function signedUsdt(x: number): string {
   const text = exactUsdt(Math.abs(x));
@@ -101,20 +111,25 @@ export function cashRefusalText(cash: number, held = 0, holds = 0): string {
   return `You have ${exactUsdt(cash)} USDT of practice cash available (${heldText(held, holds)})`;
 }
 
-/** What happened to an entry that fired: "Buy limit filled: bought 1.0523 SOLUSDT at 94.10 (trigger 95.00)". */
+/**
+ * What happened to an entry that fired, naming its kind, its coin, the money and the exact
+ * price: "Buy limit filled: bought 1.0523 SOLUSDT for 99.00 USDT at 94.10 (trigger 95.00)".
+ */
 export function eventMessage(event: OrderEvent): string {
   const { order, price, status } = event;
   const kind = KIND_LABELS[order.kind];
   const at = `${order.symbol} at ${exactPrice(price)} (trigger ${exactPrice(order.trigger)})`;
-  if (order.state === 'failed') return `${kind} failed: ${order.reason}`;
-  if (order.state === 'open' && order.reason !== '')
-    return `${kind} ${order.symbol}: ${order.reason}`;
+  if (order.state === 'failed') return `${kind} ${order.symbol} failed: ${order.reason}`;
+  if (order.state === 'open' && order.reason !== '') {
+    return `${kind} ${order.symbol} (${sizeText(order)}): ${order.reason}`;
+  }
   const booked = status?.booked;
   if (booked === undefined) return `${kind}: ${at}`;
   const verb = booked.kind === 'BUY' ? 'bought' : 'sold';
   return (
-    `${kind} filled: ${verb} ${exactVolume(booked.volume)} ${order.symbol} at ` +
-    `${exactPrice(booked.price)} (trigger ${exactPrice(order.trigger)})${feeSuffix(booked)}`
+    `${kind} filled: ${verb} ${bookedVolume(booked.volume, booked.price)} ${order.symbol} for ` +
+    `${exactUsdt(booked.amountUsdt)} USDT at ${exactPrice(booked.price)} ` +
+    `(trigger ${exactPrice(order.trigger)})${feeSuffix(booked)}`
   );
 }
 

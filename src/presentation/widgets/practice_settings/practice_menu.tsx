@@ -2,7 +2,6 @@ import { atom, useAtom } from 'jotai';
 import { orderActions } from '../../providers/order_providers';
 import { getProviderStore } from '../../providers/provider_family';
 import { saveFile } from '../common_widgets/save_file';
-import { OrderNotices } from '../orders/order_notices';
 import { OrdersDialog } from '../orders/orders_dialog';
 import { PracticeSettingsDialog } from './practice_settings_dialog';
 
@@ -28,7 +27,7 @@ export function openPracticeDialog(entry: PracticeDialog | 'export'): void {
   getProviderStore().set(openDialogAtom, entry);
 }
 
-/** The practice dialogs of the menu, and the messages of fired orders on this page. */
+/** The practice dialogs of the menu. */
 export function PracticeDialogs() {
   const [open, setOpen] = useAtom(openDialogAtom, { store: getProviderStore() });
   const close = () => setOpen(undefined);
@@ -37,7 +36,6 @@ export function PracticeDialogs() {
     <>
       <OrdersDialog open={open === 'orders'} onClose={close} />
       <PracticeSettingsDialog open={open === 'settings'} onClose={close} />
-      <OrderNotices />
     </>
   );
 }
