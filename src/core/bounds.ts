@@ -3,7 +3,7 @@
  * order form, the import check and the candle reader.
  */
 
-/** The largest amount of USDT a user types where the app caps it (a buy limit's amount). */
+/** The largest amount of USDT a user types where the app caps it: a buy limit, a starting cash. */
 export const MAX_TYPED_USDT = 1e12;
 
 /**
