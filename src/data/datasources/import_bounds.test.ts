@@ -2,18 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Switch, SwitchableMarket } from '../../../test/support/practice_harness';
-import { openTempStore, type TempStore } from '../../../test/support/temp_store';
+import { openPracticeHarness, type PracticeHarness } from '../../../test/support/practice_harness';
+import type { TempStore } from '../../../test/support/temp_store';
 import { MAX_TYPED_USDT } from '../../core/bounds';
-import { ImportRefusal, TradeState, WorkSpace } from '../../domain/entities';
-import { OrderControl } from '../../domain/uses_cases/order_control';
-import { PracticeControl } from '../../domain/uses_cases/practice_control';
-import { PriceFeedApiRepository } from '../../domain/uses_cases/price_feed';
-import { TradeControl } from '../../domain/uses_cases/trade_control';
+import { ImportRefusal, TradeState } from '../../domain/entities';
 import { refusalText } from '../../presentation/widgets/data_menu/data_menu_texts';
-import { DataConvertor } from '../mappers/data_convertor';
-import { DbRepoExecutor } from '../repositories/db_repo_executor';
-import { OrderRepoExecutor } from '../repositories/order_repo_executor';
 import { DbBackupControl } from './db_backup_control';
 
 let store: TempStore;
@@ -35,40 +28,19 @@ const everything = async () =>
  * close with nothing held at the negative price a market service sent, a clear and its undo;
  * a buy limit of exactly the typed cap, one that fired, one cancelled; a fee.
  */
-async function fillAsAUser(): Promise<void> {
-  const logger = store.logger;
-  const db = new DbRepoExecutor(logger, store.adapter, new DataConvertor());
-  const market = new SwitchableMarket();
-  for (const [s, p] of Object.entries({ BTCUSDT: 100, PEPEUSDT: 1e-8, BADUSDT: -5 })) {
-    market.prices.set(s, p);
-  }
-  const feed = new PriceFeedApiRepository(market);
-  await db.addCoins(await market.getCoins(), WorkSpace.allCoins);
-  const practice = new PracticeControl(db, logger);
-  expect(await practice.setFeePercent('0.1')).toBeUndefined();
-  const now = () => Date.now();
-  const trades = new TradeControl(new Switch(), feed, db, logger, now, () => practice.terms());
-  const orders = new OrderControl(
-    new OrderRepoExecutor(store.dbControl, logger),
-    trades,
-    db,
-    () => practice.cash(),
-    logger,
-    now,
-  );
-  const firing: Promise<void>[] = [];
-  feed.listen((list) => firing.push(orders.evaluate(list)));
+async function fillAsAUser(h: PracticeHarness): Promise<void> {
+  expect(await h.practice.setFeePercent('0.1')).toBeUndefined();
   const booked = async (p: Promise<{ refusal?: unknown }>) =>
     expect((await p).refusal).toBe(undefined);
-  await booked(trades.updateTrade('BTCUSDT', TradeState.boughtVolume, 1e15 / 100));
-  await booked(trades.updateTrade('PEPEUSDT', TradeState.boughtVolume, 1e6 / 1e-8));
-  market.prices.set('BTCUSDT', 90);
-  await booked(trades.updateTrade('BTCUSDT', TradeState.soldVolume, 1e12));
-  await booked(trades.updateTrade('BADUSDT', TradeState.closePosition));
-  const clear = await trades.updateTrade('PEPEUSDT', TradeState.clearPosition);
-  await booked(trades.undoClear('PEPEUSDT', clear.booked!.cleared!));
+  await booked(h.trades.updateTrade('BTCUSDT', TradeState.boughtVolume, 1e15 / 100));
+  await booked(h.trades.updateTrade('PEPEUSDT', TradeState.boughtVolume, 1e6 / 1e-8));
+  h.market.prices.set('BTCUSDT', 90);
+  await booked(h.trades.updateTrade('BTCUSDT', TradeState.soldVolume, 1e12));
+  await booked(h.trades.updateTrade('BADUSDT', TradeState.closePosition));
+  const clear = await h.trades.updateTrade('PEPEUSDT', TradeState.clearPosition);
+  await booked(h.trades.undoClear('PEPEUSDT', clear.booked!.cleared!));
   const place = (trigger: number) =>
-    orders.place({
+    h.orders.place({
       symbol: 'BTCUSDT',
       kind: 'buyLimit',
       trigger,
@@ -77,16 +49,15 @@ async function fillAsAUser(): Promise<void> {
     });
   expect(await place(50)).toHaveProperty('state', 'open');
   const cancelled = await place(60);
-  expect(await orders.cancel(cancelled as never)).toBe(true);
+  expect(await h.orders.cancel(cancelled as never)).toBe(true);
   expect(await place(95)).toHaveProperty('state', 'open');
-  await feed.getCoins();
-  await Promise.all(firing);
-  expect((await orders.getOrders('BTCUSDT')).map((o) => o.state).sort()).toEqual([
+  await h.refresh();
+  expect((await h.orders.getOrders('BTCUSDT')).map((o) => o.state).sort()).toEqual([
     'cancelled',
     'open',
     'triggered',
   ]);
-  await store.dbControl.setSetting('coinsRefreshedAt', String(Date.now()));
+  await h.store.dbControl.setSetting('coinsRefreshedAt', String(Date.now()));
 }
 
 /** The export, edited by `sql` run on it with better-sqlite3. */
@@ -101,16 +72,21 @@ function edited(sql: string): Uint8Array {
   return bytes;
 }
 
+let harness: PracticeHarness;
+
 beforeAll(async () => {
-  store = await openTempStore();
+  harness = await openPracticeHarness({ BTCUSDT: 100, PEPEUSDT: 1e-8, BADUSDT: -5 }, undefined, {
+    now: () => Date.now(),
+  });
+  store = harness.store;
   backup = new DbBackupControl(store.dbControl, store.logger);
-  await fillAsAUser();
+  await fillAsAUser(harness);
   exported = await backup.exportDb();
 });
 
 afterAll(async () => {
   await backup.discardImport();
-  await store.close();
+  await harness.close();
 });
 
 describe('the bounds of an import', () => {
