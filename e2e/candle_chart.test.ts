@@ -144,6 +144,19 @@ describe('candle chart', () => {
     },
   );
 
+  test('one candle that cannot be real in the answer leaves the rest drawn', async () => {
+    const { stack, phone, page, symbol } = await start();
+    const rows: unknown[][] = stack.sim.model.klines(symbol, FROZEN_NOW, 365);
+    stack.sim.setKlinesOverride(
+      symbol,
+      rows.map((row, i) => (i === 200 ? [9e15, ...row.slice(1)] : row)),
+    );
+    await openCoin(page, 'Market', symbol);
+    const chart = chartOf(phone, symbol);
+    await chart.scrollIntoViewIfNeeded();
+    await waitForDrawnChart(chart, CANDLE_COLORS);
+  });
+
   test('a pinch zooms and a drag pans along time; no other gesture changes the chart', async () => {
     const { phone, page, symbol } = await start();
     await openCoin(page, 'Market', symbol);

@@ -50,6 +50,26 @@ function wireRows(rows: unknown, turnoverAt: number): WireCandle[] {
   });
 }
 
+/** The first day of the coin market, 2009-01-03 UTC: no real candle opens before it. */
+export const EARLIEST_CANDLE_MS = Date.UTC(2009, 0, 3);
+/** How far past the gateway's clock a candle may open (a provider's clock ahead): one day. */
+export const CANDLE_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a wire candle can be real at the moment `nowMs`: it opens from the first day of the
+ * coin market to a day from now, no figure is below 0 or too large for a number, and its high
+ * is not below its low. A provider's answer may hold one that cannot (a time of 9e15): it is
+ * left out, and the rest served.
+ */
+export function isRealCandle(candle: WireCandle, nowMs: number): boolean {
+  const [time, ...cells] = candle;
+  if (time < EARLIEST_CANDLE_MS || time > nowMs + CANDLE_AHEAD_MS) return false;
+  const figures = cells.map(Number);
+  if (!figures.every((f) => Number.isFinite(f) && f >= 0)) return false;
+  const [, high = 0, low = 0] = figures;
+  return high >= low;
+}
+
 function lookup(candles: WireCandle[]): CandleLookup {
   if (candles.length === 0) return NOT_LISTED;
   return { listed: true, candles: candles.slice(-CANDLE_LIMIT) };

@@ -4,7 +4,7 @@
  * about 2,000 pairs). A refetch that fails leaves the last good copy to serve.
  */
 import { askSource, type GatewayLog } from './ask_source';
-import { candleSource, type CandleLookup, type CandleSource } from './candle_sources';
+import { candleSource, isRealCandle, type CandleLookup, type CandleSource } from './candle_sources';
 import {
   COINGECKO_KEY_HEADER,
   coinsPageAddress,
@@ -67,6 +67,16 @@ export interface GatewayHealth {
   };
 }
 
+/**
+ * A candle answer that lost candles that cannot be real: served as it is to the clients that
+ * asked, but never kept as the pair's copy (the last whole copy stays and is served instead).
+ */
+class PartialCandles extends Error {
+  constructor(readonly text: string) {
+    super('candles that cannot be real');
+  }
+}
+
 export class MarketService {
   private readonly _gates: Record<SourceName, SourceGate>;
   private readonly _coins: CopyCache<string>;
@@ -97,8 +107,14 @@ export class MarketService {
     return this._serve(this._coins, COINS_KEY, () => this._fetchCoins());
   }
 
-  candles(symbol: string): Promise<Served> {
-    return this._serve(this._candles, symbol, () => this._fetchCandles(symbol));
+  async candles(symbol: string): Promise<Served> {
+    try {
+      return await this._serve(this._candles, symbol, () => this._fetchCandles(symbol));
+    } catch (error) {
+      if (!(error instanceof PartialCandles)) throw error;
+      // No whole copy to serve: the candles that can be real, kept by no cache.
+      return { text: error.text, fetchedAt: this._now(), stale: false, freshForMs: 0 };
+    }
   }
 
   health(): GatewayHealth {
@@ -175,7 +191,16 @@ export class MarketService {
         failure = error;
         continue;
       }
-      if (found.listed) return JSON.stringify(found.candles);
+      if (found.listed) {
+        const nowMs = this._now();
+        const real = found.candles.filter((c) => isRealCandle(c, nowMs));
+        if (real.length === found.candles.length) return JSON.stringify(real);
+        this._log(
+          `gateway: ${source.name} sent ${found.candles.length - real.length} of ` +
+            `${found.candles.length} candles of ${symbol} that cannot be real; not kept`,
+        );
+        throw new PartialCandles(JSON.stringify(real));
+      }
     }
     if (failure !== undefined) throw failure;
     return '[]';

@@ -59,6 +59,15 @@ export function parseDoubleText(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * The value of a decimal text as it is written, however large ("1e400" gives Infinity), for
+ * telling a figure too large from one that cannot be read (undefined).
+ */
+export function decimalTextValue(text: string): number | undefined {
+  const t = text.trim();
+  return NUMBER_TEXT.test(t) ? Number(t) : undefined;
+}
+
 /** Reads an integer text (digits with an optional sign); anything else gives undefined. */
 export function parseIntegerText(text: string): number | undefined {
   const t = text.trim();

@@ -135,6 +135,48 @@ export const REFUSED_EDITS: readonly RefusedEdit[] = [
     'the file holds a time that a date cannot show in time of trade 1',
   ],
   [
+    'a journal time before the coin market, which a date can still show',
+    'UPDATE trades SET time = -8640000000000000',
+    'badValue',
+    'Journal row 1: time out of range',
+  ],
+  [
+    'a journal time of 1970',
+    'UPDATE trades SET time = 5',
+    'badValue',
+    'Journal row 1: time out of range',
+  ],
+  [
+    'a journal time in the year 2100',
+    'UPDATE trades SET time = 4102444800000',
+    'badValue',
+    'Journal row 1: time out of range',
+  ],
+  [
+    'a negative journal amount',
+    "UPDATE trades SET amountUsdt = '-50.0'",
+    'badValue',
+    'Journal row 1: amountUsdt out of range',
+  ],
+  [
+    'a negative price of a trade that moved coins',
+    "UPDATE trades SET price = '-100.0'",
+    'badValue',
+    'Journal row 1: price out of range',
+  ],
+  [
+    'a negative holding',
+    `UPDATE all_coins SET boughtVolume = '-0.5' WHERE ${SECOND_COIN}`,
+    'badValue',
+    ': boughtVolume out of range',
+  ],
+  [
+    'a refresh time of 1970',
+    "UPDATE settings SET value = '1000' WHERE key = 'coinsRefreshedAt'",
+    'badValue',
+    'Settings row coinsRefreshedAt: value out of range',
+  ],
+  [
     'a journal time as text',
     "UPDATE trades SET time = 'yesterday'",
     'badValue',

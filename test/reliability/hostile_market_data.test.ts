@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { KLINES_PATH } from '../../src/data/datasources/api_control';
 import {
   CoinsEntity,
   CoinState,
@@ -9,14 +10,29 @@ import {
   type CoinEntity,
 } from '../../src/domain/entities';
 import type { TradeFieldWrite } from '../../src/domain/repositories/db_repository';
+import { CoinControl } from '../../src/domain/uses_cases/coin_control';
 import { TradeControl } from '../../src/domain/uses_cases/trade_control';
 import type { SqlRow } from '../../src/platform/sqlite/sqlite_access';
-import { coinListBodies, objectText, preview, RawJson, type BodyMember } from './coin_list_bodies';
+import { toCandleData } from '../../src/presentation/widgets/candle_chart/candle_chart_options';
+import { Switch } from '../support/practice_harness';
+import {
+  coinListBodies,
+  jsonText,
+  objectText,
+  preview,
+  RawJson,
+  type BodyMember,
+} from './coin_list_bodies';
 import { expectRefresh, marketFieldsDiffer, type ExpectedMarketFields } from './coin_list_oracle';
 import { Online } from './controlled_market';
 import { isLongRun, reliabilitySeed, Tally, trials } from './figures';
 import { HOSTILE_NUMBERS, HOSTILE_TEXTS, hostileCoinTexts } from './hostile_inputs';
-import { openRefreshStack, type RefreshStack, type StoreSnapshot } from './refresh_stack';
+import {
+  openRefreshStack,
+  STACK_API_KEY,
+  type RefreshStack,
+  type StoreSnapshot,
+} from './refresh_stack';
 
 const USER_COLUMNS = [
   'boughtVolume',
@@ -437,5 +453,65 @@ describe('generated coin-list answers through the whole refresh', () => {
       expect(tally.failed, tally.summary()).toBe(0);
     },
     LIMIT_MS,
+  );
+});
+
+describe("hostile candle answers through the coin screen's load, over HTTP", () => {
+  /** The simulator's own candle rows of `symbol`, as a client receives them. */
+  async function realCandles(s: RefreshStack, symbol: string): Promise<unknown[][]> {
+    const query = new URLSearchParams({ symbol, interval: 'D', limit: '365' });
+    const response = await fetch(`${s.sim.url}${KLINES_PATH}?${query}`, {
+      headers: { 'X-API-Key': STACK_API_KEY },
+    });
+    return (await response.json()) as unknown[][];
+  }
+
+  const storedCandles = async (s: RefreshStack, symbol: string) =>
+    (await s.store.rows('SELECT kLines FROM all_coins WHERE symbol = ?', [symbol]))[0]?.kLines;
+
+  it.each<[string, (real: readonly unknown[]) => unknown[]]>([
+    ['a time of 9e15', (r) => [9e15, ...r.slice(1)]],
+    ['a time of 1970', (r) => [86_400_000, ...r.slice(1)]],
+    ['a time a year ahead', (r) => [Date.now() + 365 * 86_400_000, ...r.slice(1)]],
+    ['a negative low', (r) => [r[0], r[1], r[2], '-1', ...r.slice(4)]],
+    ['a high below the low', (r) => [r[0], r[1], '0.5', '2', ...r.slice(4)]],
+    ['a figure too large for a number', (r) => [r[0], new RawJson('1e400'), ...r.slice(2)]],
+  ])(
+    'one candle with %s is left out; the rest is drawn, and never stored over the whole set',
+    async (_name, spoil) => {
+      stack = await openRefreshStack({ transport: 'http' });
+      const s = stack;
+      await s.control.getCoins();
+      const symbol = s.sim.symbols()[0]!;
+      const coins = new CoinControl(s.api, s.db, new Online(), s.logger);
+      const real = await realCandles(s, symbol);
+      expect(real.length).toBeGreaterThan(100);
+      const spoilt = real.map((row, i) => (i === 100 ? spoil(row) : row));
+      const answer = jsonText(spoilt);
+
+      // A coin without stored candles: the rest is drawn, nothing is stored.
+      s.sim.setRawKlinesBody(answer);
+      const first = await coins.getCoin(symbol);
+      expect(first.kLines.kLines).toHaveLength(real.length - 1);
+      expect(first.kLines.leftOut).toBe(1);
+      expect(toCandleData(first.kLines.kLines)).toHaveLength(real.length - 1);
+      expect(await storedCandles(s, symbol)).toBe('');
+
+      // The whole set is stored; a later answer that lost a candle is drawn but leaves it.
+      s.sim.setRawKlinesBody(null);
+      const whole = await coins.getCoin(symbol);
+      expect(whole.kLines.kLines).toHaveLength(real.length);
+      const kept = await storedCandles(s, symbol);
+      expect(kept).not.toBe('');
+      s.sim.setRawKlinesBody(answer);
+      const again = await coins.getCoin(symbol);
+      expect(toCandleData(again.kLines.kLines)).toHaveLength(real.length - 1);
+      expect(await storedCandles(s, symbol)).toBe(kept);
+      // Offline, the coin screen shows the whole set it kept.
+      const connection = new Switch();
+      connection.online = false;
+      const offline = new CoinControl(s.api, s.db, connection, s.logger);
+      expect((await offline.getCoin(symbol)).kLines.kLines).toHaveLength(real.length);
+    },
   );
 });

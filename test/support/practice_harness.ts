@@ -64,6 +64,8 @@ export interface PracticeHarness {
 export async function openPracticeHarness(
   prices: Record<string, number>,
   existing?: TempStore,
+  /** `now`: the clock of the bookings; by default one that counts up from 1,000,000 ms. */
+  options: { readonly now?: () => number } = {},
 ): Promise<PracticeHarness> {
   const store = existing ?? (await openTempStore());
   const logger = new RecordingLogger();
@@ -84,7 +86,7 @@ export async function openPracticeHarness(
   const orderRepository = new OrderRepoExecutor(dbControl, logger);
   const practice = new PracticeControl(db, logger, () => orderRepository.getOpenOrders());
   let clock = 1_000_000;
-  const now = () => ++clock;
+  const now = options.now ?? (() => ++clock);
   const gate = new StoreGate();
   const trades = new TradeControl(connection, feed, db, logger, now, () => practice.terms(), gate);
   const orders = new OrderControl(
@@ -120,7 +122,7 @@ export async function openPracticeHarness(
       await settled();
     },
     settled,
-    restart: () => openPracticeHarness(prices, store),
+    restart: () => openPracticeHarness(prices, store, options),
     close: () => (existing ? Promise.resolve() : store.close()),
   };
 }

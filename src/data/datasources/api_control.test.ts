@@ -174,7 +174,7 @@ describe('ApiControl.getCoins', () => {
 describe('ApiControl.getKlines', () => {
   it('sends exactly symbol, interval D and limit 365 with the access key', async () => {
     const { control } = make();
-    reply(json([[1_000, '1', '2', '0.5', '1.5', '10', '15']]));
+    reply(json([[1_767_000_000_000, '1', '2', '0.5', '1.5', '10', '15']]));
     const klines = await control.getKlines('BTC/USDT &x');
     expect(seen).toEqual([
       {
@@ -189,7 +189,7 @@ describe('ApiControl.getKlines', () => {
     ]);
     expect(klines?.symbol).toBe('BTC/USDT &x');
     expect([klines?.kLineInterval, klines?.kLineAmount]).toEqual([24, 365]);
-    expect(klines?.kLines[0]?.time.getTime()).toBe(1_000);
+    expect(klines?.kLines[0]?.time.getTime()).toBe(1_767_000_000_000);
   });
 
   it('sends no request for an empty symbol', async () => {
@@ -227,11 +227,30 @@ describe('ApiControl.getKlines', () => {
         [1, 1, 1],
       ],
     ],
-    ['a time outside the date range', [['9000000000000000000', 1, 1, 1, 1, 1, 1]]],
   ])('fails the whole set for %s', async (_name, body) => {
     const { adapter, logger } = make();
     reply(json(body));
     await expect(adapter.getCoinKlines('BTC')).rejects.toThrow(JsonFormatError);
     expect(logger.at('error')).toHaveLength(2);
+  });
+
+  it('leaves out the candles that cannot be real, keeps the rest and says how many', async () => {
+    const { control, logger } = make();
+    const day = 86_400_000;
+    const good = (i: number) => [now.getTime() - i * day, 1, 2, 0.5, 1.5, 10, 15];
+    reply(
+      json([good(3), [9e15, 1, 2, 0.5, 1.5, 10, 15], good(2), [good(1)[0], 1, 0.5, 2, 1, 1, 1]]),
+    );
+    const klines = await control.getKlines('BTC');
+    expect(klines?.kLines.map((k) => k.time.getTime())).toEqual([good(3)[0], good(2)[0]]);
+    expect(klines?.leftOut).toBe(2);
+    expect(logger.at('info')).toContainEqual([
+      'ApiControl.getKlines(BTC): 2 of 4 candles cannot be real and were left out',
+    ]);
+    expect(logger.at('error')).toEqual([]);
+    // Only candles that cannot be real: no candles, and the adapter's empty set.
+    const { adapter } = make();
+    reply(json([[9e15, 1, 2, 0.5, 1.5, 10, 15]]));
+    expect(await adapter.getCoinKlines('BTC')).toBe(JsonKlines.empty);
   });
 });

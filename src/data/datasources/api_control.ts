@@ -22,7 +22,9 @@ export function coinsFromBody(body: unknown): JsonCoins | undefined {
 
 /**
  * The candles held by a decoded candle body, or nothing when the body is not a JSON array with
- * at least one candle. An element that is not an array, or a bad row, fails the whole body.
+ * at least one candle row. Candles that cannot be real are left out (and counted in
+ * `leftOut`: a body of such candles alone gives a set without candles); an element that is not
+ * an array, or a row too short, fails the whole body.
  */
 export function klinesFromBody(
   body: unknown,
@@ -37,7 +39,7 @@ export function klinesFromBody(
     return row as readonly unknown[];
   });
   const klines = JsonKlines.fromJson(rows, symbol, now);
-  return klines.kLines.length === 0 ? undefined : klines;
+  return klines.kLines.length === 0 && klines.leftOut === 0 ? undefined : klines;
 }
 
 /**
@@ -69,7 +71,15 @@ export class ApiControl {
         params: { symbol, interval: KLINES_INTERVAL, limit: FETCHED_KLINE_AMOUNT },
       });
       if (response.status !== 200) return undefined;
-      return klinesFromBody(response.data, symbol, this._now);
+      const klines = klinesFromBody(response.data, symbol, this._now);
+      if (klines !== undefined && klines.leftOut > 0) {
+        const of = klines.kLines.length + klines.leftOut;
+        this.logger.info(
+          `ApiControl.getKlines(${symbol}): ${klines.leftOut} of ${of} candles cannot be real ` +
+            'and were left out',
+        );
+      }
+      return klines;
     });
   }
 }

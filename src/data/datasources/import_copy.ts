@@ -3,8 +3,10 @@ import type { SqliteDatabase, SqlRow, SqlStatement } from '../../platform/sqlite
 import {
   columnsOf,
   IMPORT_TABLES,
+  OutOfRange,
   SKIPPED_TABLES,
   type ImportTable,
+  type ValueProblem,
 } from '../models/import_tables';
 import { checkSqlName } from './sql_statements';
 
@@ -57,15 +59,21 @@ export async function checkSchemaObjects(source: SqliteDatabase, version: number
   }
 }
 
-/** Fails with the first value of `row` that the app would not have written. */
+/** The refusal of a value out of range: "Journal row 17: time out of range". */
+const outOfRange = (t: ImportTable, row: SqlRow, column: string) =>
+  new ImportRefusal('badValue', `${t.rowLabel(row)}: ${column} out of range`);
+
+/** Fails with the first value of `row` that the app would not have written at `nowMs`. */
 function checkRow(
   t: ImportTable,
   columns: readonly string[],
   row: SqlRow,
   seen: Map<string, Set<unknown>>,
+  nowMs: number,
 ): void {
   for (const column of columns) {
-    const problem = t.rules[column]!(row[column] ?? null);
+    const problem = t.rules[column]!(row[column] ?? null, nowMs);
+    if (problem instanceof OutOfRange) throw outOfRange(t, row, problem.column ?? column);
     if (problem !== undefined) {
       throw new ImportRefusal(
         'badValue',
@@ -73,7 +81,8 @@ function checkRow(
       );
     }
   }
-  const problem = t.rowRule?.(row);
+  const problem: ValueProblem | undefined = t.rowRule?.(row, nowMs);
+  if (problem instanceof OutOfRange) throw outOfRange(t, row, problem.column ?? 'a value');
   if (problem !== undefined) {
     throw new ImportRefusal('badValue', `the file holds ${problem} of ${t.rowName(row)}`);
   }
@@ -93,13 +102,14 @@ function checkRow(
  * database made by the app's own statements), through explicit column lists, in steps of
  * `COPY_STEP_ROWS` rows, each step one transaction of `target`. Every value is checked first;
  * the first that the app would not have written fails the copy with an `ImportRefusal` naming
- * it. `target` is then to be thrown away.
+ * it. `target` is then to be thrown away. Times are judged against the moment `nowMs`.
  */
 export async function copyRows(
   source: SqliteDatabase,
   target: SqliteDatabase,
   version: number,
   onProgress: CopyProgress = () => undefined,
+  nowMs: number = Date.now(),
 ): Promise<void> {
   const tables = tablesOf(version);
   const counts: number[] = [];
@@ -125,7 +135,7 @@ export async function copyRows(
       const rows = await source.query(read, [COPY_STEP_ROWS, copied]);
       if (rows.length === 0) break;
       const statements: SqlStatement[] = rows.map((row) => {
-        checkRow(t, held, row, seen);
+        checkRow(t, held, row, seen, nowMs);
         return { sql: write, args: held.map((c) => row[c] ?? null), result: 'changes' };
       });
       await target.batch(statements);

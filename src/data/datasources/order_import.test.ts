@@ -23,7 +23,7 @@ it('imports a file from before the orders with an empty orders table and fee-fre
   const orders = new OrderRepoExecutor(store.dbControl, store.logger);
   await store.exec(
     'INSERT INTO trades(time, symbol, kind, amountUsdt, price, volume, boughtVolume, ' +
-      "boughtVolumeInUsdt, soldVolume, soldVolumeInUsdt, closedPnlUsdt) VALUES(5, 'BTCUSDT', " +
+      "boughtVolumeInUsdt, soldVolume, soldVolumeInUsdt, closedPnlUsdt) VALUES(1760000000000, 'BTCUSDT', " +
       "'BUY', '10.0', '2.0', '5.0', '5.0', '10.0', '0.0', '0.0', '0.0')",
   );
   const exported = await backup.exportDb();

@@ -1,3 +1,4 @@
+import { isRealTime, MAX_TYPED_USDT } from '../../core/bounds';
 import { FEE_PERCENT_KEY, STARTING_CASH_KEY } from '../../domain/entities/practice_terms';
 import { TRADE_KINDS } from '../../domain/entities/trade_entity';
 import type { SqlRow, SqlValue } from '../../platform/sqlite/sqlite_access';
@@ -29,8 +30,25 @@ import {
  * the compiler asks for a rule for each); a table that is not listed is refused.
  */
 
-/** Checks one stored value: undefined when it is what the app writes, else what it is instead. */
-export type ValueRule = (value: SqlValue) => string | undefined;
+/**
+ * A value of the right kind that lies outside what the app writes or a user can type (a time
+ * before the coin market or in the future, a negative amount, an order amount above the typed
+ * cap); `column` names the field when a row rule finds it.
+ */
+export class OutOfRange {
+  constructor(readonly column?: string) {}
+}
+
+const OUT_OF_RANGE = new OutOfRange();
+
+/** What is wrong with a value: words for the user, or a value out of range. */
+export type ValueProblem = string | OutOfRange;
+
+/**
+ * Checks one stored value: undefined when it is what the app writes, else what it is instead.
+ * `nowMs` is the moment of the check, for the rules of times (the current moment when not given).
+ */
+export type ValueRule = (value: SqlValue, nowMs?: number) => ValueProblem | undefined;
 
 export interface ImportTable<C extends string = string> {
   readonly table: string;
@@ -48,9 +66,11 @@ export interface ImportTable<C extends string = string> {
   /** Columns whose values must differ from row to row. */
   readonly unique?: readonly C[];
   /** A check of the whole row (values that depend on other values), after the column rules. */
-  readonly rowRule?: (row: SqlRow) => string | undefined;
+  readonly rowRule?: (row: SqlRow, nowMs: number) => ValueProblem | undefined;
   /** How a message names a row: "BTCUSDT", "trade 12", "setting coinsRefreshedAt". */
   readonly rowName: (row: SqlRow) => string;
+  /** How a message of a value out of range names a row: "Journal row 17", "Orders row 3". */
+  readonly rowLabel: (row: SqlRow) => string;
 }
 
 /** Decimal text as the app writes numbers: sign, digits, fraction and exponent, finite. */
@@ -67,6 +87,14 @@ export const isDecimal: ValueRule = (v) =>
   (DECIMAL.test(v as string) && Number.isFinite(Number(v))
     ? undefined
     : 'a value that is not a number');
+
+/** A number text of 0 or more: an amount, a volume, a cost, a fee. */
+const isAmount: ValueRule = (v, now) =>
+  isDecimal(v, now) ?? (Number(v) >= 0 ? undefined : OUT_OF_RANGE);
+
+/** An amount of 0 to the typed cap: what the user types where the app caps it. */
+const isTypedAmount: ValueRule = (v, now) =>
+  isAmount(v, now) ?? (Number(v) <= MAX_TYPED_USDT ? undefined : OUT_OF_RANGE);
 
 const isIntegerText: ValueRule = (v) =>
   isText(v) ?? (INTEGER.test(v as string) ? undefined : 'a value that is not a whole number');
@@ -95,11 +123,18 @@ const isRowId: ValueRule = (v) =>
     : 'a row number that is not a positive whole number';
 
 /** A time in ms since 1970, stored as an integer, that a date can show. */
-export const isTime: ValueRule = (v) => {
+const isDateTime: ValueRule = (v) => {
   const n = typeof v === 'bigint' ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isInteger(n)) return 'a time that is not a whole number';
   return Math.abs(n) <= MAX_TIME_MS ? undefined : 'a time that a date cannot show';
 };
+
+/** A time that can be real: from the first day of the coin market to a day after the check. */
+export const isTime: ValueRule = (v, now = Date.now()) =>
+  isDateTime(v) ?? (isRealTime(Number(v), now) ? undefined : OUT_OF_RANGE);
+
+/** A time, or 0 for none (an entry that has not fired). */
+const isTimeOrNone: ValueRule = (v, now) => (v === 0 || v === 0n ? undefined : isTime(v, now));
 
 const isTradeKind: ValueRule = (v) =>
   (TRADE_KINDS as readonly SqlValue[]).includes(v)
@@ -109,8 +144,8 @@ const isTradeKind: ValueRule = (v) =>
 /** A rule that also lets NULL through: a coin column the app reads as its default when NULL. */
 const orNull =
   (rule: ValueRule): ValueRule =>
-  (v) =>
-    v === null ? undefined : rule(v);
+  (v, now) =>
+    v === null ? undefined : rule(v, now);
 
 const COIN_RULES: Record<'_id' | CoinColumn, ValueRule> = {
   _id: isRowId,
@@ -123,10 +158,10 @@ const COIN_RULES: Record<'_id' | CoinColumn, ValueRule> = {
   marketCapUSD: orNull(isDecimal),
   marketCapRank: orNull(isIntegerText),
   kLines: orNull(isCandleText),
-  boughtVolume: orNull(isDecimal),
-  boughtVolumeInUsdt: orNull(isDecimal),
-  soldVolume: orNull(isDecimal),
-  soldVolumeInUsdt: orNull(isDecimal),
+  boughtVolume: orNull(isAmount),
+  boughtVolumeInUsdt: orNull(isAmount),
+  soldVolume: orNull(isAmount),
+  soldVolumeInUsdt: orNull(isAmount),
   closedPnlUsdt: orNull(isDecimal),
   isWatched: orNull(isFlag),
   isSelected: orNull(isFlag),
@@ -148,29 +183,36 @@ const TRADE_RULES: Record<JournalColumn, ValueRule> = {
   time: isTime,
   symbol: isSymbol,
   kind: isTradeKind,
-  amountUsdt: isDecimal,
+  amountUsdt: isAmount,
   price: isDecimal,
-  volume: isDecimal,
-  boughtVolume: isDecimal,
-  boughtVolumeInUsdt: isDecimal,
-  soldVolume: isDecimal,
-  soldVolumeInUsdt: isDecimal,
+  volume: isAmount,
+  boughtVolume: isAmount,
+  boughtVolumeInUsdt: isAmount,
+  soldVolume: isAmount,
+  soldVolumeInUsdt: isAmount,
   closedPnlUsdt: isDecimal,
-  feeUsdt: isDecimal,
+  feeUsdt: isAmount,
   orderId: isCount,
 };
+
+/**
+ * A journal row's price is 0 or more; a row that moved nothing (a close with nothing held)
+ * records the price of its moment as it was, whatever the market service sent.
+ */
+const journalPriceProblem = (row: SqlRow): ValueProblem | undefined =>
+  Number(row['volume']) === 0 || Number(row['price']) >= 0 ? undefined : new OutOfRange('price');
 
 const ORDER_RULES: Record<'id' | OrderColumn, ValueRule> = {
   id: isRowId,
   symbol: isSymbol,
   kind: isText,
   triggerPrice: isDecimal,
-  amountUsdt: isDecimal,
+  amountUsdt: isTypedAmount,
   part: isDecimal,
   notify: isCount,
   created: isTime,
   state: isText,
-  triggeredTime: isTime,
+  triggeredTime: isTimeOrNone,
   triggeredPrice: isDecimal,
   tradeId: isCount,
   reason: isText,
@@ -182,7 +224,7 @@ export interface SettingRule {
   readonly value: ValueRule;
 }
 
-const isTimeText: ValueRule = (v) => isIntegerText(v) ?? isTime(Number(v as string));
+const isTimeText: ValueRule = (v, now) => isIntegerText(v, now) ?? isTime(Number(v), now);
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -213,11 +255,12 @@ export const SETTING_RULES: readonly SettingRule[] = [
   },
 ];
 
-const settingProblem = (row: SqlRow): string | undefined => {
+const settingProblem = (row: SqlRow, now: number): ValueProblem | undefined => {
   const key = row['key'] as string;
   const rule = SETTING_RULES.find((r) => r.key.test(key));
   if (rule === undefined) return 'a setting this app does not know';
-  const problem = rule.value(row['value'] ?? null);
+  const problem = rule.value(row['value'] ?? null, now);
+  if (problem instanceof OutOfRange) return new OutOfRange('value');
   return problem === undefined ? undefined : `${problem} in value`;
 };
 
@@ -232,6 +275,7 @@ export const IMPORT_TABLES: readonly ImportTable[] = [
     rules: COIN_RULES,
     unique: ['_id', 'symbol'],
     rowName: (row) => String(row['symbol']),
+    rowLabel: (row) => `Coins row ${String(row['_id'])} (${String(row['symbol'])})`,
   } satisfies ImportTable<'_id' | CoinColumn>,
   {
     table: TRADES_TABLE,
@@ -240,7 +284,9 @@ export const IMPORT_TABLES: readonly ImportTable[] = [
     columnsSince: { feeUsdt: 4, orderId: 4 },
     rules: TRADE_RULES,
     unique: ['_id'],
+    rowRule: journalPriceProblem,
     rowName: (row) => `trade ${String(row['_id'])}`,
+    rowLabel: (row) => `Journal row ${String(row['_id'])}`,
   } satisfies ImportTable<JournalColumn>,
   {
     table: SETTINGS_TABLE,
@@ -250,6 +296,7 @@ export const IMPORT_TABLES: readonly ImportTable[] = [
     unique: ['key'],
     rowRule: settingProblem,
     rowName: (row) => `setting ${String(row['key'])}`,
+    rowLabel: (row) => `Settings row ${String(row['key'])}`,
   } satisfies ImportTable<SettingsColumn>,
   {
     table: ORDERS_TABLE,
@@ -259,6 +306,7 @@ export const IMPORT_TABLES: readonly ImportTable[] = [
     unique: ['id'],
     rowRule: (row) => (isSoundOrderRow(row) ? undefined : 'an entry this app would not place'),
     rowName: (row) => `order ${String(row['id'])}`,
+    rowLabel: (row) => `Orders row ${String(row['id'])}`,
   } satisfies ImportTable<'id' | OrderColumn>,
 ] as readonly ImportTable[];
 

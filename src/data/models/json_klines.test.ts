@@ -60,20 +60,63 @@ describe('JsonKlines.fromJson', () => {
   it('keeps the order and marks a fetched set with interval 24 and amount 365', () => {
     const set = JsonKlines.fromJson(
       [
-        [2_000, 1, 1, 1, 1, 1, 1],
-        [1_000, 2, 2, 2, 2, 2, 2],
+        [1_700_000_002_000, 1, 1, 1, 1, 1, 1],
+        [1_700_000_001_000, 2, 2, 2, 2, 2, 2],
       ],
       'BTC',
       clock,
     );
     expect(set.symbol).toBe('BTC');
-    expect(set.kLines.map((k) => k.time.getTime())).toEqual([2_000, 1_000]);
+    expect(set.kLines.map((k) => k.time.getTime())).toEqual([1_700_000_002_000, 1_700_000_001_000]);
+    expect(set.leftOut).toBe(0);
     expect([set.kLineInterval, set.kLineAmount]).toEqual([24, 365]);
   });
 
   it('gives the empty set for no rows, without keeping the symbol', () => {
     expect(JsonKlines.fromJson([], 'BTC')).toBe(JsonKlines.empty);
     expect(JsonKlines.empty.props).toEqual(['', [], 0, 0]);
+  });
+
+  const day = 86_400_000;
+  const firstDay = Date.UTC(2009, 0, 3);
+  const row = (time: unknown, ...figures: unknown[]): unknown[] => [
+    time,
+    ...[1, 2, 0.5, 1.5, 10, 15].map((f, i) => (i < figures.length ? figures[i] : f)),
+  ];
+  it.each<[string, unknown[]]>([
+    ['a time of 9e15, past what a date can show', row(9e15)],
+    ['a time before the first day of the coin market', row(firstDay - 1)],
+    ['a time of 1970', row(1_000)],
+    ['a time that cannot be read (the epoch)', row(null)],
+    ['a time more than a day ahead', row(fixedNow.getTime() + day + 1)],
+    ['a negative open', row(firstDay, -1)],
+    ['a negative volume', row(firstDay, 1, 2, 0.5, 1.5, -10)],
+    ['a negative turnover, as text', row(firstDay, 1, 2, 0.5, 1.5, 10, '-15')],
+    ['a high of Infinity (as JSON.parse reads 1e400)', row(firstDay, 1, Infinity)],
+    ['a close too large for a number, as text', row(firstDay, 1, 2, 0.5, '1e400')],
+    ['a high below the low', row(firstDay, 1, 0.5, 2, 1)],
+  ])('leaves out, and counts, a candle with %s', (_name, bad) => {
+    const good = [row(fixedNow.getTime() - day), row(fixedNow.getTime())];
+    const set = JsonKlines.fromJson([good[0]!, bad, good[1]!], 'BTC', clock);
+    expect(set.kLines).toEqual(good.map((g) => JsonKline.fromJson(g, clock)));
+    expect(set.leftOut).toBe(1);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['the first day of the coin market', row(firstDay)],
+    ['a day ahead of the clock', row(fixedNow.getTime() + day)],
+    ['figures that cannot be read, as 0', row(firstDay, 'x', null, null, 'NaN', true, {})],
+    ['a flat candle', row(firstDay, 1, 1, 1, 1, 0, 0)],
+    ['-0', row(firstDay, -0, 1, -0, 1, -0, '-0')],
+  ])('keeps a candle at %s', (_name, edge) => {
+    const set = JsonKlines.fromJson([edge], 'BTC', clock);
+    expect(set.kLines).toEqual([JsonKline.fromJson(edge, clock)]);
+    expect(set.leftOut).toBe(0);
+  });
+
+  it('keeps a set whose every candle cannot be real as a set without candles', () => {
+    const set = JsonKlines.fromJson([row(9e15), row(null)], 'BTC', clock);
+    expect([set.kLines, set.leftOut]).toEqual([[], 2]);
   });
 
   it('fails the whole set when one row is short', () => {

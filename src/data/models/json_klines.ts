@@ -1,4 +1,6 @@
+import { isRealTime } from '../../core/bounds';
 import { Equatable } from '../../core/equatable';
+import { decimalTextValue } from '../../core/number_text';
 import { JsonFormatError, readInteger, readNumber } from './json_values';
 
 /** Gives the current moment; replaceable so that conversions can be tested at a fixed time. */
@@ -66,6 +68,26 @@ export class JsonKline extends Equatable {
   }
 }
 
+/**
+ * Whether a candle row of seven values or more can be a real candle at the moment `nowMs`: an
+ * open time from the first day of the coin market to a day from now, no figure below 0 or too
+ * large for a number (a figure that cannot be read counts as 0), and a high not below the low.
+ */
+export function isRealKlineRow(row: readonly unknown[], nowMs: number): boolean {
+  if (!isRealTime(readInteger(row[0]), nowMs)) return false;
+  for (let i = 1; i < KLINE_ROW_LENGTH; i++) {
+    const value = row[i];
+    const n =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string'
+          ? decimalTextValue(value)
+          : undefined;
+    if (n !== undefined && !(Number.isFinite(n) && n >= 0)) return false;
+  }
+  return readNumber(row[2]) >= readNumber(row[3]);
+}
+
 /** The candles of one coin as the market service sends them. */
 export class JsonKlines extends Equatable {
   constructor(
@@ -75,6 +97,11 @@ export class JsonKlines extends Equatable {
     readonly kLineInterval: number,
     /** Number of candles asked for. */
     readonly kLineAmount: number,
+    /**
+     * How many candles of the answer could not be real and were left out: such a set is not
+     * the whole answer. Not part of equality.
+     */
+    readonly leftOut = 0,
   ) {
     super();
   }
@@ -88,8 +115,9 @@ export class JsonKlines extends Equatable {
 
   /**
    * Reads the candle rows of the coin `symbol`, order kept. No rows give the empty set (the
-   * symbol is not kept); otherwise the set carries interval 24 and amount 365. One bad row fails
-   * the whole set.
+   * symbol is not kept); otherwise the set carries interval 24 and amount 365. A candle that
+   * cannot be real (`isRealKlineRow`) is left out and counted in `leftOut`, so one bad candle
+   * never costs the others; a row that is no candle row (too short) fails the whole set.
    */
   static fromJson(
     rows: readonly (readonly unknown[])[],
@@ -97,7 +125,18 @@ export class JsonKlines extends Equatable {
     now: Clock = systemClock,
   ): JsonKlines {
     if (rows.length === 0) return JsonKlines.empty;
-    const kLines = rows.map((row) => JsonKline.fromJson(row, now));
-    return new JsonKlines(symbol, kLines, FETCHED_KLINE_INTERVAL, FETCHED_KLINE_AMOUNT);
+    const nowMs = now().getTime();
+    const kLines: JsonKline[] = [];
+    for (const row of rows) {
+      if (row.length >= KLINE_ROW_LENGTH && !isRealKlineRow(row, nowMs)) continue;
+      kLines.push(JsonKline.fromJson(row, now));
+    }
+    return new JsonKlines(
+      symbol,
+      kLines,
+      FETCHED_KLINE_INTERVAL,
+      FETCHED_KLINE_AMOUNT,
+      rows.length - kLines.length,
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
-import { CoinEntity, type CoinsEntity, type KlinesEntity } from '../../domain/entities';
+import { CoinEntity, KlinesEntity, type CoinsEntity } from '../../domain/entities';
 import { ApiRepository } from '../../domain/repositories/api_repository';
 import type { ApiControlAdapter } from '../datasources/api_control_adapter';
 import type { DataConvertor } from '../mappers/data_convertor';
@@ -25,7 +25,16 @@ export class ApiRepoExecutor extends ApiRepository {
     return logged(this.logger, `ApiRepoExecutor.getKlines(${symbol})`, async () => {
       const jsonKlines = await this.apiControlAdapter.getCoinKlines(symbol);
       const mapKlines = this.dataConvertor.fromJsonKlinesToMapKlines(jsonKlines);
-      return this.dataConvertor.fromMapKlinesToKlinesEntity(mapKlines);
+      const kLines = this.dataConvertor.fromMapKlinesToKlinesEntity(mapKlines);
+      if (jsonKlines.leftOut === 0) return kLines;
+      const { kLineInterval, kLineAmount } = kLines;
+      return new KlinesEntity(
+        kLines.symbol,
+        kLines.kLines,
+        kLineInterval,
+        kLineAmount,
+        jsonKlines.leftOut,
+      );
     });
   }
 

@@ -27,6 +27,12 @@ export class KlinesEntity extends Equatable {
     readonly kLineInterval: number,
     /** Number of candles asked for: 365 for a fetched set. */
     readonly kLineAmount: number,
+    /**
+     * How many candles of the service's answer could not be real and were left out: a set with
+     * any is not the whole answer, to be shown but not stored over a whole one. Not part of
+     * equality.
+     */
+    readonly leftOut = 0,
   ) {
     super();
   }

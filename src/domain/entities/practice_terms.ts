@@ -1,3 +1,5 @@
+import { MAX_TYPED_USDT } from '../../core/bounds';
+
 /** The settings keys of the practice terms. */
 export const FEE_PERCENT_KEY = 'practice.feePercent';
 export const STARTING_CASH_KEY = 'practice.startingCash';
@@ -47,8 +49,8 @@ export function readFeePercent(text: string): number | undefined {
   return Number.isFinite(n) && n >= 0 && n <= MAX_FEE_PERCENT ? n : undefined;
 }
 
-/** The largest starting cash, in USDT. */
-export const MAX_STARTING_CASH = 1_000_000_000_000;
+/** The largest starting cash, in USDT: the cap of every typed amount. */
+export const MAX_STARTING_CASH = MAX_TYPED_USDT;
 
 /** The starting cash a stored text names, or undefined when it is no amount 0 to 10^12 USDT. */
 export function readStartingCash(text: string): number | undefined {

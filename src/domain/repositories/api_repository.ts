@@ -4,7 +4,10 @@ import type { CoinEntity, CoinsEntity, KlinesEntity } from '../entities';
 export abstract class ApiRepository {
   /** Every coin of the service, in the order of the service's answer. */
   abstract getCoins(): Promise<CoinsEntity>;
-  /** The daily candles of one coin (interval 24, amount 365), or the empty candle set. */
+  /**
+   * The daily candles of one coin (interval 24, amount 365), or the empty candle set. Candles of
+   * the answer that cannot be real are left out, and the set counts them (`leftOut`).
+   */
   abstract getKlines(symbol: string): Promise<KlinesEntity>;
   /**
    * One coin picked from the full list by exact symbol, or the empty coin. The list is fetched

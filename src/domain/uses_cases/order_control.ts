@@ -1,3 +1,4 @@
+import { MAX_TYPED_USDT } from '../../core/bounds';
 import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import type { CoinEntity } from '../entities/coin_entity';
@@ -24,7 +25,7 @@ import { StoreGate } from './store_gate';
 export const WAITING_FOR_CASH = 'Waiting: not enough cash';
 
 /** The largest amount a buy limit spends, in USDT. */
-export const MAX_ORDER_USDT = 1e12;
+export const MAX_ORDER_USDT = MAX_TYPED_USDT;
 
 /** What the user asks to place. */
 export interface OrderRequest {

@@ -11,8 +11,11 @@ const SOL = 'SOLUSDT';
 const ETH = 'ETHUSDT';
 const opened: PracticeHarness[] = [];
 
-async function harness(prices: Record<string, number>): Promise<PracticeHarness> {
-  const h = await openPracticeHarness(prices);
+async function harness(
+  prices: Record<string, number>,
+  options?: { readonly now?: () => number },
+): Promise<PracticeHarness> {
+  const h = await openPracticeHarness(prices, undefined, options);
   opened.push(h);
   return h;
 }
@@ -123,8 +126,9 @@ class HeldOrders extends OrderRepoExecutor {
 
 describe('an order never books into another store', () => {
   it('drops a firing that read the orders of a store an import has replaced since', async () => {
-    // The file: its own open order has the number 1 too.
-    const other = await harness({ [SOL]: 100 });
+    // The file: its own open order has the number 1 too; placed on the real clock, as the app
+    // places it (an import refuses times before the coin market).
+    const other = await harness({ [SOL]: 100 }, { now: () => Date.now() });
     await other.orders.place({ symbol: SOL, kind: 'alertAbove', trigger: 1_000, notify: false });
     const file = (await backupOf(other).exportData()).content as Uint8Array;
     const fileOrders = await other.orders.getOrders('');
