@@ -154,7 +154,8 @@ export class PerformanceControl {
       try {
         const kLines = await this._apiRepository.getKlines(symbol);
         this._asked.add(symbol);
-        if (kLines.kLines.length === 0) return;
+        // An answer that lost candles is not kept as the coin's candles.
+        if (kLines.kLines.length === 0 || kLines.leftOut > 0) return;
         // The row as stored now, so that only its candles change.
         const current = await this._dbRepository.getCoin(symbol, WORK_SPACE);
         if (current.symbol === '') return;

@@ -1,19 +1,8 @@
+import { isRealTime } from '../../core/bounds';
 import { writtenOffAt, type CoinEntity, type CoinsEntity, type TradeEntity } from '../entities';
 
 /** One day in milliseconds; the days of the series are UTC days, as the daily candles are. */
 export const DAY_MS = 86_400_000;
-
-/**
- * The first day a booking can have been made (the first block of the first coin): a journal
- * time before it, or more than a day from now, is none a trade can have, and the daily line
- * never reaches for it.
- */
-export const EARLIEST_TRADE_TIME = Date.UTC(2009, 0, 3);
-
-/** Whether a journal time can be a booking's at the time `now`. */
-export function isTradeTime(time: number, now: number): boolean {
-  return Number.isFinite(time) && time >= EARLIEST_TRADE_TIME && time <= now + DAY_MS;
-}
 
 /** The UTC day (its midnight, in ms since 1970) that holds `time`. */
 export function dayOf(time: number): number {
@@ -289,7 +278,7 @@ export function buildPerformanceSeries(
 
   if (trades.length === 0) return { points: [], coins, totals, noCandles };
   let firstTime = Number.POSITIVE_INFINITY;
-  for (const t of trades) if (isTradeTime(t.time, now)) firstTime = Math.min(firstTime, t.time);
+  for (const t of trades) if (isRealTime(t.time, now)) firstTime = Math.min(firstTime, t.time);
   const first = Math.min(Number.isFinite(firstTime) ? dayOf(firstTime) : today, today);
   const days = Math.round((today - first) / DAY_MS) + 1;
 
