@@ -6,45 +6,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { bookedVolume, exactPrice } from '../src/presentation/widgets/orders/order_texts.ts';
-import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { browserSession } from './support/browser_session.ts';
-import {
-  coinWidget,
-  openCoin,
-  openTrade,
-  pullDown,
-  tradeWidget,
-} from './support/coin_trade_helpers.ts';
-import { fallingCoin, place, priceAt, START_NOW } from './support/order_helpers.ts';
-import { keepToLoopback } from './support/reliability_chromium.ts';
+import { coinWidget, pullDown, tradeWidget } from './support/coin_trade_helpers.ts';
+import { onFallingCoin, place } from './support/order_helpers.ts';
 import { waitFor } from './support/wait_for.ts';
 
 const session = browserSession();
-
-/** The app on the trade screen of a coin whose price falls, with the prices before and after. */
-async function onFallingCoin() {
-  let simNow = START_NOW;
-  const stack = await session.startStack({ coins: 40, now: () => simNow });
-  const phone = await session.newPhone();
-  await keepToLoopback(phone.context);
-  const { page } = phone;
-  await openApp(page, stack.appUrl);
-  await waitForTabsSettled(page);
-  const { symbol, later } = fallingCoin(stack);
-  const p0 = priceAt(stack, symbol, START_NOW);
-  const p1 = priceAt(stack, symbol, later);
-  await openTab(page, 'Market');
-  await openCoin(page, 'Market', symbol);
-  await openTrade(page, symbol);
-  return {
-    page,
-    symbol,
-    p1,
-    trigger: Number(((p0 + p1) / 2).toFixed(2)),
-    /** The market moves on to the price that goes through the triggers. */
-    fall: () => (simNow = later),
-  };
-}
 
 function filled(symbol: string, amount: number, price: number, trigger: number): string {
   return (
@@ -59,7 +26,7 @@ async function noticeTexts(page: Page): Promise<string[]> {
 
 describe('the notices of the order engine', () => {
   test('two fills on one refresh are both told, grouped, and open as a list', async () => {
-    const { page, symbol, p1, trigger, fall } = await onFallingCoin();
+    const { page, symbol, p1, trigger, fall } = await onFallingCoin(session);
     await place(page, 'Buy limit', String(trigger), { amount: '50' });
     await place(page, 'Buy limit', String(trigger), { amount: '60' });
     fall();
@@ -81,7 +48,7 @@ describe('the notices of the order engine', () => {
   });
 
   test('a fill while the coin screen is on top shows there', async () => {
-    const { page, symbol, p1, trigger, fall } = await onFallingCoin();
+    const { page, symbol, p1, trigger, fall } = await onFallingCoin(session);
     await place(page, 'Buy limit', String(trigger), { amount: '100' });
     await page.goBack();
     await coinWidget(page).waitFor();
@@ -95,7 +62,7 @@ describe('the notices of the order engine', () => {
   });
 
   test('a fill while the page is hidden is still there when the trader comes back', async () => {
-    const { page, symbol, p1, trigger, fall } = await onFallingCoin();
+    const { page, symbol, p1, trigger, fall } = await onFallingCoin(session);
     await place(page, 'Buy limit', String(trigger), { amount: '100' });
     const setHidden = (hidden: boolean) =>
       page.evaluate((h) => {

@@ -44,6 +44,11 @@ export interface FaultSpec {
   drop?: boolean;
   /** Send the coin-list or candle body slowly, in pieces (see `Trickle`). */
   trickle?: Trickle;
+  /**
+   * Say that the answer comes from a copy this many seconds old (0..86400), in the header
+   * "X-Data-Age", as a gateway whose sources are not answering does.
+   */
+  dataAgeSeconds?: number;
   path?: string;
 }
 
@@ -55,7 +60,17 @@ export class FaultSpecError extends Error {
 }
 
 export const MAX_LATENCY_MS = 600_000;
-const FAULT_MEMBERS = new Set(['status', 'count', 'latencyMs', 'body', 'drop', 'trickle', 'path']);
+const FAULT_MEMBERS = new Set([
+  'status',
+  'count',
+  'latencyMs',
+  'body',
+  'drop',
+  'trickle',
+  'dataAgeSeconds',
+  'path',
+]);
+const MAX_DATA_AGE_S = 86_400;
 
 /** Checks a fault rule or a list of them as received from outside. */
 export function parseFaults(value: unknown): FaultSpec[] {
@@ -108,6 +123,15 @@ function parseFault(value: unknown, where: string): FaultSpec {
     if (typeof trickle === 'string') throw new FaultSpecError(`${where}${trickle}`);
     fault.trickle = trickle;
   }
+  if (raw.dataAgeSeconds !== undefined) {
+    const a = raw.dataAgeSeconds;
+    if (typeof a !== 'number' || !Number.isInteger(a) || a < 0 || a > MAX_DATA_AGE_S) {
+      throw new FaultSpecError(
+        `${where}"dataAgeSeconds" must be a whole number from 0 to ${MAX_DATA_AGE_S}`,
+      );
+    }
+    fault.dataAgeSeconds = a;
+  }
   if (raw.path !== undefined) {
     if (typeof raw.path !== 'string' || !raw.path.startsWith('/')) {
       throw new FaultSpecError(`${where}"path" must be a text starting with "/"`);
@@ -119,10 +143,11 @@ function parseFault(value: unknown, where: string): FaultSpec {
     fault.latencyMs === undefined &&
     fault.body === undefined &&
     fault.trickle === undefined &&
+    fault.dataAgeSeconds === undefined &&
     !fault.drop
   ) {
     throw new FaultSpecError(
-      `${where}a fault needs "status", "latencyMs", "body", "drop" or "trickle"`,
+      `${where}a fault needs "status", "latencyMs", "body", "drop", "trickle" or "dataAgeSeconds"`,
     );
   }
   return fault;
@@ -234,6 +259,8 @@ export async function deliverFaults(
     sendError(status);
     return undefined;
   }
+  const age = faults.find((f) => f.dataAgeSeconds !== undefined)?.dataAgeSeconds;
+  if (age !== undefined) res.setHeader('X-Data-Age', String(age));
   const body = faults.find((f) => f.body !== undefined)?.body;
   const trickle = faults.find((f) => f.trickle !== undefined)?.trickle;
   if (trickle === undefined) return { status, body, send: sendText };

@@ -7,6 +7,8 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 /** Any origin may read the market API, as a public service allows. */
 export function setCors(res: http.ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
+  // The page may read how old a copy is.
+  res.setHeader('Access-Control-Expose-Headers', 'X-Data-Age');
   res.setHeader('Vary', 'Origin');
 }
 

@@ -1,5 +1,9 @@
 /** What the order tests share: a coin whose price falls, and the placing of an entry. */
 import type { Page } from 'playwright-core';
+import { openApp, openTab, waitForTabsSettled } from './app_page.ts';
+import type { BrowserSession } from './browser_session.ts';
+import { openCoin, openTrade } from './coin_trade_helpers.ts';
+import { keepToLoopback } from './reliability_chromium.ts';
 import type { Stack } from './stack.ts';
 
 /** The simulated market's clock at the start of an order test. */
@@ -45,4 +49,30 @@ export async function place(
     .getByRole('status')
     .filter({ hasText: `${kind} placed` })
     .waitFor();
+}
+
+/** The app on the trade screen of a coin whose price falls, with the prices before and after. */
+export async function onFallingCoin(session: BrowserSession) {
+  let simNow = START_NOW;
+  const stack = await session.startStack({ coins: 40, now: () => simNow });
+  const phone = await session.newPhone();
+  await keepToLoopback(phone.context);
+  const { page } = phone;
+  await openApp(page, stack.appUrl);
+  await waitForTabsSettled(page);
+  const { symbol, later } = fallingCoin(stack);
+  const p0 = priceAt(stack, symbol, START_NOW);
+  const p1 = priceAt(stack, symbol, later);
+  await openTab(page, 'Market');
+  await openCoin(page, 'Market', symbol);
+  await openTrade(page, symbol);
+  return {
+    page,
+    stack,
+    symbol,
+    p1,
+    trigger: Number(((p0 + p1) / 2).toFixed(2)),
+    /** The market moves on to the price that goes through the triggers. */
+    fall: () => (simNow = later),
+  };
 }

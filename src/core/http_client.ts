@@ -9,10 +9,12 @@ export interface HttpGetConfig {
   readonly params?: Readonly<Record<string, string | number>>;
 }
 
-/** An answer: its status and its body, already decoded from JSON. */
+/** An answer: its status and its body, already decoded from JSON, and its headers. */
 export interface HttpResponse<T> {
   readonly status: number;
   readonly data: T;
+  /** The answer's headers, by lower-case name, where the client gives them. */
+  readonly headers?: unknown;
 }
 
 /** What the data sources need of the HTTP client. */

@@ -230,6 +230,7 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
   );
   locator.registerSingletonAsync(OrderControl, async () => {
     const practice = await locator.getAsync(PracticeControl);
+    const feed = locator.get(PriceFeedApiRepository);
     const orders = new OrderControl(
       await locator.getAsync(OrderRepository),
       await locator.getAsync(TradeControl),
@@ -238,8 +239,9 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
       locator.get(LoggerToken),
       Date.now,
       locator.get(StoreGate),
+      () => feed.dataAgeMs(),
     );
-    locator.get(PriceFeedApiRepository).listen((coins) => void orders.evaluate(coins));
+    feed.listen((coins) => void orders.evaluate(coins));
     return orders;
   });
   locator.registerLazySingleton(MathControl, () => new MathControl(locator.get(MathRepository)));

@@ -25,6 +25,11 @@ export class Switch extends ConnectionRepository {
 /** The market service that fails every request while `down` is set, as offline it would. */
 export class SwitchableMarket extends ControlledMarket {
   down = false;
+  /** How old the service says its prices are (ms; 0: live). */
+  ageMs = 0;
+  override dataAgeMs(): number {
+    return this.ageMs;
+  }
   override async getCoins(): Promise<CoinsEntity> {
     if (this.down) throw new Error('offline');
     return super.getCoins();
@@ -97,6 +102,7 @@ export async function openPracticeHarness(
     logger,
     now,
     gate,
+    () => feed.dataAgeMs(),
   );
   const firing: Promise<void>[] = [];
   feed.listen((list) => firing.push(orders.evaluate(list)));

@@ -1,4 +1,5 @@
-import type { HttpClient } from '../../core/http_client';
+import type { HttpClient, HttpResponse } from '../../core/http_client';
+import { responseHeader } from '../../core/http_headers';
 import { logged } from '../../core/logged';
 import type { Logger } from '../../core/logger';
 import { JsonCoins } from '../models/json_coins';
@@ -47,18 +48,38 @@ export function klinesFromBody(
  * its own: nothing is shared between calls (the list refreshes of one moment are joined by the
  * coin list use case, above this layer).
  */
+/**
+ * How old the service says an answer's data is: its "X-Data-Age" header in whole seconds, in
+ * ms; 0 without one (the service answers with live data) or with one that is no count.
+ */
+export function dataAgeOf(response: HttpResponse<unknown>): number {
+  const text = responseHeader(response, DATA_AGE_HEADER)?.trim();
+  return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) * 1_000 : 0;
+}
+
+/** The header in which a service that answers from a copy says how old that copy is. */
+export const DATA_AGE_HEADER = 'X-Data-Age';
+
 export class ApiControl {
+  private _dataAgeMs = 0;
+
   constructor(
     readonly httpClient: HttpClient,
     readonly logger: Logger,
     private readonly _now: Clock = systemClock,
   ) {}
 
+  /** How old the data of the last coin-list answer was, as the service said (ms; 0: live). */
+  get dataAgeMs(): number {
+    return this._dataAgeMs;
+  }
+
   /** Every coin of the service, or nothing for an answer other than 200 or a body without coins. */
   getCoins(): Promise<JsonCoins | undefined> {
     return logged(this.logger, 'ApiControl.getCoins', async () => {
       const response = await this.httpClient.get<unknown>(COINS_PATH);
       if (response.status !== 200) return undefined;
+      this._dataAgeMs = dataAgeOf(response);
       return coinsFromBody(response.data);
     });
   }

@@ -11,6 +11,11 @@ export class ApiControlAdapter {
     readonly apiControl: ApiControl,
   ) {}
 
+  /** How old the data of the last coin-list answer was, as the service said (ms; 0: live). */
+  get dataAgeMs(): number {
+    return this.apiControl.dataAgeMs;
+  }
+
   /** Every coin of the service. */
   getCoins(): Promise<JsonCoins> {
     return logged(this.logger, 'ApiControlAdapter.getCoins', async () => {

@@ -15,6 +15,10 @@ export class ApiRepoExecutor extends ApiRepository {
     super();
   }
 
+  override dataAgeMs(): number {
+    return this.apiControlAdapter.dataAgeMs;
+  }
+
   getCoins(): Promise<CoinsEntity> {
     return logged(this.logger, 'ApiRepoExecutor.getCoins', async () => {
       return await this._fetchCoins();

@@ -14,4 +14,11 @@ export abstract class ApiRepository {
    * by a request that starts after the call; no earlier request is joined.
    */
   abstract getCoin(symbol: string): Promise<CoinEntity>;
+  /**
+   * How old the prices of the last coin-list answer were, as the service said, in ms: 0 for a
+   * service that answers with live data (or says nothing of it).
+   */
+  dataAgeMs(): number {
+    return 0;
+  }
 }

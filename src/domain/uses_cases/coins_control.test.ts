@@ -143,12 +143,15 @@ describe('CoinsControl.getCoins, online and offline', () => {
 });
 
 describe('CoinsControl.getCoins, the refresh record', () => {
-  it('tells each refresh made online, stored or failed, and nothing of one made offline', async () => {
+  it('tells each refresh made online, stored (with the age of its data) or failed, and nothing of one made offline', async () => {
     const told: string[] = [];
     const recorded = new CoinsControl(fx.apiRepository, fx.dbRepository, fx.connection, fx.logger, {
-      listRefreshed: () => told.push('stored'),
+      listRefreshed: (ageMs) => told.push(`stored ${ageMs}`),
       listRefreshFailed: () => told.push('failed'),
     });
+    await recorded.getCoins();
+    // A service answering from a copy says how old it is.
+    fx.sim.setFaults({ dataAgeSeconds: 150, count: 1 });
     await recorded.getCoins();
     fx.sim.setFaults({ status: 404, count: 1 });
     await expect(recorded.getCoins()).rejects.toThrow();
@@ -158,7 +161,7 @@ describe('CoinsControl.getCoins, the refresh record', () => {
     // An empty answer stores nothing: the data is as old as before.
     fx.sim.setCoinsOverride({});
     await recorded.getCoins();
-    expect(told).toEqual(['stored', 'failed']);
+    expect(told).toEqual(['stored 0', 'stored 150000', 'failed']);
   });
 });
 

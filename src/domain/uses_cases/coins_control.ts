@@ -91,7 +91,7 @@ export class CoinsControl {
           fetched = true;
         }
         const stored = await this.dbRepository.getCoins(workSpace);
-        if (fetched) this.refreshRecord?.listRefreshed();
+        if (fetched) this.refreshRecord?.listRefreshed(this.apiRepository.dataAgeMs());
         return stored.coins.length === 0 ? CoinsEntity.empty : stored;
       } catch (error) {
         if (online) this.refreshRecord?.listRefreshFailed();

@@ -21,11 +21,25 @@ export interface Freshness {
   readonly outcome: ListRefreshOutcome;
   /** When the coin list was last fetched and stored (ms); undefined when that is not known. */
   readonly refreshedAt: number | undefined;
+  /**
+   * How old the prices of that list were when it came, as the service said (ms): 0 for live
+   * data. Past `STALE_DATA_MS`, orders and alerts wait for fresh prices.
+   */
+  readonly dataAgeMs?: number;
+}
+
+/** Two refresh periods: market data older than this is stale, and no order fires on it. */
+export const STALE_DATA_MS = 120_000;
+
+/** Whether the last list's prices were stale when they came. */
+export function isStale(freshness: Freshness): boolean {
+  return (freshness.dataAgeMs ?? 0) > STALE_DATA_MS;
 }
 
 /** What the coin list use case tells the freshness record about each refresh made online. */
 export interface ListRefreshRecord {
-  listRefreshed(): void;
+  /** A list was fetched and stored; `dataAgeMs` is how old the service said its data was. */
+  listRefreshed(dataAgeMs?: number): void;
   listRefreshFailed(): void;
 }
 
@@ -66,10 +80,13 @@ export class FreshnessControl implements ListRefreshRecord {
     };
   }
 
-  /** A refresh fetched the coin list and stored it: the data is from now. */
-  listRefreshed(): void {
+  /**
+   * A refresh fetched the coin list and stored it: the data is from now, or as old as the
+   * service said (`dataAgeMs`, 0 for live data).
+   */
+  listRefreshed(dataAgeMs = 0): void {
     const refreshedAt = this._now();
-    this._update({ outcome: 'succeeded', refreshedAt });
+    this._update({ outcome: 'succeeded', refreshedAt, dataAgeMs });
     this.settingsControl.set(LIST_REFRESHED_AT_SETTING, String(refreshedAt)).then(
       (stored) => {
         if (!stored) this.logger.error('FreshnessControl: the refresh time was not stored');

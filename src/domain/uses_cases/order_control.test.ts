@@ -200,6 +200,25 @@ describe('OrderControl: a table of price paths', () => {
   });
 });
 
+describe('OrderControl and prices from an old copy', () => {
+  it('holds every entry back while the service says its prices are stale, and fires at the first fresh price', async () => {
+    await harness();
+    await h.trades.updateTrade(SOL, TradeState.boughtVolume, 1);
+    const buy = await place({ kind: 'buyLimit', trigger: 95, amountUsdt: 50 });
+    const alert = await place({ kind: 'alertBelow', trigger: 95 });
+    h.market.ageMs = 121_000;
+    await h.refresh({ [SOL]: 90 });
+    expect((await stored(buy))?.state).toBe('open');
+    expect((await stored(alert))?.state).toBe('open');
+    expect(h.events).toEqual([]);
+    // Just within two refresh periods counts as fresh.
+    h.market.ageMs = 120_000;
+    await h.refresh({ [SOL]: 91 });
+    expect(await stored(buy)).toMatchObject({ state: 'triggered', triggeredPrice: 91 });
+    expect(await stored(alert)).toMatchObject({ state: 'triggered', triggeredPrice: 91 });
+  });
+});
+
 describe('OrderControl.place', () => {
   it.each([
     ['a trigger of 0', { kind: 'alertAbove', trigger: 0 }, 'badTrigger'],

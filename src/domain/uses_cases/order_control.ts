@@ -17,6 +17,7 @@ import type { UpdateTradeStatus } from '../entities/update_trade_status';
 import type { DbRepository } from '../repositories/db_repository';
 import type { OrderRepository } from '../repositories/order_repository';
 import type { ExportedFile } from './backup_control';
+import { STALE_DATA_MS } from './freshness_control';
 import type { OrderBooking } from './order_booking';
 import { ordersCsv } from './order_export';
 import { StoreGate } from './store_gate';
@@ -87,6 +88,9 @@ function isPositiveFinite(x: number | undefined): x is number {
  * A buy order holds its amount of the practice cash while it is open: placing one is refused
  * beyond the cash that other buy orders do not hold already.
  *
+ * Prices that the service says come from a copy older than two refresh periods fire nothing:
+ * orders and alerts wait for the first fresh prices, and fire at those.
+ *
  * An import replaces the whole store, and its orders' ids start again at 1: every firing names
  * the store generation whose open orders it read, and writes nothing once the store was
  * replaced since (the new store's orders are checked at the next refresh).
@@ -109,6 +113,8 @@ export class OrderControl {
     private readonly _now: () => number = Date.now,
     /** Keeps firings and a replacement of the whole store (an import) apart. */
     private readonly _storeGate: StoreGate = new StoreGate(),
+    /** How old the service said the prices of its last answer were (ms; 0: live). */
+    private readonly _pricesAgeMs: () => number = () => 0,
   ) {}
 
   /** Hears of every entry that fired or failed; answers the way to stop hearing. */
@@ -212,6 +218,8 @@ export class OrderControl {
   async evaluate(coins: readonly CoinEntity[]): Promise<void> {
     // While the store is being replaced its orders are not checked: the next refresh does.
     if (this._storeGate.isReplacing) return;
+    // Prices from a copy older than two refresh periods fire nothing: the first fresh ones do.
+    if (this._pricesAgeMs() > STALE_DATA_MS) return;
     const generation = this._storeGate.generation;
     let open: OrderEntity[];
     try {

@@ -34,6 +34,10 @@ export class PriceFeedApiRepository extends ApiRepository {
     return coins;
   }
 
+  override dataAgeMs(): number {
+    return this._inner.dataAgeMs();
+  }
+
   getKlines(symbol: string): Promise<KlinesEntity> {
     return this._inner.getKlines(symbol);
   }

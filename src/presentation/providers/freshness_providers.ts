@@ -1,8 +1,13 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import { locator } from '../../core/locator';
-import { FreshnessControl, type Freshness } from '../../domain/uses_cases/freshness_control';
+import {
+  FreshnessControl,
+  isStale,
+  type Freshness,
+} from '../../domain/uses_cases/freshness_control';
 import { getProviderStore, type ProviderStore } from './provider_family';
 
+export { isStale };
 export type { Freshness };
 
 /** What the freshness notifier needs of the freshness record. */

@@ -26,6 +26,22 @@ describe('statusLineText', () => {
     ['online, last refresh good', f(true, 'succeeded'), ''],
     ['online, nothing refreshed yet', f(true, 'none'), ''],
     ['before the first report', f(undefined, 'failed'), ''],
+    ['a copy of 107 s: fresh enough', { ...f(true, 'succeeded'), dataAgeMs: 107_000 }, ''],
+    [
+      'a copy older than two refresh periods',
+      { ...f(true, 'succeeded'), dataAgeMs: 150_000 },
+      'Market data 2 min old — the sources are not answering. Orders wait for fresh prices',
+    ],
+    [
+      'a copy of three hours',
+      { ...f(true, 'succeeded'), dataAgeMs: 3 * 3_600_000 + 5 },
+      'Market data 3 h old — the sources are not answering. Orders wait for fresh prices',
+    ],
+    [
+      'offline says offline, whatever the last copy was',
+      { ...f(false, 'succeeded'), dataAgeMs: 150_000 },
+      'Offline — data from 12:03',
+    ],
   ])('%s: %j', (_name, freshness, text) => {
     expect(statusLineText(freshness, sameDay)).toBe(text);
   });
