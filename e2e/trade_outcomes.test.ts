@@ -9,6 +9,11 @@ import { describe, expect, test } from 'vitest';
 import { COINS_PATH } from '../market-sim/server.ts';
 import { PresentationConvertor } from '../src/presentation/mappers/presentation_convertor.ts';
 import {
+  bookedVolume,
+  exactPrice,
+  exactUsdt,
+} from '../src/presentation/widgets/orders/order_texts.ts';
+import {
   priceText,
   signedUsdtText,
   usdtText,
@@ -137,7 +142,7 @@ describe('trade outcomes', () => {
     await button(page, 'BUY').click();
     await expectMessage(
       page,
-      `Bought ${volumeText(b, pc)} ${symbol} for ${usdtText(b * p0, pc)} USDT at ${priceText(p0, pc)}`,
+      `Bought ${bookedVolume(b, p0)} ${symbol} for ${exactUsdt(b * p0)} USDT at ${exactPrice(p0)}`,
     );
     await waitFor(async () => (await amountField(page).inputValue()) === '', {
       message: 'The amount was not cleared after the buy',
@@ -164,7 +169,7 @@ describe('trade outcomes', () => {
     const a = 40 / p0;
     await expectMessage(
       page,
-      `Sold ${volumeText(a, pc)} ${symbol} for ${usdtText(a * p0, pc)} USDT`,
+      `Sold ${bookedVolume(a, p0)} ${symbol} for ${exactUsdt(a * p0)} USDT at ${exactPrice(p0)}`,
     );
     let held = b - a;
     let cost = b * p0 - (a / b) * (b * p0);
@@ -231,11 +236,11 @@ describe('trade outcomes', () => {
     // The journal, newest first: time, kind, volume, price, amount.
     const rows = (await journalRows(page)).slice(7);
     expect(rows.map((r) => r.slice(1))).toEqual([
-      ['CLOSE', volumeText(b - a, pc), priceText(p1, pc), `${usdtText((b - a) * p1, pc)} USDT`],
-      ['SELL', volumeText(a, pc), priceText(p0, pc), `${usdtText(a * p0, pc)} USDT`],
-      ['BUY', volumeText(b, pc), priceText(p0, pc), `${usdtText(b * p0, pc)} USDT`],
+      ['CLOSE', bookedVolume(b - a, p1), exactPrice(p1), `${exactUsdt((b - a) * p1)} USDT`],
+      ['SELL', bookedVolume(a, p0), exactPrice(p0), `${exactUsdt(a * p0)} USDT`],
+      ['BUY', bookedVolume(b, p0), exactPrice(p0), `${exactUsdt(b * p0)} USDT`],
       // The close with nothing held, first of all: nothing moved.
-      ['CLOSE', '0', priceText(p0, pc), '0 USDT'],
+      ['CLOSE', '0', exactPrice(p0), '0.00 USDT'],
     ]);
     expect((await journalRows(page)).map((r) => r[1]).slice(0, 7)).toEqual([
       'CLEAR',

@@ -204,8 +204,9 @@ describe('TradeWidget journal and open position', () => {
     await act(() => tradeProvider.notifier(key).call());
     const rows = await screen.findAllByTestId('trade-journal-row');
     expect(rows.map((r) => [...r.children].slice(1).map((c) => c.textContent))).toEqual([
-      ['SELL', '0.4233', '94.5', '40 USDT'],
-      ['BUY', '1.0586', '94.46', '100 USDT'],
+      // As booked: volume × price comes back to the cent.
+      ['SELL', '0.4233', '94.50', '40.00 USDT'],
+      ['BUY', '1.0586', '94.46', '100.00 USDT'],
     ]);
     expect(screen.getByRole('list', { name: 'Trades, newest first' })).toBeTruthy();
   });

@@ -243,7 +243,7 @@ function TradeLayout({
               feeRate={feeRate}
             />
           </FigureCard>
-          <TradeJournal trades={journal} presentationConvertor={pc} />
+          <TradeJournal trades={journal} />
           <OrderSection symbol={coin.symbol} boughtVolume={b} version={journal} />
         </Box>
       </Box>

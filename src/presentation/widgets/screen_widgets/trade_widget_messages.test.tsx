@@ -43,7 +43,7 @@ describe('TradeWidget outcome messages', () => {
           realisedUsdt: 0,
         }),
       '',
-      'Bought 1.0586 BTC for 100 USDT at 94.46',
+      'Bought 1.05865 BTC for 100.00 USDT at 94.46',
     ],
     [
       'a sale',
@@ -57,7 +57,7 @@ describe('TradeWidget outcome messages', () => {
           realisedUsdt: 0.01,
         }),
       '',
-      'Sold 0.4234 BTC for 40 USDT',
+      'Sold 0.4234 BTC for 40.00 USDT at 94.47',
     ],
     [
       'a close',

@@ -2,7 +2,7 @@ import { TradeState } from '../../../domain/entities';
 import type { TradeFailure } from '../../../domain/entities/update_trade_status';
 import { decimalsText, type PresentationConvertor } from '../../mappers/presentation_convertor';
 import type { TradeOutcome } from '../../providers/trade_providers';
-import { cashRefusalText } from '../orders/order_texts';
+import { bookedVolume, cashRefusalText, exactPrice, exactUsdt } from '../orders/order_texts';
 
 type Formats = Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>;
 
@@ -83,7 +83,10 @@ export function tooLargeMessage(tradeState: TradeState): string {
   return `${nothing(tradeState)}: the amount is too large`;
 }
 
-/** What a trade command did, in one short sentence with figures formatted like the screen's. */
+/**
+ * What a trade command did, in one short sentence: a booking with its volume, money and price
+ * as booked (volume × price comes back to the cent); other figures formatted like the screen's.
+ */
 export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Formats): string {
   const { tradeState, status, failure } = outcome;
   if (failure === 'storeLost') return STORE_LOST_MESSAGE;
@@ -135,11 +138,14 @@ export function outcomeMessage(outcome: TradeOutcome, symbol: string, pc: Format
   switch (booked.kind) {
     case 'BUY':
       return (
-        `Bought ${volumeText(booked.volume, pc)} ${symbol} for ` +
-        `${usdtText(booked.amountUsdt, pc)} USDT at ${priceText(booked.price, pc)}`
+        `Bought ${bookedVolume(booked.volume, booked.price)} ${symbol} for ` +
+        `${exactUsdt(booked.amountUsdt)} USDT at ${exactPrice(booked.price)}`
       );
     case 'SELL':
-      return `Sold ${volumeText(booked.volume, pc)} ${symbol} for ${usdtText(booked.amountUsdt, pc)} USDT`;
+      return (
+        `Sold ${bookedVolume(booked.volume, booked.price)} ${symbol} for ` +
+        `${exactUsdt(booked.amountUsdt)} USDT at ${exactPrice(booked.price)}`
+      );
     case 'CLOSE':
       if (booked.volume === 0) return `Nothing to close: you hold no ${symbol}`;
       return `Position closed: realised ${signedUsdtText(booked.realisedUsdt, pc)} USDT`;

@@ -3,11 +3,10 @@ import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
 import { writtenOffAt, type TradeEntity } from '../../../domain/entities';
-import type { PresentationConvertor } from '../../mappers/presentation_convertor';
 import { dayAndTimeFormat } from '../common_widgets/date_formats';
 import { FigureCard } from '../common_widgets/figure_text';
+import { bookedVolume, exactPrice, exactUsdt } from '../orders/order_texts';
 import { FIELD_LABEL, FIELD_TEXT } from '../trade_form/trade_form';
-import { priceText, usdtText, volumeText } from '../trade_form/trade_messages';
 
 /** The height of one journal row, and the most the list takes before it scrolls. */
 export const JOURNAL_ROW_HEIGHT = 28;
@@ -23,26 +22,25 @@ export function journalTime(time: number): string {
 }
 
 /**
- * The five texts of one journal row: time, kind, volume, price, amount; a clear that removed a
- * position says what it cost, written off (`writtenOff`).
+ * The five texts of one journal row: time, kind, and the volume, price and amount as booked; a
+ * clear that removed a position says what it cost, written off (`writtenOff`).
  */
 export function journalCells(
   trade: TradeEntity,
-  pc: Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>,
   writtenOff = 0,
 ): [string, string, string, string, string] {
   const clear = trade.kind === 'CLEAR' || trade.kind === 'UNDO';
   const amount =
     writtenOff > 0
-      ? `${usdtText(writtenOff, pc)} written off`
+      ? `${exactUsdt(writtenOff)} written off`
       : clear
         ? ''
-        : `${usdtText(trade.amountUsdt, pc)} USDT`;
+        : `${exactUsdt(trade.amountUsdt)} USDT`;
   return [
     journalTime(trade.time),
     trade.kind,
-    clear ? '' : volumeText(trade.volume, pc),
-    clear ? '' : priceText(trade.price, pc),
+    clear ? '' : bookedVolume(trade.volume, trade.price),
+    clear ? '' : exactPrice(trade.price),
     amount,
   ];
 }
@@ -54,13 +52,7 @@ const COLUMNS = '1.3fr 0.8fr 1fr 1fr 1.2fr';
  * The rows are virtualised inside a list of at most eight rows' height. An empty journal shows
  * nothing.
  */
-export function TradeJournal({
-  trades,
-  presentationConvertor: pc,
-}: {
-  trades: readonly TradeEntity[];
-  presentationConvertor: Pick<PresentationConvertor, 'priceFormat' | 'tradeUsdtFormat'>;
-}) {
+export function TradeJournal({ trades }: { trades: readonly TradeEntity[] }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const newestFirst = useMemo(() => [...trades].reverse(), [trades]);
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -115,7 +107,7 @@ export function TradeJournal({
         >
           {virtualizer.getVirtualItems().map((item) => {
             const index = trades.length - 1 - item.index;
-            const cells = journalCells(trades[index]!, pc, writtenOffAt(trades, index));
+            const cells = journalCells(trades[index]!, writtenOffAt(trades, index));
             return (
               <Box
                 key={item.key}
