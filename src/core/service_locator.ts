@@ -29,6 +29,7 @@ import { ConnectionRepository } from '../domain/repositories/connection_reposito
 import { DbRepository } from '../domain/repositories/db_repository';
 import { MathRepository } from '../domain/repositories/math_repository';
 import { OrderRepository } from '../domain/repositories/order_repository';
+import { ActivityControl } from '../domain/uses_cases/activity_control';
 import { BackupControl } from '../domain/uses_cases/backup_control';
 import { CoinControl } from '../domain/uses_cases/coin_control';
 import { CoinsControl } from '../domain/uses_cases/coins_control';
@@ -274,6 +275,17 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
         locator.get(LoggerToken),
         () => new Date(),
         locator.get(StoreGate),
+      ),
+  );
+
+  // The Activity screen's use case: what fired or failed, read from the journal and the orders.
+  locator.registerSingletonAsync(
+    ActivityControl,
+    async () =>
+      new ActivityControl(
+        await locator.getAsync(DbRepository),
+        await locator.getAsync(OrderRepository),
+        locator.get(LoggerToken),
       ),
   );
 

@@ -1,6 +1,7 @@
 import { atom, useAtom } from 'jotai';
 import { orderActions } from '../../providers/order_providers';
 import { getProviderStore } from '../../providers/provider_family';
+import { ActivityDialog } from '../activity/activity_dialog';
 import { saveFile } from '../common_widgets/save_file';
 import { OrdersDialog } from '../orders/orders_dialog';
 import { PracticeSettingsDialog } from './practice_settings_dialog';
@@ -8,6 +9,7 @@ import { PracticeSettingsDialog } from './practice_settings_dialog';
 /** The menu's practice entries, in order: label and the dialog each opens. */
 export const PRACTICE_MENU_ENTRIES = [
   ['Orders', 'orders'],
+  ['Activity', 'activity'],
   ['Export orders (CSV)', 'export'],
   ['Practice settings', 'settings'],
 ] as const;
@@ -27,7 +29,7 @@ export function openPracticeDialog(entry: PracticeDialog | 'export'): void {
   getProviderStore().set(openDialogAtom, entry);
 }
 
-/** The practice dialogs of the menu. */
+/** The practice dialogs of the menu, Activity among them. */
 export function PracticeDialogs() {
   const [open, setOpen] = useAtom(openDialogAtom, { store: getProviderStore() });
   const close = () => setOpen(undefined);
@@ -35,6 +37,7 @@ export function PracticeDialogs() {
   return (
     <>
       <OrdersDialog open={open === 'orders'} onClose={close} />
+      <ActivityDialog open={open === 'activity'} onClose={close} />
       <PracticeSettingsDialog open={open === 'settings'} onClose={close} />
     </>
   );
