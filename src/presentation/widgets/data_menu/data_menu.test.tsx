@@ -116,6 +116,7 @@ describe('DataMenuWidget', () => {
       'Import data',
       'Export trades (CSV)',
       'Orders',
+      'Activity',
       'Export orders (CSV)',
       'Practice settings',
     ]);
