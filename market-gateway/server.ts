@@ -2,11 +2,15 @@
  * The gateway's HTTP face: the same gate as the market simulator (own host names only, the
  * access key on the market API, CORS that allows the key header, only GET/HEAD/OPTIONS, bounded
  * requests), the two market answers from the service's copies, the open "/" probe and /healthz.
+ * A market answer is the copy's own buffer in the form the client accepts (brotli, gzip or
+ * plain), with a strong ETag, and 304 to an If-None-Match that names it. Every socket has its
+ * time-outs, and an answer the client does not read within ANSWER_READ_MS is dropped.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { GatewayConfig } from './config';
+import { bytesOf, chooseEncoding, etagOf, matchesTag } from './encoded_body';
 import { gatewayHostCheck, refuseMisdirected, type HostCheck } from './host_check';
 import { MarketService, type MarketServiceOptions, type Served } from './market_service';
 
@@ -16,6 +20,15 @@ export const HEALTH_PATH = '/healthz';
 /** Longest request target and header block the gateway reads. */
 export const MAX_URL_LENGTH = 2048;
 export const MAX_HEADER_BYTES = 16 * 1024;
+/** A client's whole request head, and the request, must arrive within these. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** An idle kept-alive connection is closed after this. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** An answer the client has not taken whole within this is dropped with its connection. */
+export const ANSWER_READ_MS = 15_000;
+/** A connection with no traffic either way is closed after this. */
+export const SOCKET_IDLE_MS = 30_000;
 const SYMBOL = /^[A-Za-z0-9]{1,32}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -68,17 +81,48 @@ function sendError(
   send(req, res, status, JSON.stringify({ error }), headers);
 }
 
-/** A fresh copy may be kept by caches for as long as it stays fresh; a stale one names its age. */
+/** Drops the connection of an answer that is not read within ANSWER_READ_MS. */
+function dropIfUnread(res: http.ServerResponse): void {
+  const timer = setTimeout(() => res.destroy(), ANSWER_READ_MS);
+  timer.unref();
+  const done = () => clearTimeout(timer);
+  res.once('finish', done);
+  res.once('close', done);
+}
+
+/**
+ * A fresh copy may be kept by caches for as long as it stays fresh, and is answered 304 when
+ * the client holds it; a stale one names its age and is never kept.
+ */
 function sendServed(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   served: Served,
   now: number,
 ): void {
-  const headers: Record<string, string> = served.stale
-    ? { 'X-Data-Age': String(Math.max(0, Math.floor((now - served.fetchedAt) / 1000))) }
-    : { 'Cache-Control': `public, max-age=${Math.floor(served.freshForMs / 1000)}` };
-  send(req, res, 200, served.text, headers);
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const headers: Record<string, string> = {
+    'Content-Type': JSON_TYPE,
+    'X-Content-Type-Options': 'nosniff',
+    Vary: 'Origin, X-API-Key, Accept-Encoding',
+  };
+  if (served.stale) {
+    headers['Cache-Control'] = 'no-store';
+    headers['X-Data-Age'] = String(Math.max(0, Math.floor((now - served.fetchedAt) / 1000)));
+  } else {
+    headers['Cache-Control'] = `public, max-age=${Math.floor(served.freshForMs / 1000)}`;
+    headers.ETag = etagOf(served.body, encoding);
+    if (matchesTag(req.headers['if-none-match'], served.body)) {
+      res.writeHead(304, headers);
+      return void res.end();
+    }
+  }
+  const bytes = bytesOf(served.body, encoding);
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
+  dropIfUnread(res);
+  // The copy's own buffer: every client of one copy is sent the same bytes, never a copy of them.
+  res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
 class GatewayHandler {
@@ -154,12 +198,7 @@ class GatewayHandler {
     if (!(limit >= 1 && limit <= 365)) {
       return sendError(req, res, 400, '"limit" must be a whole number from 1 to 365');
     }
-    return this._answer(req, res, async () => {
-      const served = await this._service.candles(symbol);
-      if (limit === 365) return served;
-      const rows = JSON.parse(served.text) as unknown[];
-      return { ...served, text: JSON.stringify(rows.slice(-limit)) };
-    });
+    return this._answer(req, res, () => this._service.candles(symbol, limit));
   }
 
   private async _answer(
@@ -184,8 +223,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const { config, ...serviceOptions } = options;
   const service = new MarketService({ config, ...serviceOptions });
   const handler = new GatewayHandler(service, config.key, options.now);
+  await service.start();
   const server = http.createServer(
-    { maxHeaderSize: MAX_HEADER_BYTES, requestTimeout: 30_000, headersTimeout: 15_000 },
+    {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+      connectionsCheckingInterval: 1_000,
+    },
     (req, res) => {
       handler.handle(req, res).catch(() => {
         if (!res.headersSent) sendError(req, res, 500, 'Internal error');
@@ -193,6 +239,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       });
     },
   );
+  server.timeout = SOCKET_IDLE_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
@@ -212,7 +259,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      });
+      }).then(() => service.close());
       return closed;
     },
   };

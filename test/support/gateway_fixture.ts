@@ -52,6 +52,9 @@ export function fakeGatewayConfig(
     candleSources: ['binance', 'bybit'],
     listPages: 4,
     listTtlS: 60,
+    cacheMaxMb: 64,
+    upstreamMaxMb: 16,
+    redisUrl: undefined,
     ...overrides,
   };
 }
