@@ -77,16 +77,19 @@ export class CopyCache<T> {
       timer = setTimeout(() => resolve(undefined), waitMs);
     });
     flight.catch(() => undefined);
+    let failure: unknown = new UpstreamError(`no answer yet within ${waitMs / 1000} s`);
     try {
       const copy = await Promise.race([flight, waited]);
       if (copy) return { ...copy, stale: false };
     } catch (error) {
-      if (!held) throw error;
+      failure = error;
     } finally {
       clearTimeout(timer);
     }
-    if (!held) throw new UpstreamError(`no answer yet within ${waitMs / 1000} s`);
-    return { ...(this._copies.get(key) ?? held), stale: true };
+    // The load may have found an older copy on its way (another instance's): it answers too.
+    const last = this._copies.get(key) ?? held;
+    if (!last) throw failure;
+    return { ...last, stale: true };
   }
 
   /** How long the copy of `key` stays fresh for `ttlMs`, in ms (0 when it has none or it is stale). */

@@ -58,6 +58,8 @@ export interface MarketServiceOptions {
   readonly log?: GatewayLog;
   readonly limits?: FetchLimits;
   readonly gates?: Partial<Record<SourceName, GateOptions>>;
+  /** How long a client waits for a refetch, and for a first fetch (tests shorten them). */
+  readonly waits?: { readonly staleMs?: number; readonly firstMs?: number };
 }
 
 /** A body to send, with what the client should know about its age. */
@@ -106,6 +108,8 @@ export class MarketService {
       maxBytes: config.cacheMaxMb * MB,
       sizeOf: (body) => body.bytes,
       now,
+      ...(_options.waits?.staleMs !== undefined ? { staleWaitMs: _options.waits.staleMs } : {}),
+      ...(_options.waits?.firstMs !== undefined ? { firstWaitMs: _options.waits.firstMs } : {}),
     });
     this._candleSources = config.candleSources.map((name) =>
       candleSource(name, name === 'binance' ? config.binanceUrl : config.bybitUrl),

@@ -32,8 +32,18 @@ export const SOCKET_IDLE_MS = 30_000;
 const SYMBOL = /^[A-Za-z0-9]{1,32}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The time-outs of the client sockets, in ms (tests shorten them). */
+export interface SocketLimits {
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly answerReadMs: number;
+  readonly idleMs: number;
+}
+
 export interface GatewayOptions extends Omit<MarketServiceOptions, 'config'> {
   readonly config: GatewayConfig;
+  readonly sockets?: Partial<SocketLimits>;
 }
 
 export interface Gateway {
@@ -81,9 +91,9 @@ function sendError(
   send(req, res, status, JSON.stringify({ error }), headers);
 }
 
-/** Drops the connection of an answer that is not read within ANSWER_READ_MS. */
-function dropIfUnread(res: http.ServerResponse): void {
-  const timer = setTimeout(() => res.destroy(), ANSWER_READ_MS);
+/** Drops the connection of an answer that is not read within `ms`. */
+function dropIfUnread(res: http.ServerResponse, ms: number): void {
+  const timer = setTimeout(() => res.destroy(), ms);
   timer.unref();
   const done = () => clearTimeout(timer);
   res.once('finish', done);
@@ -99,6 +109,7 @@ function sendServed(
   res: http.ServerResponse,
   served: Served,
   now: number,
+  answerReadMs: number,
 ): void {
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   const headers: Record<string, string> = {
@@ -120,7 +131,7 @@ function sendServed(
   const bytes = bytesOf(served.body, encoding);
   if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
   res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
-  dropIfUnread(res);
+  dropIfUnread(res, answerReadMs);
   // The copy's own buffer: every client of one copy is sent the same bytes, never a copy of them.
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
@@ -134,6 +145,7 @@ class GatewayHandler {
     private readonly _service: MarketService,
     key: string,
     now: (() => number) | undefined,
+    private readonly _answerReadMs: number,
   ) {
     this._keyDigest = digest(key);
     this._now = now ?? Date.now;
@@ -214,23 +226,31 @@ class GatewayHandler {
         'Retry-After': '5',
       });
     }
-    sendServed(req, res, served, this._now());
+    sendServed(req, res, served, this._now(), this._answerReadMs);
   }
 }
 
 /** Starts the gateway; it listens until `close()`. */
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const { config, ...serviceOptions } = options;
+  const { config, sockets, ...serviceOptions } = options;
+  const limits: SocketLimits = {
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
+    answerReadMs: ANSWER_READ_MS,
+    idleMs: SOCKET_IDLE_MS,
+    ...sockets,
+  };
   const service = new MarketService({ config, ...serviceOptions });
-  const handler = new GatewayHandler(service, config.key, options.now);
+  const handler = new GatewayHandler(service, config.key, options.now, limits.answerReadMs);
   await service.start();
   const server = http.createServer(
     {
       maxHeaderSize: MAX_HEADER_BYTES,
-      requestTimeout: REQUEST_TIMEOUT_MS,
-      headersTimeout: HEADERS_TIMEOUT_MS,
-      keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-      connectionsCheckingInterval: 1_000,
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 2),
     },
     (req, res) => {
       handler.handle(req, res).catch(() => {
@@ -239,7 +259,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       });
     },
   );
-  server.timeout = SOCKET_IDLE_MS;
+  server.timeout = limits.idleMs;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {

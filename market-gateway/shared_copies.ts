@@ -178,7 +178,13 @@ export class SharedCopies {
         this._mark('down');
         return fetch();
       }
-      if (locked) return this._fetchHolding(copyKey, lockKey, failKey, token, fetch);
+      if (locked) {
+        return this._fetchHolding(copyKey, lockKey, failKey, token, async () => {
+          // The lock may have been let go just after the copy it stood for was stored.
+          const stored = await this._read(copyKey).catch(() => undefined);
+          return fresh(stored) ? stored : fetch();
+        });
+      }
       await sleep(POLL_MS);
     }
     throw new UpstreamError('no copy from the instance fetching it');
