@@ -10,6 +10,7 @@ import os from 'node:os';
 const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::(\d{1,5}))?$/;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 const WILDCARD_ADDRESSES = new Set(['', '0.0.0.0', '::', '[::]']);
+const KNOWN_HOSTS = 64;
 
 interface HostName {
   readonly name: string;
@@ -47,12 +48,24 @@ export function gatewayHostCheck(
     own.add(hostOfAddress(boundHost));
   }
   const extra = allowedHosts.map(parseHostName).filter((h): h is HostName => h !== undefined);
-  return (hostHeader) => {
+  const check = (hostHeader: string | undefined): boolean => {
     const host = hostHeader === undefined ? undefined : parseHostName(hostHeader);
     if (!host) return false;
     const hostPort = host.port ?? 80;
     if (own.has(host.name) && hostPort === port) return true;
     return extra.some((h) => h.name === host.name && (h.port === undefined || h.port === hostPort));
+  };
+  // Clients send a handful of Host headers: their answers are remembered, a bounded few.
+  const known = new Map<string, boolean>();
+  return (hostHeader) => {
+    if (hostHeader === undefined) return false;
+    let ok = known.get(hostHeader);
+    if (ok === undefined) {
+      ok = check(hostHeader);
+      if (known.size >= KNOWN_HOSTS) known.clear();
+      known.set(hostHeader, ok);
+    }
+    return ok;
   };
 }
 

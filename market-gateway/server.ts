@@ -91,8 +91,12 @@ function sendError(
   send(req, res, status, JSON.stringify({ error }), headers);
 }
 
-/** Drops the connection of an answer that is not read within `ms`. */
+/**
+ * Drops the connection of an answer that is not read within `ms`. An answer the socket took
+ * whole at once is with the system already, and needs no watch.
+ */
 function dropIfUnread(res: http.ServerResponse, ms: number): void {
+  if (res.writableFinished || (res.socket?.writableLength ?? 0) === 0) return;
   const timer = setTimeout(() => res.destroy(), ms);
   timer.unref();
   const done = () => clearTimeout(timer);
@@ -131,9 +135,9 @@ function sendServed(
   const bytes = bytesOf(served.body, encoding);
   if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
   res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
-  dropIfUnread(res, answerReadMs);
   // The copy's own buffer: every client of one copy is sent the same bytes, never a copy of them.
   res.end(req.method === 'HEAD' ? undefined : bytes);
+  dropIfUnread(res, answerReadMs);
 }
 
 class GatewayHandler {
@@ -176,6 +180,13 @@ class GatewayHandler {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendError(req, res, 405, 'Method not allowed', { Allow: 'GET, HEAD, OPTIONS' });
+    }
+    // The app's list request, as it always comes, skips the parse.
+    if (target === COINS_PATH) {
+      if (!this._keyMatches(req.headers['x-api-key'])) {
+        return sendError(req, res, 401, 'Missing or wrong X-API-Key header');
+      }
+      return this._answer(req, res, () => this._service.coinList());
     }
     let url: URL;
     try {
