@@ -156,4 +156,22 @@ describe('instances sharing through Redis', () => {
     expect((await spread(c, 30, COINS_PATH)).every((a) => a.status === 200)).toBe(true);
     expect(c.upstream.count('coingecko')).toBe(fetched + 3);
   });
+
+  it('goes on alone while Redis stops answering, its connection open, and shares again after', async () => {
+    const c = await start();
+    await c.request(0, COINS_PATH);
+    redis.pause();
+    try {
+      c.advance(61_000);
+      expect((await spread(c, 6, COINS_PATH)).every((a) => a.status === 200)).toBe(true);
+      await eventually(
+        async () => ((await healthOf(c, 0)).shared as { state: string }).state === 'down',
+      );
+    } finally {
+      redis.resume();
+    }
+    await eventually(
+      async () => ((await healthOf(c, 0)).shared as { state: string }).state === 'up',
+    );
+  });
 });

@@ -175,7 +175,7 @@ export class SharedCopies {
         if (!locked) holder = await this._redis.get(lockKey);
       } catch (error) {
         if (error instanceof UpstreamError) throw error;
-        this._mark('down');
+        this._lost();
         return fetch();
       }
       if (locked) {
@@ -201,7 +201,7 @@ export class SharedCopies {
         if (value !== null && Number.isFinite(until)) found.set(names[i] as string, until);
       });
     } catch {
-      this._mark('down');
+      this._lost();
     }
     return found;
   }
@@ -213,7 +213,7 @@ export class SharedCopies {
     try {
       await this._redis.set(`${PREFIX}wait:${name}`, String(until), 'PX', Math.ceil(ms));
     } catch {
-      this._mark('down');
+      this._lost();
     }
   }
 
@@ -229,12 +229,10 @@ export class SharedCopies {
     }, RENEW_MS);
     try {
       const copy = await fetch();
-      await this._redis.set(copyKey, pack(copy), 'PX', KEEP_MS).catch(() => this._mark('down'));
+      await this._redis.set(copyKey, pack(copy), 'PX', KEEP_MS).catch(() => this._lost());
       return copy;
     } catch (error) {
-      await this._redis
-        .set(failKey, token, 'PX', FAILURE_NOTICE_MS)
-        .catch(() => this._mark('down'));
+      await this._redis.set(failKey, token, 'PX', FAILURE_NOTICE_MS).catch(() => this._lost());
       throw error;
     } finally {
       clearInterval(renew);
@@ -245,6 +243,15 @@ export class SharedCopies {
   private async _read(copyKey: string): Promise<Copy<EncodedBody> | undefined> {
     const stored = await this._redis.getBuffer(copyKey);
     return stored === null ? undefined : unpack(stored);
+  }
+
+  /**
+   * A call failed: Redis is taken as away. A connection that still looks open (a server that
+   * stopped answering) is dropped and made again, so that its coming back is seen.
+   */
+  private _lost(): void {
+    this._mark('down');
+    if (!this._closed && this._redis.status === 'ready') this._redis.disconnect(true);
   }
 
   private _mark(state: SharedState): void {

@@ -80,6 +80,15 @@ export class RedisServer {
     child.removeAllListeners('exit');
   }
 
+  /** Stops it answering, its connections left open, as a hung server would; `resume` undoes it. */
+  pause(): void {
+    this._process?.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this._process?.kill('SIGCONT');
+  }
+
   /** Kills it at once, as a crash would. */
   async kill(): Promise<void> {
     const child = this._process;
