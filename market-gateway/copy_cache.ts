@@ -43,6 +43,7 @@ export class CopyCache<T> {
   private readonly _copies = new Map<string, Copy<T>>();
   private readonly _flights = new Map<string, Promise<Copy<T>>>();
   private _bytes = 0;
+  private _last: string | undefined;
 
   constructor(private readonly _options: CopyCacheOptions<T>) {}
 
@@ -63,11 +64,9 @@ export class CopyCache<T> {
    * fetch fails or is slow, the last good copy marked stale, or a failure when there is no copy.
    */
   async get(key: string, ttlMs: number, load: () => Promise<Copy<T>>): Promise<CopyAnswer<T>> {
+    const fresh = this.fresh(key, ttlMs);
+    if (fresh) return { ...fresh, stale: false };
     const held = this._copies.get(key);
-    if (held && this._options.now() - held.fetchedAt < ttlMs) {
-      this._keep(key, held);
-      return { ...held, stale: false };
-    }
     const flight = this._fetch(key, load);
     const waitMs = held
       ? (this._options.staleWaitMs ?? STALE_WAIT_MS)
@@ -90,6 +89,15 @@ export class CopyCache<T> {
     const last = this._copies.get(key) ?? held;
     if (!last) throw failure;
     return { ...last, stale: true };
+  }
+
+  /** The copy of `key` while it is fresh for `ttlMs`, counted as a use; else undefined. */
+  fresh(key: string, ttlMs: number): Copy<T> | undefined {
+    const held = this._copies.get(key);
+    if (!held || this._options.now() - held.fetchedAt >= ttlMs) return undefined;
+    // Already the most recently used: nothing to move (the common case, many clients of one copy).
+    if (this._last !== key) this._keep(key, held);
+    return held;
   }
 
   /** How long the copy of `key` stays fresh for `ttlMs`, in ms (0 when it has none or it is stale). */
@@ -138,6 +146,7 @@ export class CopyCache<T> {
     // A copy above the whole bound is served to those who waited for it and not kept.
     if (size > maxBytes) return;
     this._copies.set(key, copy);
+    this._last = key;
     this._bytes += size;
     for (const [oldest, value] of this._copies) {
       if (this._bytes <= maxBytes) break;

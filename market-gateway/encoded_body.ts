@@ -20,6 +20,8 @@ export interface EncodedBody {
   readonly br: Buffer;
   /** The digest the three ETags are made of. */
   readonly tag: string;
+  /** The ETag of each form. */
+  readonly etags: Readonly<Record<Encoding, string>>;
   /** What the body holds in memory, all forms together. */
   readonly bytes: number;
 }
@@ -35,6 +37,7 @@ function assemble(identity: Buffer, gzipped: Buffer, br: Buffer, tag: string): E
     gzip: gzipped,
     br,
     tag,
+    etags: { identity: `"${tag}"`, gzip: `"${tag}-gzip"`, br: `"${tag}-br"` },
     bytes: identity.length + gzipped.length + br.length + OVERHEAD_BYTES,
   };
 }
@@ -74,10 +77,6 @@ export async function decodeStoredBody(
   return assemble(identity, gzipped, br, tag);
 }
 
-export function etagOf(body: EncodedBody, encoding: Encoding): string {
-  return encoding === 'identity' ? `"${body.tag}"` : `"${body.tag}-${encoding}"`;
-}
-
 export function bytesOf(body: EncodedBody, encoding: Encoding): Buffer {
   return encoding === 'identity' ? body.identity : body[encoding];
 }
@@ -104,6 +103,20 @@ function weights(header: string): Map<string, number> {
  */
 export function chooseEncoding(header: string | undefined): Encoding {
   if (header === undefined || header.length > 1024) return 'identity';
+  // Clients send a handful of distinct headers: their choices are remembered, a bounded few.
+  let chosen = chosenFor.get(header);
+  if (chosen === undefined) {
+    chosen = negotiate(header);
+    if (chosenFor.size >= REMEMBERED_HEADERS) chosenFor.clear();
+    chosenFor.set(header, chosen);
+  }
+  return chosen;
+}
+
+const REMEMBERED_HEADERS = 64;
+const chosenFor = new Map<string, Encoding>();
+
+function negotiate(header: string): Encoding {
   const accepted = weights(header);
   const weight = (name: string): number => accepted.get(name) ?? accepted.get('*') ?? 0;
   const br = weight('br');
@@ -120,6 +133,9 @@ export function chooseEncoding(header: string | undefined): Encoding {
 export function matchesTag(header: string | undefined, body: EncodedBody): boolean {
   if (header === undefined || header.length > 4096) return false;
   if (header.trim() === '*') return true;
-  const tags = new Set([etagOf(body, 'identity'), etagOf(body, 'gzip'), etagOf(body, 'br')]);
-  return header.split(',').some((t) => tags.has(t.trim().replace(/^W\//, '')));
+  const { identity, gzip: gz, br } = body.etags;
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === identity || tag === gz || tag === br;
+  });
 }

@@ -147,7 +147,6 @@ describe('bounds against clients', () => {
     headersTimeoutMs: 300,
     requestTimeoutMs: 600,
     keepAliveTimeoutMs: 300,
-    idleMs: 2_000,
     answerReadMs: 500,
   };
 

@@ -130,6 +130,15 @@ export class MarketService {
     return this._serve(COINS_KEY, this._options.config.listTtlS * 1000, () => this._fetchCoins());
   }
 
+  /** The coin list when a fresh copy is held, else undefined (then `coinList` fetches it). */
+  freshCoinList(): Served | undefined {
+    const ttlMs = this._options.config.listTtlS * 1000;
+    const copy = this._cache.fresh(COINS_KEY, ttlMs);
+    if (!copy) return undefined;
+    const freshForMs = copy.fetchedAt + ttlMs - this._now();
+    return { body: copy.value, fetchedAt: copy.fetchedAt, stale: false, freshForMs };
+  }
+
   /** The last `limit` candles of a pair; fewer than all are cut from the full copy, once. */
   async candles(symbol: string, limit = FULL_CANDLE_LIMIT): Promise<Served> {
     const key = `${CANDLES_PREFIX}${symbol}`;

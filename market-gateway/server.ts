@@ -10,7 +10,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { GatewayConfig } from './config';
-import { bytesOf, chooseEncoding, etagOf, matchesTag } from './encoded_body';
+import { bytesOf, chooseEncoding, matchesTag } from './encoded_body';
 import { gatewayHostCheck, refuseMisdirected, type HostCheck } from './host_check';
 import { MarketService, type MarketServiceOptions, type Served } from './market_service';
 
@@ -27,8 +27,6 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** An answer the client has not taken whole within this is dropped with its connection. */
 export const ANSWER_READ_MS = 15_000;
-/** A connection with no traffic either way is closed after this. */
-export const SOCKET_IDLE_MS = 30_000;
 const SYMBOL = /^[A-Za-z0-9]{1,32}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -38,7 +36,6 @@ export interface SocketLimits {
   readonly requestTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
   readonly answerReadMs: number;
-  readonly idleMs: number;
 }
 
 export interface GatewayOptions extends Omit<MarketServiceOptions, 'config'> {
@@ -58,11 +55,12 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-function cors(res: http.ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', 'X-Data-Age');
-  res.setHeader('Vary', 'Origin, X-API-Key');
-}
+/** Sent with every answer past the host check, in one header object (no setHeader merge). */
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'X-Data-Age',
+  Vary: 'Origin, X-API-Key',
+};
 
 function send(
   req: http.IncomingMessage,
@@ -72,6 +70,7 @@ function send(
   headers: Readonly<Record<string, string>> = {},
 ): void {
   res.writeHead(status, {
+    ...CORS_HEADERS,
     'Content-Type': JSON_TYPE,
     'Cache-Control': 'no-store',
     'Content-Length': Buffer.byteLength(text),
@@ -92,17 +91,43 @@ function sendError(
 }
 
 /**
- * Drops the connection of an answer that is not read within `ms`. An answer the socket took
- * whole at once is with the system already, and needs no watch.
+ * Drops the connections of answers not read within their time: the answers in flight are
+ * swept once a second, rather than each holding a timer and listeners of its own.
  */
-function dropIfUnread(res: http.ServerResponse, ms: number): void {
-  if (res.writableFinished || (res.socket?.writableLength ?? 0) === 0) return;
-  const timer = setTimeout(() => res.destroy(), ms);
-  timer.unref();
-  const done = () => clearTimeout(timer);
-  res.once('finish', done);
-  res.once('close', done);
+class UnreadAnswers {
+  private _pending: { res: http.ServerResponse; until: number }[] = [];
+  private readonly _timer: ReturnType<typeof setInterval>;
+
+  constructor(private readonly _ms: number) {
+    this._timer = setInterval(() => this._sweep(), Math.min(1_000, _ms));
+    this._timer.unref();
+  }
+
+  watch(res: http.ServerResponse): void {
+    if (!res.writableFinished) this._pending.push({ res, until: performance.now() + this._ms });
+  }
+
+  stop(): void {
+    clearInterval(this._timer);
+  }
+
+  private _sweep(): void {
+    const now = performance.now();
+    this._pending = this._pending.filter(({ res, until }) => {
+      if (res.writableFinished || res.destroyed) return false;
+      if (now < until) return true;
+      res.destroy();
+      return false;
+    });
+  }
 }
+
+const MARKET_HEADERS: Readonly<Record<string, string>> = {
+  ...CORS_HEADERS,
+  Vary: 'Origin, X-API-Key, Accept-Encoding',
+  'Content-Type': JSON_TYPE,
+  'X-Content-Type-Options': 'nosniff',
+};
 
 /**
  * A fresh copy may be kept by caches for as long as it stays fresh, and is answered 304 when
@@ -113,31 +138,32 @@ function sendServed(
   res: http.ServerResponse,
   served: Served,
   now: number,
-  answerReadMs: number,
+  unread: UnreadAnswers,
 ): void {
   const encoding = chooseEncoding(req.headers['accept-encoding']);
-  const headers: Record<string, string> = {
-    'Content-Type': JSON_TYPE,
-    'X-Content-Type-Options': 'nosniff',
-    Vary: 'Origin, X-API-Key, Accept-Encoding',
-  };
-  if (served.stale) {
-    headers['Cache-Control'] = 'no-store';
-    headers['X-Data-Age'] = String(Math.max(0, Math.floor((now - served.fetchedAt) / 1000)));
-  } else {
-    headers['Cache-Control'] = `public, max-age=${Math.floor(served.freshForMs / 1000)}`;
-    headers.ETag = etagOf(served.body, encoding);
-    if (matchesTag(req.headers['if-none-match'], served.body)) {
-      res.writeHead(304, headers);
-      return void res.end();
-    }
+  const { body } = served;
+  const cacheControl = served.stale
+    ? 'no-store'
+    : `public, max-age=${Math.floor(served.freshForMs / 1000)}`;
+  // One object literal per kind of answer: the many fresh answers all build the same shape.
+  const headers: Record<string, string> = served.stale
+    ? {
+        ...MARKET_HEADERS,
+        'Cache-Control': cacheControl,
+        'X-Data-Age': String(Math.max(0, Math.floor((now - served.fetchedAt) / 1000))),
+      }
+    : { ...MARKET_HEADERS, 'Cache-Control': cacheControl, ETag: body.etags[encoding] };
+  if (!served.stale && matchesTag(req.headers['if-none-match'], body)) {
+    res.writeHead(304, headers);
+    return void res.end();
   }
-  const bytes = bytesOf(served.body, encoding);
+  const bytes = bytesOf(body, encoding);
   if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-  res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
+  headers['Content-Length'] = String(bytes.length);
+  res.writeHead(200, headers);
   // The copy's own buffer: every client of one copy is sent the same bytes, never a copy of them.
   res.end(req.method === 'HEAD' ? undefined : bytes);
-  dropIfUnread(res, answerReadMs);
+  unread.watch(res);
 }
 
 class GatewayHandler {
@@ -149,7 +175,7 @@ class GatewayHandler {
     private readonly _service: MarketService,
     key: string,
     now: (() => number) | undefined,
-    private readonly _answerReadMs: number,
+    private readonly _unread: UnreadAnswers,
   ) {
     this._keyDigest = digest(key);
     this._now = now ?? Date.now;
@@ -161,7 +187,6 @@ class GatewayHandler {
 
   async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!this.isOwnHost(req.headers.host)) return refuseMisdirected(res);
-    cors(res);
     const target = req.url ?? '/';
     if (target.length > MAX_URL_LENGTH) return sendError(req, res, 414, 'Request address too long');
     const length = req.headers['content-length'];
@@ -171,6 +196,7 @@ class GatewayHandler {
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
+        ...CORS_HEADERS,
         'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
         'Access-Control-Allow-Headers': 'X-API-Key, Content-Type, Accept',
         'Access-Control-Max-Age': '600',
@@ -186,6 +212,9 @@ class GatewayHandler {
       if (!this._keyMatches(req.headers['x-api-key'])) {
         return sendError(req, res, 401, 'Missing or wrong X-API-Key header');
       }
+      // A fresh copy answers at once, without a turn through the promise chain.
+      const fresh = this._service.freshCoinList();
+      if (fresh) return sendServed(req, res, fresh, this._now(), this._unread);
       return this._answer(req, res, () => this._service.coinList());
     }
     let url: URL;
@@ -237,7 +266,7 @@ class GatewayHandler {
         'Retry-After': '5',
       });
     }
-    sendServed(req, res, served, this._now(), this._answerReadMs);
+    sendServed(req, res, served, this._now(), this._unread);
   }
 }
 
@@ -249,11 +278,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
     answerReadMs: ANSWER_READ_MS,
-    idleMs: SOCKET_IDLE_MS,
     ...sockets,
   };
   const service = new MarketService({ config, ...serviceOptions });
-  const handler = new GatewayHandler(service, config.key, options.now, limits.answerReadMs);
+  const unread = new UnreadAnswers(limits.answerReadMs);
+  const handler = new GatewayHandler(service, config.key, options.now, unread);
   await service.start();
   const server = http.createServer(
     {
@@ -270,7 +299,6 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       });
     },
   );
-  server.timeout = limits.idleMs;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
@@ -290,7 +318,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => service.close());
+      }).then(() => {
+        unread.stop();
+        return service.close();
+      });
       return closed;
     },
   };
