@@ -111,7 +111,7 @@ registerBench({
  * `gateway_gzip_ratio`: gzip bytes over plain bytes of that list.
  */
 const SERVE_COINS = 300;
-const LOAD = { connections: 50, threads: 4, ms: 3_000, rounds: 3 };
+const LOAD = { connections: 50, threads: 8, ms: 3_000, rounds: 3 };
 
 const NODE_STATIC = `
 const http = require('node:http');
