@@ -6,7 +6,6 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { COINS_PATH } from '../market-gateway/server';
@@ -20,6 +19,7 @@ import {
 } from '../test/support/gateway_fixture';
 import { startGatewayProcess } from '../test/support/gateway_process';
 import { NginxServer, nginxHttpPaths, nginxPreamble } from '../test/support/nginx_server';
+import { rawRequest } from '../test/support/raw_http';
 import { freePort, RedisServer } from '../test/support/redis_server';
 import { findProgram } from '../test/support/system_packages';
 import { median, registerBench, timeMs } from './harness';
@@ -167,16 +167,8 @@ http {
   };
 }
 
-function rawGet(url: string, headers: Record<string, string>): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(Buffer.concat(chunks)));
-      })
-      .on('error', reject);
-  });
+async function rawGet(url: string, headers: Record<string, string>): Promise<Buffer> {
+  return (await rawRequest(url, { headers })).bytes;
 }
 
 async function clusterFanout(): Promise<number> {

@@ -6,7 +6,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -18,6 +17,7 @@ import { fakeCandles, FakeUpstream } from '../test/support/fake_upstream';
 import { GATEWAY_KEY, rankedCoins } from '../test/support/gateway_fixture';
 import { startGatewayProcess, type GatewayProcess } from '../test/support/gateway_process';
 import { NginxServer, nginxHttpPaths } from '../test/support/nginx_server';
+import { rawRequest, type RawAnswer } from '../test/support/raw_http';
 import { freePort, RedisServer } from '../test/support/redis_server';
 import { requireProgram } from '../test/support/system_packages';
 
@@ -30,37 +30,11 @@ let redis: RedisServer;
 let gateways: GatewayProcess[] = [];
 let nginx: NginxServer | undefined;
 
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, string | string[] | undefined>;
-  readonly bytes: Buffer;
-}
-
-function get(target: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = https.get(
-      {
-        host: '127.0.0.1',
-        port: httpsPort,
-        path: target,
-        servername: 'localhost',
-        ca: cert,
-        headers: { Host: `localhost:${httpsPort}`, ...headers },
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            bytes: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
+function get(target: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return rawRequest(`https://127.0.0.1:${httpsPort}${target}`, {
+    servername: 'localhost',
+    ca: cert,
+    headers: { Host: `localhost:${httpsPort}`, ...headers },
   });
 }
 

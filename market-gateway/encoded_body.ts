@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { remembered } from './remembered';
 
 const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);
@@ -103,18 +104,11 @@ function weights(header: string): Map<string, number> {
  */
 export function chooseEncoding(header: string | undefined): Encoding {
   if (header === undefined || header.length > 1024) return 'identity';
-  // Clients send a handful of distinct headers: their choices are remembered, a bounded few.
-  let chosen = chosenFor.get(header);
-  if (chosen === undefined) {
-    chosen = negotiate(header);
-    if (chosenFor.size >= REMEMBERED_HEADERS) chosenFor.clear();
-    chosenFor.set(header, chosen);
-  }
-  return chosen;
+  return negotiated(header);
 }
 
-const REMEMBERED_HEADERS = 64;
-const chosenFor = new Map<string, Encoding>();
+/** Clients send a handful of distinct headers: each is read once. */
+const negotiated = remembered(negotiate);
 
 function negotiate(header: string): Encoding {
   const accepted = weights(header);

@@ -2,7 +2,6 @@
  * Answers built once: the form each Accept-Encoding gets, the strong ETags and 304, and the
  * copy's buffers shared by every answer; read with node:http, which leaves the bytes as sent.
  */
-import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeCandles } from '../test/support/fake_upstream';
@@ -12,6 +11,7 @@ import {
   startFakeMarket,
   type FakeMarket,
 } from '../test/support/gateway_fixture';
+import { rawRequest, type RawAnswer } from '../test/support/raw_http';
 import { chooseEncoding } from './encoded_body';
 import { COINS_PATH, KLINES_PATH } from './server';
 
@@ -22,36 +22,15 @@ afterEach(async () => {
   market = undefined;
 });
 
-interface RawAnswer {
-  readonly status: number;
-  readonly headers: http.IncomingHttpHeaders;
-  readonly bytes: Buffer;
-}
-
 function get(
   m: FakeMarket,
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
 ): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${m.gateway.url}${path}`,
-      { method, headers: { 'X-API-Key': GATEWAY_KEY, ...headers }, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            bytes: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
+  return rawRequest(`${m.gateway.url}${path}`, {
+    method,
+    headers: { 'X-API-Key': GATEWAY_KEY, ...headers },
   });
 }
 

@@ -59,6 +59,14 @@ export function fakeGatewayConfig(
   };
 }
 
+/** A request to `gateway` with the access key, unless `init` gives other headers. */
+function requestWithKey(gateway: Gateway, path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${gateway.url}${path}`, {
+    ...init,
+    headers: { 'X-API-Key': GATEWAY_KEY, ...(init.headers as Record<string, string>) },
+  });
+}
+
 export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<FakeMarket> {
   const upstream = await new FakeUpstream().start();
   options.fill?.(upstream);
@@ -79,11 +87,7 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
       clock += ms;
     },
     now: () => clock,
-    request: (path, init = {}) =>
-      fetch(`${gateway.url}${path}`, {
-        ...init,
-        headers: { 'X-API-Key': GATEWAY_KEY, ...(init.headers as Record<string, string>) },
-      }),
+    request: (path, init) => requestWithKey(gateway, path, init),
     close: async () => {
       await gateway.close();
       await upstream.close();
@@ -134,11 +138,7 @@ export async function startFakeCluster(
       clock += ms;
     },
     now: () => clock,
-    request: (i, path, init = {}) =>
-      fetch(`${(gateways[i] as Gateway).url}${path}`, {
-        ...init,
-        headers: { 'X-API-Key': GATEWAY_KEY, ...(init.headers as Record<string, string>) },
-      }),
+    request: (i, path, init) => requestWithKey(gateways[i] as Gateway, path, init),
     close: async () => {
       await Promise.all(gateways.map((g) => g.close()));
       await upstream.close();
