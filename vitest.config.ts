@@ -18,6 +18,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
           ],
+          globalSetup: ['test/support/unit_global_setup.ts'],
           testTimeout: 20_000,
         },
       },

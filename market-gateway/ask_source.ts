@@ -1,8 +1,10 @@
 /**
  * One call to a provider through its gate: admitted by the back-off and the call bound, fetched
  * with the time-outs, decoded, and noted as a success or a failure. Every failure writes one log
- * line naming the source and the cause (never a key: causes are the gateway's own words).
+ * line naming the source and the cause (never a key: causes are the gateway's own words, and
+ * what a source's answer put in them is escaped).
  */
+import { logText } from './log_text';
 import type { SourceGate } from './source_gate';
 import {
   failureOfStatus,
@@ -49,7 +51,7 @@ export async function askSource<T>(call: SourceCall<T>): Promise<T> {
   } catch (error) {
     const failure = error instanceof UpstreamError ? error : new UpstreamError('unreadable answer');
     call.gate.failed(failure);
-    call.log(`gateway: ${call.gate.name} failed (${call.what}): ${failure.message}`);
+    call.log(`gateway: ${call.gate.name} failed (${call.what}): ${logText(failure.message)}`);
     throw failure;
   }
 }

@@ -41,7 +41,7 @@ function outcome(source: CandleSource, a: UpstreamAnswer): unknown {
 }
 
 describe('candle answers', () => {
-  it.each([
+  it.each<[string, CandleSource, UpstreamAnswer, unknown]>([
     [
       'Binance rows',
       binance,
@@ -75,6 +75,25 @@ describe('candle answers', () => {
       answer(200, [[1, 'x', ...binanceRow.slice(2)]]),
       'failed: malformed candle figure',
     ],
+    ...(
+      [
+        ['a 19,000-digit figure', '9'.repeat(19_000)],
+        ['a 33-character figure', `1.${'0'.repeat(31)}`],
+        ['a figure past the doubles', `1e999`],
+        ['a figure of one too many digits', '-1'.padEnd(33, '5')],
+      ] as const
+    ).map(([name, cell]): [string, CandleSource, UpstreamAnswer, unknown] => [
+      `Binance ${name}`,
+      binance,
+      answer(200, [[binanceRow[0], cell, ...binanceRow.slice(2)]]),
+      'failed: malformed candle figure',
+    ]),
+    [
+      'Binance 32-character figure',
+      binance,
+      answer(200, [[binanceRow[0], `1.${'0'.repeat(30)}`, ...binanceRow.slice(2)]]),
+      [[1700000000000, `1.${'0'.repeat(30)}`, '2', '0.5', '1.5', '10', '15']],
+    ],
     [
       'Binance bad time',
       binance,
@@ -107,7 +126,8 @@ describe('candle answers', () => {
     ['Bybit 10006', bybit, answer(200, bybitBody(10006, undefined)), 'throttled: retCode 10006'],
     ['Bybit 10016', bybit, answer(200, bybitBody(10016, undefined)), 'failed: retCode 10016'],
     ['Bybit no retCode', bybit, answer(200, { result: {} }), 'failed: retCode undefined'],
-    ['Bybit 403', bybit, answer(403, 'access too frequent'), 'failed: HTTP 403'],
+    ['Bybit 403', bybit, answer(403, 'access too frequent'), 'throttled: HTTP 403 (too frequent)'],
+    ['Bybit 10018', bybit, answer(200, bybitBody(10018, undefined)), 'throttled: retCode 10018'],
     ['Bybit array', bybit, answer(200, [1, 2]), 'failed: candle answer is not a JSON object'],
     [
       'Bybit no list',

@@ -22,10 +22,19 @@ export interface CandleSource {
 
 const NOT_LISTED: CandleLookup = { listed: false };
 const DECIMAL = /^\s*-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/;
+/** No price or volume needs more: a longer figure is a source's fault, not a number to keep. */
+export const MAX_FIGURE_LENGTH = 32;
 
 function figure(value: unknown): string | number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && DECIMAL.test(value)) return value;
+  if (
+    typeof value === 'string' &&
+    value.length <= MAX_FIGURE_LENGTH &&
+    DECIMAL.test(value) &&
+    Number.isFinite(Number(value))
+  ) {
+    return value;
+  }
   throw new UpstreamError('malformed candle figure');
 }
 
@@ -102,7 +111,7 @@ export function binanceSource(base: string): CandleSource {
 
 /** Bybit's codes for its own trouble (time-out, server error) and for too many requests. */
 const BYBIT_FAILURES = new Set([10000, 10016]);
-const BYBIT_TOO_MANY = 10006;
+const BYBIT_TOO_MANY = new Set([10006, 10018]);
 
 /**
  * Bybit v5 /v5/market/kline: `{retCode, retMsg, result: {symbol, category, list}}`, the list
@@ -116,13 +125,20 @@ export function bybitSource(base: string): CandleSource {
       `${base}/v5/market/kline?category=spot&symbol=${encodeURIComponent(symbol)}` +
       `&interval=D&limit=${CANDLE_LIMIT}`,
     read(answer) {
+      // Bybit answers "403, access too frequent" past its limit: a request to slow down.
+      if (answer.status === 403) {
+        throw new UpstreamError('HTTP 403 (too frequent)', {
+          throttled: true,
+          ...(answer.retryAfter !== undefined ? { retryAfter: answer.retryAfter } : {}),
+        });
+      }
       if (answer.status !== 200) throw failureOfStatus(answer);
       const body = parseJson(answer.text);
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         throw new UpstreamError('candle answer is not a JSON object');
       }
       const { retCode, result } = body as { retCode?: unknown; result?: unknown };
-      if (retCode === BYBIT_TOO_MANY) {
+      if (typeof retCode === 'number' && BYBIT_TOO_MANY.has(retCode)) {
         throw new UpstreamError(`retCode ${retCode}`, { throttled: true });
       }
       if (typeof retCode !== 'number' || BYBIT_FAILURES.has(retCode)) {

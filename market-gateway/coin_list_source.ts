@@ -9,6 +9,8 @@ export const PER_PAGE = 250;
 export const COINGECKO_KEY_HEADER = 'x-cg-demo-api-key';
 /** Tickers that can name a pair on the exchanges; anything else has no USDT pair to chart. */
 const TICKER = /^[A-Z0-9]{1,24}$/;
+/** A ticker as the source writes it: plain ASCII, checked before it is upper-cased. */
+const SOURCE_TICKER = /^[A-Za-z0-9]{1,24}$/;
 const QUOTE = 'USDT';
 
 /** One coin as the app reads it; null figures pass as null. */
@@ -58,19 +60,21 @@ function rankOrNull(value: unknown): number | null {
 /**
  * The rows of one page. A body that is not an array fails the page; a row that is no object,
  * has no text ticker, or has a name or image of another kind is left out; a figure that is not
- * a finite number reads as null.
+ * a finite number reads as null. A page holds at most the PER_PAGE rows asked for: the rows
+ * past them are dropped, so a source cannot grow the list by answering more.
  */
 export function decodeMarketsPage(body: unknown): MarketRow[] {
   if (!Array.isArray(body)) throw new UpstreamError('coin list page is not a JSON array');
   const rows: MarketRow[] = [];
-  for (const item of body as unknown[]) {
+  for (const item of (body as unknown[]).slice(0, PER_PAGE)) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const row = item as Record<string, unknown>;
     const name = textOrNull(row.name);
     const image = textOrNull(row.image);
     if (typeof row.symbol !== 'string' || name === undefined || image === undefined) continue;
     rows.push({
-      ticker: row.symbol.trim().toUpperCase(),
+      // "ſol" upper-cases to "SOL": a ticker that is not plain ASCII names no pair.
+      ticker: SOURCE_TICKER.test(row.symbol.trim()) ? row.symbol.trim().toUpperCase() : '',
       name,
       image,
       currentPrice: numberOrNull(row.current_price),

@@ -15,6 +15,9 @@ describe('gateway settings', () => {
       candleSources: ['binance', 'bybit'],
       listPages: 4,
       listTtlS: 60,
+      cacheMaxMb: 64,
+      upstreamMaxMb: 16,
+      redisUrl: undefined,
     });
   });
 
@@ -31,6 +34,9 @@ describe('gateway settings', () => {
       CANDLE_SOURCES: 'Bybit, binance',
       LIST_PAGES: '2',
       LIST_TTL_S: '120',
+      CACHE_MAX_MB: '128',
+      UPSTREAM_MAX_MB: '8',
+      REDIS_URL: 'redis://:secret@10.0.0.5:6380/2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -43,6 +49,9 @@ describe('gateway settings', () => {
       candleSources: ['bybit', 'binance'],
       listPages: 2,
       listTtlS: 120,
+      cacheMaxMb: 128,
+      upstreamMaxMb: 8,
+      redisUrl: 'redis://:secret@10.0.0.5:6380/2',
     });
   });
 
@@ -57,6 +66,10 @@ describe('gateway settings', () => {
     [{ GATEWAY_KEY: 'k', BYBIT_URL: 'https://x/?a=1' }, /BYBIT_URL/],
     [{ GATEWAY_KEY: 'k', CANDLE_SOURCES: 'binance,kraken' }, /CANDLE_SOURCES/],
     [{ GATEWAY_KEY: 'k', APP_HOSTS: 'bad host' }, /APP_HOSTS/],
+    [{ GATEWAY_KEY: 'k', CACHE_MAX_MB: '0' }, /CACHE_MAX_MB/],
+    [{ GATEWAY_KEY: 'k', UPSTREAM_MAX_MB: '2048' }, /UPSTREAM_MAX_MB/],
+    [{ GATEWAY_KEY: 'k', REDIS_URL: 'http://u:p@x:6379' }, /REDIS_URL/],
+    [{ GATEWAY_KEY: 'k', REDIS_URL: 'redis://u:p@x:6379/?a=1' }, /REDIS_URL/],
   ])('refuses %o with a message naming the setting, never its value', (env, message) => {
     let error: unknown;
     try {

@@ -25,6 +25,12 @@ export interface GatewayConfig {
   readonly listPages: number;
   /** How long a fetched coin list stays fresh, in seconds. */
   readonly listTtlS: number;
+  /** The bytes the copies in memory may hold, in MiB. */
+  readonly cacheMaxMb: number;
+  /** The largest upstream answer read, in MiB. */
+  readonly upstreamMaxMb: number;
+  /** A redis:// address through which instances share their copies; undefined: none. */
+  readonly redisUrl: string | undefined;
 }
 
 export const DEFAULT_GATEWAY_PORT = 8788;
@@ -34,6 +40,8 @@ export const DEFAULTS = {
   bybitUrl: 'https://api.bybit.com',
   listPages: 4,
   listTtlS: 60,
+  cacheMaxMb: 64,
+  upstreamMaxMb: 16,
 } as const;
 
 export class GatewayConfigError extends Error {
@@ -80,6 +88,29 @@ function baseAddress(env: Env, name: string, fallback: string): string {
     );
   }
   return value.replace(/\/+$/, '');
+}
+
+/** A redis:// or rediss:// address: host, port, an optional database number and password. */
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, 'REDIS_URL');
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'redis:' && url.protocol !== 'rediss:') ||
+    url.hostname === '' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    !/^(\/\d{0,2})?$/.test(url.pathname)
+  ) {
+    throw new GatewayConfigError('REDIS_URL must be a redis://host:port address.');
+  }
+  return value;
 }
 
 function candleSources(env: Env): CandleSourceName[] {
@@ -130,5 +161,8 @@ export function gatewayConfigFrom(env: Env): GatewayConfig {
     candleSources: candleSources(env),
     listPages: wholeNumber(env, 'LIST_PAGES', DEFAULTS.listPages, 1, 40),
     listTtlS: wholeNumber(env, 'LIST_TTL_S', DEFAULTS.listTtlS, 1, 86_400),
+    cacheMaxMb: wholeNumber(env, 'CACHE_MAX_MB', DEFAULTS.cacheMaxMb, 1, 65_536),
+    upstreamMaxMb: wholeNumber(env, 'UPSTREAM_MAX_MB', DEFAULTS.upstreamMaxMb, 1, 1024),
+    redisUrl: redisUrl(env),
   };
 }

@@ -1,9 +1,11 @@
 /**
  * The gateway's copies of upstream answers: fresh for a time, then refetched; one fetch in
  * flight per key, which every client asking meanwhile waits for; and the last good copy kept
- * for when a refetch fails. A bounded number of keys, the least recently used going first.
+ * for when a refetch fails. The copies together stay within a byte bound, the least recently
+ * used going first.
  */
 import type { Clock } from './source_gate';
+import { UpstreamError } from './upstream_fetch';
 
 export interface Copy<T> {
   readonly value: T;
@@ -21,63 +23,108 @@ export interface CopyAnswer<T> extends Copy<T> {
  * time-out to fail would otherwise outlast the client's own patience. The refetch goes on.
  */
 export const STALE_WAIT_MS = 2_000;
+/**
+ * How long a client waits for the first fetch of a key, when there is no copy to fall back on:
+ * less than the app's own 10-s limit, so that it gets a 503 it can act on rather than a
+ * time-out. The fetch goes on, and a later request finds its copy.
+ */
+export const FIRST_WAIT_MS = 8_000;
+
+export interface CopyCacheOptions<T> {
+  readonly maxBytes: number;
+  /** The bytes a value holds. */
+  readonly sizeOf: (value: T) => number;
+  readonly now: Clock;
+  readonly staleWaitMs?: number;
+  readonly firstWaitMs?: number;
+}
 
 export class CopyCache<T> {
   private readonly _copies = new Map<string, Copy<T>>();
   private readonly _flights = new Map<string, Promise<Copy<T>>>();
+  private _bytes = 0;
+  private _last: string | undefined;
 
-  constructor(
-    private readonly _ttlMs: number,
-    private readonly _maxKeys: number,
-    private readonly _now: Clock,
-    private readonly _staleWaitMs = STALE_WAIT_MS,
-  ) {}
+  constructor(private readonly _options: CopyCacheOptions<T>) {}
 
-  get size(): number {
-    return this._copies.size;
+  /** The bytes the copies hold. */
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  /** How many keys start with `prefix`. */
+  count(prefix: string): number {
+    let n = 0;
+    for (const key of this._copies.keys()) if (key.startsWith(prefix)) n++;
+    return n;
   }
 
   /**
-   * The fresh copy of `key`, fetching it with `load` when there is none; when the fetch fails,
-   * the last good copy marked stale, or the failure when there is no copy.
+   * The copy of `key` fresh for `ttlMs`, fetching it with `load` when there is none; when the
+   * fetch fails or is slow, the last good copy marked stale, or a failure when there is no copy.
    */
-  async get(key: string, load: () => Promise<T>): Promise<CopyAnswer<T>> {
+  async get(key: string, ttlMs: number, load: () => Promise<Copy<T>>): Promise<CopyAnswer<T>> {
+    const fresh = this.fresh(key, ttlMs);
+    if (fresh) return { ...fresh, stale: false };
     const held = this._copies.get(key);
-    if (held && this._now() - held.fetchedAt < this._ttlMs) {
-      this._touch(key, held);
-      return { ...held, stale: false };
-    }
     const flight = this._fetch(key, load);
-    if (!held) return { ...(await flight), stale: false };
+    const waitMs = held
+      ? (this._options.staleWaitMs ?? STALE_WAIT_MS)
+      : (this._options.firstWaitMs ?? FIRST_WAIT_MS);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), this._staleWaitMs);
+      timer = setTimeout(() => resolve(undefined), waitMs);
     });
+    flight.catch(() => undefined);
+    let failure: unknown = new UpstreamError(`no answer yet within ${waitMs / 1000} s`);
     try {
       const copy = await Promise.race([flight, waited]);
       if (copy) return { ...copy, stale: false };
-    } catch {
-      // Failed: the last good copy answers.
+    } catch (error) {
+      failure = error;
     } finally {
       clearTimeout(timer);
     }
-    flight.catch(() => undefined);
-    return { ...(this._copies.get(key) ?? held), stale: true };
+    // The load may have found an older copy on its way (another instance's): it answers too.
+    const last = this._copies.get(key) ?? held;
+    if (!last) throw failure;
+    return { ...last, stale: true };
   }
 
-  /** How long the copy of `key` stays fresh, in ms (0 when it has none or it is stale). */
-  freshFor(key: string): number {
+  /** The copy of `key` while it is fresh for `ttlMs`, counted as a use; else undefined. */
+  fresh(key: string, ttlMs: number): Copy<T> | undefined {
     const held = this._copies.get(key);
-    return held ? Math.max(0, held.fetchedAt + this._ttlMs - this._now()) : 0;
+    if (!held || this._options.now() - held.fetchedAt >= ttlMs) return undefined;
+    // Already the most recently used: nothing to move (the common case, many clients of one copy).
+    if (this._last !== key) this._keep(key, held);
+    return held;
   }
 
-  private _fetch(key: string, load: () => Promise<T>): Promise<Copy<T>> {
+  /** How long the copy of `key` stays fresh for `ttlMs`, in ms (0 when it has none or it is stale). */
+  freshFor(key: string, ttlMs: number): number {
+    const held = this._copies.get(key);
+    return held ? Math.max(0, held.fetchedAt + ttlMs - this._options.now()) : 0;
+  }
+
+  /** The copy of `key`, fresh or not, without touching its place. */
+  peek(key: string): Copy<T> | undefined {
+    return this._copies.get(key);
+  }
+
+  /** Keeps `copy` for `key` unless a newer one is held. */
+  put(key: string, copy: Copy<T>): void {
+    const held = this._copies.get(key);
+    if (held && held.fetchedAt > copy.fetchedAt) return;
+    this._keep(key, copy);
+  }
+
+  private _fetch(key: string, load: () => Promise<Copy<T>>): Promise<Copy<T>> {
     const running = this._flights.get(key);
     if (running) return running;
     const flight = (async () => {
       try {
-        const copy = { value: await load(), fetchedAt: this._now() };
-        this._touch(key, copy);
+        const copy = await load();
+        this.put(key, copy);
         return copy;
       } finally {
         this._flights.delete(key);
@@ -87,12 +134,24 @@ export class CopyCache<T> {
     return flight;
   }
 
-  private _touch(key: string, copy: Copy<T>): void {
-    this._copies.delete(key);
+  /** Puts `copy` last in the order of use and drops the least recently used past the bound. */
+  private _keep(key: string, copy: Copy<T>): void {
+    const { sizeOf, maxBytes } = this._options;
+    const held = this._copies.get(key);
+    if (held) {
+      this._bytes -= sizeOf(held.value);
+      this._copies.delete(key);
+    }
+    const size = sizeOf(copy.value);
+    // A copy above the whole bound is served to those who waited for it and not kept.
+    if (size > maxBytes) return;
     this._copies.set(key, copy);
-    while (this._copies.size > this._maxKeys) {
-      const oldest = this._copies.keys().next().value as string;
+    this._last = key;
+    this._bytes += size;
+    for (const [oldest, value] of this._copies) {
+      if (this._bytes <= maxBytes) break;
       this._copies.delete(oldest);
+      this._bytes -= sizeOf(value.value);
     }
   }
 }

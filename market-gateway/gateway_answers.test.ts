@@ -288,11 +288,13 @@ describe('gate', () => {
     const health = (await res.json()) as {
       sources: Record<string, { lastSuccess: string | null; lastError: { cause: string } | null }>;
       cache: Record<string, number>;
+      shared: unknown;
     };
     expect(health.sources.coingecko?.lastSuccess).toBe(new Date(m.now()).toISOString());
     expect(health.sources.coingecko?.lastError).toBeNull();
     expect(health.sources.binance?.lastError?.cause).toBe('HTTP 502');
     expect(health.sources.bybit?.lastSuccess).toBeNull();
-    expect(health.cache).toEqual({ coinList: 1, candlePairs: 0, maxPairs: 2000 });
+    expect(health.cache).toMatchObject({ coinList: 1, candlePairs: 0, maxBytes: 64 * 1024 * 1024 });
+    expect(health.shared).toEqual({ kind: 'memory' });
   });
 });

@@ -6,6 +6,7 @@
  */
 import type http from 'node:http';
 import os from 'node:os';
+import { remembered } from './remembered';
 
 const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::(\d{1,5}))?$/;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
@@ -47,13 +48,16 @@ export function gatewayHostCheck(
     own.add(hostOfAddress(boundHost));
   }
   const extra = allowedHosts.map(parseHostName).filter((h): h is HostName => h !== undefined);
-  return (hostHeader) => {
-    const host = hostHeader === undefined ? undefined : parseHostName(hostHeader);
+  const check = (hostHeader: string): boolean => {
+    const host = parseHostName(hostHeader);
     if (!host) return false;
     const hostPort = host.port ?? 80;
     if (own.has(host.name) && hostPort === port) return true;
     return extra.some((h) => h.name === host.name && (h.port === undefined || h.port === hostPort));
   };
+  // Clients send a handful of Host headers: each is read once.
+  const known = remembered(check);
+  return (hostHeader) => hostHeader !== undefined && known(hostHeader);
 }
 
 /** 421 Misdirected Request, no body. */

@@ -1,7 +1,9 @@
 /**
  * The two answers of the gateway, from cached copies of the providers' data: the coin list
- * (all pages, refetched after LIST_TTL_S) and each pair's candles (refetched after an hour, for
- * about 2,000 pairs). A refetch that fails leaves the last good copy to serve.
+ * (all pages, refetched after LIST_TTL_S) and each pair's candles (refetched after an hour). The
+ * copies are kept serialised and compressed, within CACHE_MAX_MB. A refetch that fails leaves
+ * the last good copy to serve. With REDIS_URL the instances share their copies, their fetches
+ * in flight and the providers' waits.
  */
 import { askSource, type GatewayLog } from './ask_source';
 import { candleSource, isRealCandle, type CandleLookup, type CandleSource } from './candle_sources';
@@ -13,13 +15,19 @@ import {
   type MarketRow,
 } from './coin_list_source';
 import type { GatewayConfig } from './config';
-import { CopyCache, type CopyAnswer } from './copy_cache';
+import { CopyCache, type Copy, type CopyAnswer } from './copy_cache';
+import { encodeBody, type EncodedBody } from './encoded_body';
+import { SharedCopies, type SharedHealth } from './shared_copies';
 import { SourceGate, type Clock, type GateOptions, type SourceHealth } from './source_gate';
 import { UpstreamError, type FetchLimits } from './upstream_fetch';
 
 export const CANDLE_TTL_MS = 60 * 60 * 1000;
-export const MAX_CANDLE_SYMBOLS = 2000;
+export const FULL_CANDLE_LIMIT = 365;
 const COINS_KEY = 'coins';
+const CANDLES_PREFIX = 'candles:';
+/** Shorter candle answers, cut from a full copy. */
+const CUT_PREFIX = 'cut:';
+const MB = 1024 * 1024;
 
 export type SourceName = 'coingecko' | 'binance' | 'bybit';
 
@@ -39,6 +47,9 @@ export type ServiceConfig = Pick<
   | 'candleSources'
   | 'listPages'
   | 'listTtlS'
+  | 'cacheMaxMb'
+  | 'upstreamMaxMb'
+  | 'redisUrl'
 >;
 
 export interface MarketServiceOptions {
@@ -47,11 +58,13 @@ export interface MarketServiceOptions {
   readonly log?: GatewayLog;
   readonly limits?: FetchLimits;
   readonly gates?: Partial<Record<SourceName, GateOptions>>;
+  /** How long a client waits for a refetch, and for a first fetch (tests shorten them). */
+  readonly waits?: { readonly staleMs?: number; readonly firstMs?: number };
 }
 
 /** A body to send, with what the client should know about its age. */
 export interface Served {
-  readonly text: string;
+  readonly body: EncodedBody;
   readonly fetchedAt: number;
   readonly stale: boolean;
   /** How long it stays fresh, in ms; 0 for a stale copy. */
@@ -63,8 +76,11 @@ export interface GatewayHealth {
   readonly cache: {
     readonly coinList: number;
     readonly candlePairs: number;
-    readonly maxPairs: number;
+    readonly bytes: number;
+    readonly maxBytes: number;
   };
+  /** Where the copies are shared: this instance alone, or Redis and whether it is reachable. */
+  readonly shared: { readonly kind: 'memory' } | SharedHealth;
 }
 
 /**
@@ -79,9 +95,10 @@ class PartialCandles extends Error {
 
 export class MarketService {
   private readonly _gates: Record<SourceName, SourceGate>;
-  private readonly _coins: CopyCache<string>;
-  private readonly _candles: CopyCache<string>;
+  private readonly _cache: CopyCache<EncodedBody>;
   private readonly _candleSources: readonly CandleSource[];
+  private readonly _shared: SharedCopies | undefined;
+  private readonly _limits: FetchLimits;
   private readonly _now: Clock;
   private readonly _log: GatewayLog;
 
@@ -96,25 +113,69 @@ export class MarketService {
       );
     this._gates = { coingecko: gate('coingecko'), binance: gate('binance'), bybit: gate('bybit') };
     const { config } = _options;
-    this._coins = new CopyCache(config.listTtlS * 1000, 1, now);
-    this._candles = new CopyCache(CANDLE_TTL_MS, MAX_CANDLE_SYMBOLS, now);
+    this._limits = { maxBodyBytes: config.upstreamMaxMb * MB, ..._options.limits };
+    this._cache = new CopyCache({
+      maxBytes: config.cacheMaxMb * MB,
+      sizeOf: (body) => body.bytes,
+      now,
+      ...(_options.waits?.staleMs !== undefined ? { staleWaitMs: _options.waits.staleMs } : {}),
+      ...(_options.waits?.firstMs !== undefined ? { firstWaitMs: _options.waits.firstMs } : {}),
+    });
     this._candleSources = config.candleSources.map((name) =>
       candleSource(name, name === 'binance' ? config.binanceUrl : config.bybitUrl),
     );
+    this._shared = config.redisUrl ? new SharedCopies(config.redisUrl, now, this._log) : undefined;
+  }
+
+  /** Connects to Redis when copies are shared; the service answers even while it is away. */
+  async start(): Promise<void> {
+    await this._shared?.connect();
+  }
+
+  async close(): Promise<void> {
+    await this._shared?.close();
   }
 
   coinList(): Promise<Served> {
-    return this._serve(this._coins, COINS_KEY, () => this._fetchCoins());
+    return this._serve(COINS_KEY, this._options.config.listTtlS * 1000, () => this._fetchCoins());
   }
 
-  async candles(symbol: string): Promise<Served> {
+  /** The coin list when a fresh copy is held, else undefined (then `coinList` fetches it). */
+  freshCoinList(): Served | undefined {
+    const ttlMs = this._options.config.listTtlS * 1000;
+    const copy = this._cache.fresh(COINS_KEY, ttlMs);
+    if (!copy) return undefined;
+    const freshForMs = copy.fetchedAt + ttlMs - this._now();
+    return { body: copy.value, fetchedAt: copy.fetchedAt, stale: false, freshForMs };
+  }
+
+  /** The last `limit` candles of a pair; fewer than all are cut from the full copy, once. */
+  async candles(symbol: string, limit = FULL_CANDLE_LIMIT): Promise<Served> {
+    const key = `${CANDLES_PREFIX}${symbol}`;
+    let full: Served;
     try {
-      return await this._serve(this._candles, symbol, () => this._fetchCandles(symbol));
+      full = await this._serve(key, CANDLE_TTL_MS, () => this._fetchCandles(symbol));
     } catch (error) {
       if (!(error instanceof PartialCandles)) throw error;
       // No whole copy to serve: the candles that can be real, kept by no cache.
-      return { text: error.text, fetchedAt: this._now(), stale: false, freshForMs: 0 };
+      const text =
+        limit >= FULL_CANDLE_LIMIT
+          ? error.text
+          : JSON.stringify((JSON.parse(error.text) as unknown[]).slice(-limit));
+      return { body: await encodeBody(text), fetchedAt: this._now(), stale: false, freshForMs: 0 };
     }
+    if (limit >= FULL_CANDLE_LIMIT) return full;
+    const cutKey = `${CUT_PREFIX}${symbol}@${limit}`;
+    let cut = this._cache.peek(cutKey);
+    if (cut?.fetchedAt !== full.fetchedAt) {
+      const rows = JSON.parse(full.body.identity.toString('utf8')) as unknown[];
+      cut = {
+        value: await encodeBody(JSON.stringify(rows.slice(-limit))),
+        fetchedAt: full.fetchedAt,
+      };
+      this._cache.put(cutKey, cut);
+    }
+    return { ...full, body: cut.value };
   }
 
   health(): GatewayHealth {
@@ -123,30 +184,68 @@ export class MarketService {
     return {
       sources,
       cache: {
-        coinList: this._coins.size,
-        candlePairs: this._candles.size,
-        maxPairs: MAX_CANDLE_SYMBOLS,
+        coinList: this._cache.count(COINS_KEY),
+        candlePairs: this._cache.count(CANDLES_PREFIX),
+        bytes: this._cache.bytes,
+        maxBytes: this._options.config.cacheMaxMb * MB,
       },
+      shared: this._shared?.health() ?? { kind: 'memory' },
     };
   }
 
   private async _serve(
-    cache: CopyCache<string>,
     key: string,
-    load: () => Promise<string>,
+    ttlMs: number,
+    fetchText: () => Promise<string>,
   ): Promise<Served> {
-    const answer: CopyAnswer<string> = await cache.get(key, load);
+    const answer: CopyAnswer<EncodedBody> = await this._cache.get(key, ttlMs, () =>
+      this._load(key, ttlMs, fetchText),
+    );
     return {
-      text: answer.value,
+      body: answer.value,
       fetchedAt: answer.fetchedAt,
       stale: answer.stale,
-      freshForMs: answer.stale ? 0 : cache.freshFor(key),
+      freshForMs: answer.stale ? 0 : this._cache.freshFor(key, ttlMs),
     };
+  }
+
+  /** A new copy of `key`: fetched here, or through the instance that holds the shared lock. */
+  private _load(
+    key: string,
+    ttlMs: number,
+    fetchText: () => Promise<string>,
+  ): Promise<Copy<EncodedBody>> {
+    const shared = this._shared;
+    const fetchHere = async (): Promise<Copy<EncodedBody>> => {
+      const gates = Object.values(this._gates);
+      if (shared) {
+        const waits = await shared.waits(gates.map((g) => g.name));
+        for (const gate of gates) gate.waitAtLeast(waits.get(gate.name) ?? 0);
+      }
+      const before = gates.map((g) => g.waitingUntil);
+      try {
+        const value = await encodeBody(await fetchText());
+        return { value, fetchedAt: this._now() };
+      } finally {
+        if (shared) {
+          await Promise.all(
+            gates.map((g, i) =>
+              g.waitingUntil > (before[i] as number)
+                ? shared.shareWait(g.name, g.waitingUntil)
+                : undefined,
+            ),
+          );
+        }
+      }
+    };
+    if (!shared) return fetchHere();
+    return shared.load(key, ttlMs, fetchHere, (copy) => this._cache.put(key, copy));
   }
 
   /** Pages 1… in turn, up to LIST_PAGES, stopping at the first empty one; any failure fails all. */
   private async _fetchCoins(): Promise<string> {
-    const { config, limits } = this._options;
+    const { config } = this._options;
+    const limits = this._limits;
     const headers: Record<string, string> = config.coingeckoKey
       ? { [COINGECKO_KEY_HEADER]: config.coingeckoKey }
       : {};
@@ -156,7 +255,7 @@ export class MarketService {
         gate: this._gates.coingecko,
         address: coinsPageAddress(config.coingeckoUrl, page),
         headers,
-        ...(limits ? { limits } : {}),
+        limits,
         log: this._log,
         what: `coin list page ${page}`,
         decode: decodeMarketsPage,
@@ -182,7 +281,7 @@ export class MarketService {
         found = await askSource({
           gate: this._gates[source.name],
           address: source.address(symbol),
-          ...(this._options.limits ? { limits: this._options.limits } : {}),
+          limits: this._limits,
           log: this._log,
           what: `candles of ${symbol}`,
           answer: (a) => source.read(a),

@@ -27,13 +27,24 @@ export interface SourceHealth {
 
 const MINUTE_MS = 60_000;
 
-/** Seconds or an HTTP date, as Retry-After may hold; undefined when it holds neither. */
+/** The longest Retry-After honoured: a source asking for more is asked again after this. */
+export const MAX_RETRY_AFTER_MS = 15 * MINUTE_MS;
+
+/**
+ * Seconds or an HTTP date, as Retry-After may hold, up to MAX_RETRY_AFTER_MS; undefined when it
+ * holds neither.
+ */
 export function retryAfterMs(header: string | undefined, now: number): number | undefined {
   if (header === undefined) return undefined;
   const text = header.trim();
-  if (/^\d{1,9}$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+  let ms: number;
+  if (/^\d{1,20}$/.test(text)) ms = Number(text) * 1000;
+  else {
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) return undefined;
+    ms = Math.max(0, at - now);
+  }
+  return Math.min(ms, MAX_RETRY_AFTER_MS);
 }
 
 export class SourceGate {
@@ -85,6 +96,16 @@ export class SourceGate {
       wait = Math.min(backoff, this._options.maxFailureBackoffMs ?? MINUTE_MS);
     }
     this._waitUntil = Math.max(this._waitUntil, now + wait);
+  }
+
+  /** When the source may be asked again (0 when it may now). */
+  get waitingUntil(): number {
+    return this._waitUntil;
+  }
+
+  /** Waits at least until `until`, as another instance of the gateway was asked to. */
+  waitAtLeast(until: number): void {
+    this._waitUntil = Math.max(this._waitUntil, until);
   }
 
   health(): SourceHealth {

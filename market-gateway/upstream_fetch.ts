@@ -15,7 +15,7 @@ export const BODY_GAP_TIMEOUT_MS = 10_000;
  */
 export const TOTAL_TIMEOUT_MS = 30_000;
 /** Far above any provider answer the gateway asks for (250 coins or 365 candles). */
-export const MAX_UPSTREAM_BODY_BYTES = 8 * 1024 * 1024;
+export const MAX_UPSTREAM_BODY_BYTES = 16 * 1024 * 1024;
 
 export interface UpstreamAnswer {
   readonly status: number;
@@ -77,6 +77,11 @@ export function fetchUpstream(
       url,
       { method: 'GET', headers: { Accept: 'application/json', ...headers }, agent: false },
       (response) => {
+        const declared = Number(response.headers['content-length']);
+        if (declared > maxBytes) {
+          finish(new UpstreamError(`body larger than ${maxBytes} bytes`));
+          return;
+        }
         arm(gapMs, `no data for ${gapMs / 1000} s within the body`);
         const chunks: Buffer[] = [];
         let size = 0;

@@ -1,5 +1,5 @@
 import { build } from 'vite';
-import { ensureSystemParts } from '../../test/support/system_packages';
+import { installPrograms } from '../../test/support/system_packages';
 import { describeChromium } from './chromium';
 
 /**
@@ -15,8 +15,9 @@ import { describeChromium } from './chromium';
  * that refuses system notifications, which the browser tests show.
  */
 export default async function setup(): Promise<void> {
-  if (!process.env.CHROMIUM_PATH)
-    ensureSystemParts([{ command: 'chromium', debianPackage: 'chromium' }]);
+  if (!process.env.CHROMIUM_PATH) {
+    installPrograms([['chromium', 'chromium']], 'Chromium for the browser tests');
+  }
   console.log(`Browser tests run with Chromium: ${await describeChromium()}`);
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const previous = process.env.NODE_ENV;

@@ -19,7 +19,9 @@ export type UpstreamFault =
   | { readonly kind: 'stall' }
   | { readonly kind: 'stall-body' }
   | { readonly kind: 'malformed' }
-  | { readonly kind: 'wrong-kind' };
+  | { readonly kind: 'wrong-kind' }
+  /** An answer of the test's own making: a status and a body. */
+  | { readonly kind: 'body'; readonly status: number; readonly text: string };
 
 /** One daily candle of the fake market: open time and figures. */
 export interface FakeCandle {
@@ -127,6 +129,8 @@ function bybitRow(c: FakeCandle): string[] {
 export class FakeUpstream {
   /** The CoinGecko rows, in market-cap order, as objects or any other JSON value. */
   coins: unknown[] = [];
+  /** Rows a coin-list page holds whatever per_page asks; undefined: as asked. */
+  coinsPerPage: number | undefined;
   readonly binance = new Map<string, FakeCandle[]>();
   readonly bybit = new Map<string, FakeCandle[]>();
   readonly requests: FakeUpstreamRequest[] = [];
@@ -229,13 +233,17 @@ export class FakeUpstream {
         return this._send(res, 200, body.text.slice(0, Math.max(1, body.text.length >> 1)));
       case 'wrong-kind':
         return this._send(res, 200, provider === 'bybit' ? '[1,2]' : '{"status":"ok"}');
+      case 'body':
+        // Without Content-Length: the body comes chunked, as a source that streams it would.
+        res.writeHead(fault.status, { 'Content-Type': 'application/json' });
+        return void res.end(fault.text);
     }
   }
 
   private _body(provider: Provider, url: URL): { status: number; text: string } {
     const symbol = url.searchParams.get('symbol') ?? '';
     if (provider === 'coingecko') {
-      const perPage = Number(url.searchParams.get('per_page') ?? '100');
+      const perPage = this.coinsPerPage ?? Number(url.searchParams.get('per_page') ?? '100');
       const page = Number(url.searchParams.get('page') ?? '1');
       return {
         status: 200,

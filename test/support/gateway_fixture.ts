@@ -52,8 +52,19 @@ export function fakeGatewayConfig(
     candleSources: ['binance', 'bybit'],
     listPages: 4,
     listTtlS: 60,
+    cacheMaxMb: 64,
+    upstreamMaxMb: 16,
+    redisUrl: undefined,
     ...overrides,
   };
+}
+
+/** A request to `gateway` with the access key, unless `init` gives other headers. */
+function requestWithKey(gateway: Gateway, path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${gateway.url}${path}`, {
+    ...init,
+    headers: { 'X-API-Key': GATEWAY_KEY, ...(init.headers as Record<string, string>) },
+  });
 }
 
 export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<FakeMarket> {
@@ -76,13 +87,60 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
       clock += ms;
     },
     now: () => clock,
-    request: (path, init = {}) =>
-      fetch(`${gateway.url}${path}`, {
-        ...init,
-        headers: { 'X-API-Key': GATEWAY_KEY, ...(init.headers as Record<string, string>) },
-      }),
+    request: (path, init) => requestWithKey(gateway, path, init),
     close: async () => {
       await gateway.close();
+      await upstream.close();
+    },
+  };
+}
+
+export interface FakeCluster {
+  readonly upstream: FakeUpstream;
+  readonly gateways: readonly Gateway[];
+  /** Lines each instance logged. */
+  readonly logged: readonly string[][];
+  advance(ms: number): void;
+  now(): number;
+  /** GET with the key on instance `i`. */
+  request(i: number, path: string, init?: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** `instances` gateways on one fake of the providers, one clock and one REDIS_URL. */
+export async function startFakeCluster(
+  instances: number,
+  redisUrl: string,
+  options: FakeMarketOptions = {},
+): Promise<FakeCluster> {
+  const upstream = await new FakeUpstream().start();
+  options.fill?.(upstream);
+  let clock = options.start ?? Date.UTC(2026, 11, 20, 12, 0, 0);
+  const logged: string[][] = [];
+  const gateways: Gateway[] = [];
+  for (let i = 0; i < instances; i++) {
+    const lines: string[] = [];
+    logged.push(lines);
+    gateways.push(
+      await startGateway({
+        config: fakeGatewayConfig(upstream, { redisUrl, ...options.config }),
+        now: () => clock,
+        log: (line) => lines.push(line),
+        ...options.gateway,
+      }),
+    );
+  }
+  return {
+    upstream,
+    gateways,
+    logged,
+    advance: (ms) => {
+      clock += ms;
+    },
+    now: () => clock,
+    request: (i, path, init) => requestWithKey(gateways[i] as Gateway, path, init),
+    close: async () => {
+      await Promise.all(gateways.map((g) => g.close()));
       await upstream.close();
     },
   };

@@ -1,53 +1,83 @@
-import { execFileSync } from 'node:child_process';
+/**
+ * The system programs the tests start for real (redis-server, nginx and openssl for the
+ * gateway, Chromium for the browser tests): found on PATH or in /usr/sbin, else installed with
+ * apt-get once before the test files start. Where apt cannot install them the run stops at once,
+ * naming the command that does. A test never skips for a missing program.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** A program the tests run that comes from the system's packages, not from npm. */
-export interface SystemPart {
-  /** The command looked for on PATH. */
-  readonly command: string;
-  /** The Debian package that brings it. */
-  readonly debianPackage: string;
+/** A program the tests need: its name, and the Debian package that brings it. */
+export type SystemProgram = readonly [program: string, debianPackage: string];
+
+/** What the gateway's tests start. */
+export const SYSTEM_PROGRAMS: readonly SystemProgram[] = [
+  ['redis-server', 'redis-server'],
+  ['nginx', 'nginx'],
+  ['openssl', 'openssl'],
+];
+
+const SEARCHED = ['/usr/sbin', '/usr/local/sbin', '/sbin'];
+
+/** The path of a program, or undefined when it is not installed. */
+export function findProgram(name: string): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), ...SEARCHED];
+  for (const dir of dirs) {
+    if (dir === '') continue;
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      if (fs.statSync(file).isFile()) return file;
+    } catch {
+      // Not here.
+    }
+  }
+  return undefined;
 }
 
-function onPath(command: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-    if (dir === '') return false;
-    try {
-      fs.accessSync(path.join(dir, command), fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+/** The path of a program the tests need; it stops with the install command when it is missing. */
+export function requireProgram(name: string): string {
+  const found = findProgram(name);
+  if (found) return found;
+  const pkg = SYSTEM_PROGRAMS.find(([program]) => program === name)?.[1] ?? name;
+  throw new Error(`${name} is not installed: run "apt-get install -y ${pkg}" (as root).`);
+}
+
+function aptGet(args: readonly string[]): boolean {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  return spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
 }
 
 /**
- * Makes sure every part is on PATH: the missing ones are installed with apt-get where this
- * process may (as root, with apt-get there); elsewhere the run stops at once with the command
- * that installs them. A test never skips for a missing part.
+ * Installs the programs of `programs` that are missing with apt-get (updating its lists once if
+ * the install fails); throws, naming the command, when they cannot be installed.
  */
-export function ensureSystemParts(parts: readonly SystemPart[]): void {
-  const missing = parts.filter((p) => !onPath(p.command));
+export function installPrograms(programs: readonly SystemProgram[], what: string): void {
+  const missing = programs.filter(([name]) => !findProgram(name)).map(([, pkg]) => pkg);
   if (missing.length === 0) return;
-  const packages = [...new Set(missing.map((p) => p.debianPackage))];
-  const names = missing.map((p) => p.command).join(', ');
-  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
-    throw new Error(
-      `The tests need ${names}; install with: sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`,
-    );
+  const command = `apt-get install -y ${[...new Set(missing)].join(' ')}`;
+  console.log(`Installing ${what}: ${command}`);
+  const canApt = findProgram('apt-get') !== undefined && process.getuid?.() === 0;
+  const args = ['install', '-y', '--no-install-recommends', ...new Set(missing)];
+  const installed = canApt && (aptGet(args) || (aptGet(['update']) && aptGet(args)));
+  const still = programs.filter(([name]) => !findProgram(name)).map(([name]) => name);
+  if (!installed || still.length > 0) {
+    throw new Error(`${still.join(', ')} could not be installed: run "${command}" as root.`);
   }
-  console.log(`Installing ${packages.join(', ')} for the tests (apt-get)`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
-    stdio: 'inherit',
-    env,
-  });
-  const still = missing.filter((p) => !onPath(p.command));
-  if (still.length > 0) {
-    throw new Error(
-      `apt-get installed ${packages.join(' ')} but ${still.map((p) => p.command).join(', ')} is not on PATH`,
-    );
+}
+
+/** Installs what the gateway's tests start, and stops the services Debian starts with them. */
+export function installMissingPrograms(): void {
+  const missing = SYSTEM_PROGRAMS.some(([name]) => !findProgram(name));
+  installPrograms(SYSTEM_PROGRAMS, "what the gateway's tests start");
+  if (!missing) return;
+  // Debian starts the packages' own services on install: the tests start their own instead.
+  for (const service of ['redis-server', 'nginx']) {
+    try {
+      execFileSync('service', [service, 'stop'], { stdio: 'ignore' });
+    } catch {
+      // Not started, or no service manager: nothing to stop.
+    }
   }
 }
