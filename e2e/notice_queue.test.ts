@@ -1,7 +1,7 @@
 /**
  * The order engine's notices in the built app: one queue above every screen. Two fills on one
- * refresh are both told; a fill while the coin screen is on top shows there; a fill while the
- * page is hidden waits for the trader to come back.
+ * refresh are both told; a fill while the coin screen or Performance is on top shows there; a
+ * fill while the page is hidden waits for the trader to come back.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -59,6 +59,24 @@ describe('the notices of the order engine', () => {
       message: 'No notice on the coin screen',
     });
     expect(await noticeTexts(page)).toEqual([filled(symbol, 100, p1, trigger)]);
+  });
+
+  test("a fill while Performance is on top shows there, at the tabs' own minute refresh", async () => {
+    const { page, symbol, p1, trigger, fall } = await onFallingCoin(session);
+    await place(page, 'Buy limit', String(trigger), { amount: '100' });
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Performance', exact: true }).click();
+    await page.getByTestId('performance-screen').waitFor();
+    fall();
+    // The tabs under the screen refresh every 60 s: that refresh brings the price.
+    await waitFor(async () => (await noticeTexts(page)).length === 1, {
+      timeout: 90_000,
+      message: 'No notice on the Performance screen',
+    });
+    expect(await noticeTexts(page)).toEqual([filled(symbol, 100, p1, trigger)]);
+    expect(await page.getByTestId('performance-screen').isVisible()).toBe(true);
   });
 
   test('a fill while the page is hidden is still there when the trader comes back', async () => {

@@ -38,7 +38,8 @@ export function journalCells(
         : `${exactUsdt(trade.amountUsdt)} USDT`;
   return [
     journalTime(trade.time),
-    trade.kind,
+    // A booking by a resting order names it by its number.
+    trade.orderId > 0 ? `${trade.kind} #${trade.orderId}` : trade.kind,
     clear ? '' : bookedVolume(trade.volume, trade.price),
     clear ? '' : exactPrice(trade.price),
     amount,
