@@ -60,7 +60,7 @@ export function ActivityDialog({ open, onClose }: { open: boolean; onClose: () =
             label="Coin"
             value={coin}
             onChange={(e) => setCoin(e.target.value)}
-            slotProps={{ select: { native: true } }}
+            slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
             sx={FIELD_SX}
           >
             <option value="">All coins</option>
@@ -76,7 +76,7 @@ export function ActivityDialog({ open, onClose }: { open: boolean; onClose: () =
             label="Kind"
             value={kind}
             onChange={(e) => setKind(e.target.value as ActivityKindFilter)}
-            slotProps={{ select: { native: true } }}
+            slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
             sx={FIELD_SX}
           >
             {ACTIVITY_KIND_FILTERS.map(([value, label]) => (
