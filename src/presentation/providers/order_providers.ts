@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { locator } from '../../core/locator';
 import type { OrderEntity } from '../../domain/entities';
 import type { PracticeFunds } from '../../domain/entities/practice_terms';
@@ -63,20 +63,26 @@ export function useOrderEvents(listener: (event: OrderEvent) => void): void {
 }
 
 /**
- * The practice cash left and what buy orders hold of it (undefined: unlimited), read again when
- * `version` changes and whenever the entries change.
+ * The answer of `read`, read at once, again whenever `key` changes and whenever the order
+ * engine reports a change of the entries (a booking, a placing, a cancel); undefined before the
+ * first answer. A `read` that answers undefined reads nothing; a failed read keeps the value.
  */
-export function usePracticeFunds(version: unknown): PracticeFunds | undefined {
-  const [funds, setFunds] = useState<PracticeFunds | undefined>(undefined);
+export function useReadOnOrderChange<T>(
+  read: () => Promise<T> | undefined,
+  key: unknown,
+): T | undefined {
+  const [value, setValue] = useState<T | undefined>(undefined);
+  const readRef = useRef(read);
+  useEffect(() => {
+    readRef.current = read;
+  });
   useEffect(() => {
     let live = true;
     const load = () => {
-      practiceActions()
-        ?.funds()
-        .then(
-          (f) => live && setFunds(f),
-          () => undefined,
-        );
+      readRef.current()?.then(
+        (v) => live && setValue(v),
+        () => undefined,
+      );
     };
     load();
     const off = orderActions()?.onChange(load);
@@ -84,8 +90,16 @@ export function usePracticeFunds(version: unknown): PracticeFunds | undefined {
       live = false;
       off?.();
     };
-  }, [version]);
-  return funds;
+  }, [key]);
+  return value;
+}
+
+/**
+ * The practice cash left and what buy orders hold of it (undefined: unlimited), read again when
+ * `version` changes and whenever the entries change.
+ */
+export function usePracticeFunds(version: unknown): PracticeFunds | undefined {
+  return useReadOnOrderChange(() => practiceActions()?.funds(), version);
 }
 
 /**
