@@ -46,6 +46,8 @@ export interface MarketServiceOptions {
   readonly now?: Clock;
   readonly log?: GatewayLog;
   readonly limits?: FetchLimits;
+  /** How long a client waits for a refetch while a copy exists; STALE_WAIT_MS by default. */
+  readonly staleWaitMs?: number;
   readonly gates?: Partial<Record<SourceName, GateOptions>>;
 }
 
@@ -86,8 +88,9 @@ export class MarketService {
       );
     this._gates = { coingecko: gate('coingecko'), binance: gate('binance'), bybit: gate('bybit') };
     const { config } = _options;
-    this._coins = new CopyCache(config.listTtlS * 1000, 1, now);
-    this._candles = new CopyCache(CANDLE_TTL_MS, MAX_CANDLE_SYMBOLS, now);
+    const { staleWaitMs } = _options;
+    this._coins = new CopyCache(config.listTtlS * 1000, 1, now, staleWaitMs);
+    this._candles = new CopyCache(CANDLE_TTL_MS, MAX_CANDLE_SYMBOLS, now, staleWaitMs);
     this._candleSources = config.candleSources.map((name) =>
       candleSource(name, name === 'binance' ? config.binanceUrl : config.bybitUrl),
     );
