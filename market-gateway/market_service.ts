@@ -87,8 +87,7 @@ export class MarketService {
         now,
       );
     this._gates = { coingecko: gate('coingecko'), binance: gate('binance'), bybit: gate('bybit') };
-    const { config } = _options;
-    const { staleWaitMs } = _options;
+    const { config, staleWaitMs } = _options;
     this._coins = new CopyCache(config.listTtlS * 1000, 1, now, staleWaitMs);
     this._candles = new CopyCache(CANDLE_TTL_MS, MAX_CANDLE_SYMBOLS, now, staleWaitMs);
     this._candleSources = config.candleSources.map((name) =>
