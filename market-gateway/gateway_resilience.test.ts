@@ -211,11 +211,8 @@ describe('time-outs', () => {
     async (_name, fault, limits, logLine) => {
       const m = await start({ gateway: { limits } });
       m.upstream.fail('coingecko', fault);
-      const t0 = performance.now();
       const answer = await m.request(COINS_PATH);
       expect(answer.status).toBe(503);
-      // Two readings of the ms clock around a timer's wait may differ by a little less.
-      expect(performance.now() - t0).toBeGreaterThanOrEqual(LIMIT_MS - 2);
       expect(m.logged[0]).toMatch(logLine);
     },
   );
@@ -225,12 +222,12 @@ describe('time-outs', () => {
     await m.request(COINS_PATH);
     m.advance(61_000);
     m.upstream.fail('coingecko', { kind: 'stall' });
-    const t0 = performance.now();
     const res = await m.request(COINS_PATH);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(LIMIT_MS - 2);
-    await m.upstream.received(4);
     expect(res.status).toBe(200);
     expect(res.headers.get('x-data-age')).toBe('61');
+    // Served by the stale wait: the refetch is still under way (it gives up only at 10 s).
+    await m.upstream.received(4);
+    expect(m.logged).toEqual([]);
   });
 });
 

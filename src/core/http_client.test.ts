@@ -9,15 +9,15 @@ import type { HttpTimeouts } from './timed_fetch';
 
 type Reply = (res: http.ServerResponse, req?: http.IncomingMessage) => void;
 
-/** A local service whose answer is set per test; it records each arrival with the clock's time. */
+/** A local service whose answer is set per test; it records the headers of each arrival. */
 let reply: Reply = (res) => res.end();
-const arrivals: { at: number; headers: http.IncomingHttpHeaders }[] = [];
+const arrivals: { headers: http.IncomingHttpHeaders }[] = [];
 let server: http.Server;
 let baseUrl = '';
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    arrivals.push({ at: Date.now(), headers: req.headers });
+    arrivals.push({ headers: req.headers });
     reply(res, req);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -40,9 +40,10 @@ const status =
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The retry waits of these tests: retry n waits n × WAIT_UNIT_MS of real time (the client's own
- * waits of 1, 2 and 3 s are read on a fake clock in http_client_timing.test.ts). Each retry the
- * policy asks for is noted in `retriesAsked`.
+ * The retry waits of these tests: retry n waits n × WAIT_UNIT_MS of real time. Each retry the
+ * policy asks for is noted in `retriesAsked`. How long the client waits and when it gives up is
+ * read exactly on a fake clock in http_client_timing.test.ts: on real time a timer may fire a
+ * little early by the clock of the readings (Node reads its loop's time once per turn).
  */
 const WAIT_UNIT_MS = 25;
 const retriesAsked: number[] = [];
@@ -50,8 +51,6 @@ const shortWait = (retryNumber: number) => {
   retriesAsked.push(retryNumber);
   return retryNumber * WAIT_UNIT_MS;
 };
-/** Two readings of the millisecond clock around a timer's wait may differ by a little less. */
-const CLOCK_SLACK_MS = 2;
 
 /** Runs a request to its end, on real time. */
 async function settle<T>(run: () => Promise<T>): Promise<{ value?: T; error?: unknown }> {
@@ -61,8 +60,6 @@ async function settle<T>(run: () => Promise<T>): Promise<{ value?: T; error?: un
     return { error };
   }
 }
-
-const gaps = () => arrivals.slice(1).map((a, i) => a.at - (arrivals[i] as { at: number }).at);
 
 describe('retry policy over real HTTP', () => {
   const client = () =>
@@ -78,9 +75,6 @@ describe('retry policy over real HTTP', () => {
     const { error } = await settle(() => client().get('/x'));
     expect(arrivals).toHaveLength(4);
     expect(retriesAsked).toEqual([1, 2, 3]);
-    gaps().forEach((gap, i) =>
-      expect(gap).toBeGreaterThanOrEqual((i + 1) * WAIT_UNIT_MS - CLOCK_SLACK_MS),
-    );
     expect((error as { response?: { status?: number } }).response?.status).toBe(503);
   });
 
@@ -185,7 +179,6 @@ describe('connect and receive time-outs, over HTTP with the simulator', () => {
       shortWait,
     );
   const coinRequests = () => sim.requests().filter((r) => r.path === COINS_PATH);
-  const started = () => coinRequests().map((r) => r.time);
   const timed = async (get: () => Promise<{ data: unknown }>) => {
     const t0 = Date.now();
     const { data } = await get();
@@ -197,27 +190,24 @@ describe('connect and receive time-outs, over HTTP with the simulator', () => {
       'trickled over 1.5 s with no gap longer than 0.2 s, limits of 1 s',
       { connectMs: 1_000, receiveMs: 1_000 },
       { trickle: { pieces: 9, gapMs: 188 } },
-      1_500,
     ],
     [
       'trickled over 2.4 s with no gap longer than 0.3 s, limits of 1.5 s',
       ROOMY,
       { trickle: { pieces: 9, gapMs: 300 } },
-      2_400,
     ],
     [
       'whose headers come after 0.6 s, then with two 0.6-s gaps, limits of 1.5 s',
       ROOMY,
       { latencyMs: 600, trickle: { pieces: 3, gapMs: 600 } },
-      1_800,
     ],
-  ])('a body %s arrives whole, in one attempt', async (_name, timeouts, fault, lastingMs) => {
+  ])('a body %s arrives whole, in one attempt', async (_name, timeouts, fault) => {
     sim.setFaults({ path: COINS_PATH, ...fault });
     const { value, error } = await settle(() => timed(() => client(timeouts).get(COINS_PATH)));
     expect(error).toBeUndefined();
     expect(Object.keys(value?.data as object)).toHaveLength(COINS);
-    // Longer than either limit: neither is a limit on the whole exchange.
-    expect(value?.tookMs).toBeGreaterThanOrEqual(lastingMs - CLOCK_SLACK_MS);
+    // Far longer than the limits: neither is a limit on the whole exchange.
+    expect(value?.tookMs).toBeGreaterThan(Math.max(timeouts.connectMs, timeouts.receiveMs));
     expect(coinRequests()).toHaveLength(1);
   });
 
@@ -235,15 +225,9 @@ describe('connect and receive time-outs, over HTTP with the simulator', () => {
       const { error } = await settle(() => client(TIGHT).get(COINS_PATH));
       expect(error).toMatchObject({ code: 'ETIMEDOUT' });
       expect(String((error as Error).message)).toMatch(message);
+      // Four attempts, each given up at its limit, with a wait asked before each retry.
+      expect(coinRequests()).toHaveLength(4);
       expect(retriesAsked).toEqual([1, 2, 3]);
-      // Four attempts: each given up at the limit after it started, then the waits before retry n.
-      const t = started();
-      expect(t).toHaveLength(4);
-      t.slice(1).forEach((x, i) =>
-        expect(x - (t[i] as number)).toBeGreaterThanOrEqual(
-          TIGHT.connectMs + (i + 1) * WAIT_UNIT_MS - CLOCK_SLACK_MS,
-        ),
-      );
     },
   );
 

@@ -25,12 +25,9 @@ let baseUrl = '';
 let answers: Answer[] = [];
 let fallback: Answer = { status: 200, body: '{}' };
 const seen: Seen[] = [];
-/** When each request arrived, by the real clock. */
-const seenAt: number[] = [];
 
 function handle(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  seenAt.push(Date.now());
   seen.push({
     path: url.pathname,
     query: [...url.searchParams.entries()],
@@ -51,11 +48,13 @@ afterEach(() => {
   answers = [];
   fallback = { status: 200, body: '{}' };
   seen.length = 0;
-  seenAt.length = 0;
   retriesAsked.length = 0;
 });
 
-/** Retry n waits n × WAIT_UNIT_MS of real time; each retry the client asks for is noted. */
+/**
+ * Retry n waits n × WAIT_UNIT_MS of real time; each retry the client asks for is noted. (The
+ * client's own waits are read exactly on a fake clock in core/http_client_timing.test.ts.)
+ */
 const WAIT_UNIT_MS = 25;
 const retriesAsked: number[] = [];
 const shortWait = (retryNumber: number) => {
@@ -130,18 +129,12 @@ describe('ApiControl.getCoins', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('fails for a 500 after three retries, waiting before each', async () => {
+  it('fails for a 500 after three retries, with a wait asked before each', async () => {
     const { control } = make();
     fallback = { status: 500, body: '{}' };
     await expect(control.getCoins()).rejects.toMatchObject({ response: { status: 500 } });
     expect(seen).toHaveLength(4);
     expect(retriesAsked).toEqual([1, 2, 3]);
-    // No retry before its wait is over (two readings of the ms clock may differ by a little less).
-    seenAt
-      .slice(1)
-      .forEach((at, i) =>
-        expect(at - (seenAt[i] as number)).toBeGreaterThanOrEqual((i + 1) * WAIT_UNIT_MS - 2),
-      );
   });
 
   it('gives the answer of a retry that succeeds', async () => {
