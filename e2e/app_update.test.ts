@@ -6,7 +6,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import {
@@ -19,6 +19,7 @@ import { launchChromium } from './support/chromium.ts';
 import { amountField, openCoin, openTrade } from './support/coin_trade_helpers.ts';
 import { newPhonePage, type PhonePage } from './support/phone_page.ts';
 import { DIST_DIR, PROJECT_ROOT, startStack, type Stack } from './support/stack.ts';
+import { waitFor } from './support/wait_for.ts';
 
 const BUILD_MARK = 'quorvane-build';
 
@@ -75,6 +76,21 @@ async function deploy(build: string): Promise<void> {
 }
 
 const deploySecondBuild = () => deploy(secondBuild);
+
+/**
+ * The status of each service-worker version of the browser context ("installed" is a version
+ * that waits), kept up to date through the DevTools protocol of `page`, which must be a page
+ * that no version controls (a blank one).
+ */
+async function serviceWorkerVersions(page: Page): Promise<Map<string, string>> {
+  const statuses = new Map<string, string>();
+  const session = await page.context().newCDPSession(page);
+  session.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) statuses.set(version.versionId, version.status);
+  });
+  await session.send('ServiceWorker.enable');
+  return statuses;
+}
 
 afterEach(async () => {
   await phone?.close();
@@ -180,9 +196,19 @@ test('a new version that waits takes over when the app is next started', async (
     .waitFor({ timeout: APP_START_TIMEOUT });
   expect(await phone.page.locator(`meta[name="${BUILD_MARK}"]`).count()).toBe(0);
 
-  // Every page of the app closed, then the app started again.
-  await phone.page.close();
+  // Every page of the app closed, then the app started again once the browser has let the
+  // waiting version take over, as it does when the last page of the old one has gone (a start
+  // in the same moment may still find the old one active).
   const page = await phone.context.newPage();
+  const versions = await serviceWorkerVersions(page);
+  await phone.page.close();
+  await waitFor(
+    () => {
+      const live = [...versions.values()].filter((status) => status !== 'redundant');
+      return live.length === 1 && live[0] === 'activated';
+    },
+    { timeout: APP_START_TIMEOUT, message: 'The waiting version never took over' },
+  );
   await page.goto(stack.appUrl);
   await page.getByTestId('load-screen').waitFor({ timeout: APP_START_TIMEOUT });
   await page.getByTestId('nav-screen').waitFor({ timeout: APP_START_TIMEOUT });

@@ -94,7 +94,18 @@ describe('searching a list', () => {
       .getByTestId('coin-list')
       .evaluate((list) => list.scrollTo({ top: 1_500 }));
     await waitFor(async () => (await listOffset(page, 'Market')) === 1_500);
-    const before = await renderedSymbols(page, 'Market');
+    // The list draws the cards of its new place after the scroll: wait until it has left the
+    // top cards and two reads agree.
+    let last = '';
+    const before = await waitFor(
+      async () => {
+        const shown = await renderedSymbols(page, 'Market');
+        const same = JSON.stringify(shown) === last;
+        last = JSON.stringify(shown);
+        return same && shown.length > 0 && shown[0] !== all[0] ? shown : undefined;
+      },
+      { message: 'The list did not draw the cards at 1 500 px' },
+    );
     expect(before[0]).not.toBe(all[0]);
 
     const requests = coinListRequests(stack.sim);

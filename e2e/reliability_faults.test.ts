@@ -8,12 +8,15 @@
  *
  * The page's clock is Playwright's fake clock, paused once the app has started: the 60-second
  * refresh timer never fires on its own, and the retry waits pass only when the test moves the
- * clock on, which it does in steps whenever no coin-list request is under way (and at twice the
- * real pace while one is, for the HTTP client's time-outs). Each wait is then read exactly on
- * the page's clock, from the end of one attempt to the start of the next.
+ * clock on, which it does in steps, and only while no request of the page is under way on the
+ * real network: the simulator's latencies are timed by the page's clock too (a delayed answer is
+ * held until the page clock has passed its delay), so that the HTTP client's time-outs give up
+ * only an answer that is held, never one that is really on its way. Each wait is then read
+ * exactly on the page's clock, from the end of one attempt to the start of the next.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSleep } from '../market-sim/faults.ts';
 import { COINS_PATH, type FaultSpec } from '../market-sim/server.ts';
 import {
   NO_DATA_TEXT,
@@ -49,12 +52,48 @@ const SIM_CLOCK_STEP_MS = 3_600_000;
 const COINS = 30;
 /** The HTTP client's retry waits, in order. */
 const RETRY_WAITS = [1000, 2000, 3000];
-/** How far the page clock moves at a time while no request is under way. */
+/** How far the page clock moves at a time. */
 const CLOCK_STEP_MS = 250;
-/** How much faster than real time the page clock runs while a request is under way. */
-const IN_FLIGHT_PACE = 2;
-/** Real time one row may take at most (a slow answer takes 4 × 10 s). */
+/** Real time one row may take at most. */
 const ROW_LIMIT_MS = 120_000;
+
+/**
+ * The page clock as the test has moved it since it was paused (undefined before that, and once
+ * it runs on its own again), and the simulator's latencies that wait for it.
+ */
+let pageClockMs: number | undefined;
+const heldAnswers = new Set<{ readonly until: number; readonly release: () => void }>();
+
+/** The simulator's latency: on the page clock while the test moves it, else on real time. */
+function pageClockSleep(ms: number, signal: AbortSignal): Promise<void> {
+  if (pageClockMs === undefined) return defaultSleep(ms, signal);
+  const until = pageClockMs + ms;
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const held = { until, release };
+    function release(): void {
+      heldAnswers.delete(held);
+      signal.removeEventListener('abort', release);
+      resolve();
+    }
+    heldAnswers.add(held);
+    signal.addEventListener('abort', release, { once: true });
+  });
+}
+
+/** Moves the page clock on, then lets go of the answers whose delay it has passed. */
+async function movePageClock(ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  if (pageClockMs === undefined) return;
+  pageClockMs += ms;
+  for (const held of [...heldAnswers]) if (held.until <= pageClockMs) held.release();
+}
+
+/** The page clock runs on its own again: every held answer goes on, on real time. */
+function releasePageClock(): void {
+  pageClockMs = undefined;
+  for (const held of [...heldAnswers]) held.release();
+}
 
 interface Row {
   readonly name: string;
@@ -169,20 +208,23 @@ interface RequestRecord {
   readonly sends: number[];
   readonly ends: number[];
   readonly inFlight: number;
+  /** Requests of every kind under way (coin-list requests, connection probes, …). */
+  readonly allInFlight: number;
 }
 
 declare global {
   interface Window {
-    __coinListRequests?: { sends: number[]; ends: number[]; inFlight: number };
+    __coinListRequests?: { sends: number[]; ends: number[]; inFlight: number; allInFlight: number };
   }
 }
 
 /**
- * Wraps fetch (and XMLHttpRequest) so that each coin-list request's start and end are noted; a
- * fetch ends when its answer's body has arrived, or failed.
+ * Wraps fetch (and XMLHttpRequest) so that each coin-list request's start and end are noted, and
+ * the requests of every kind under way are counted; a fetch ends when its answer's body has
+ * arrived, or failed.
  */
 function recordCoinListRequests(path: string): void {
-  const record = { sends: [] as number[], ends: [] as number[], inFlight: 0 };
+  const record = { sends: [] as number[], ends: [] as number[], inFlight: 0, allInFlight: 0 };
   window.__coinListRequests = record;
   const open = XMLHttpRequest.prototype.open;
   const send = XMLHttpRequest.prototype.send;
@@ -198,6 +240,8 @@ function recordCoinListRequests(path: string): void {
     this: XMLHttpRequest,
     ...args: Parameters<XMLHttpRequest['send']>
   ) {
+    record.allInFlight++;
+    this.addEventListener('loadend', () => record.allInFlight--);
     if (watched.has(this)) {
       record.sends.push(Date.now());
       record.inFlight++;
@@ -213,6 +257,14 @@ function recordCoinListRequests(path: string): void {
     const [input] = args;
     const url = input instanceof Request ? input.url : String(input);
     const answer = fetchOriginal.apply(this, args);
+    record.allInFlight++;
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      record.allInFlight--;
+    };
+    answer.then((response) => response.clone().arrayBuffer().then(settle, settle), settle);
     if (!url.includes(path)) return answer;
     record.sends.push(Date.now());
     record.inFlight++;
@@ -246,16 +298,21 @@ let baselineSimNow: number;
 async function requestRecord(): Promise<RequestRecord> {
   return page.evaluate(() => {
     const r = window.__coinListRequests!;
-    return { sends: [...r.sends], ends: [...r.ends], inFlight: r.inFlight };
+    return {
+      sends: [...r.sends],
+      ends: [...r.ends],
+      inFlight: r.inFlight,
+      allInFlight: r.allInFlight,
+    };
   });
 }
 
 /**
- * Runs the page until `done` holds: whenever no coin-list request is under way the paused page
- * clock moves on a step (so that retry waits pass). While one is under way the page clock runs at
- * twice the real pace, so that the HTTP client's time-outs (timers of the page) give up an answer
- * that is really slow, and never one that is under way on loopback. With `clockBudgetMs`, gives
- * up (false) once the page clock has moved that far between requests.
+ * Runs the page until `done` holds, moving the paused page clock on a step at a time (so that
+ * retry waits and time-outs pass) whenever no request of the page is under way on the real
+ * network: none at all, or only coin-list requests that the simulator holds for a latency. While
+ * an answer is on its way the clock stands still, however long that takes. With `clockBudgetMs`,
+ * gives up (false) once the page clock has moved that far.
  */
 async function runUntil(
   done: () => Promise<boolean>,
@@ -264,24 +321,17 @@ async function runUntil(
 ): Promise<boolean> {
   const deadline = Date.now() + ROW_LIMIT_MS;
   let moved = 0;
-  let inFlightSince: number | undefined;
   for (;;) {
     if (await done()) return true;
     if (moved >= clockBudgetMs) return false;
     if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
-    const { inFlight } = await requestRecord();
-    if (inFlight === 0) {
-      inFlightSince = undefined;
-      await page.clock.runFor(CLOCK_STEP_MS);
+    const { inFlight, allInFlight } = await requestRecord();
+    const onlyHeld = allInFlight === inFlight && inFlight <= heldAnswers.size;
+    if (allInFlight === 0 || onlyHeld) {
+      await movePageClock(CLOCK_STEP_MS);
       moved += CLOCK_STEP_MS;
     } else {
       await new Promise<void>((resolve) => setTimeout(resolve, 25));
-      inFlightSince ??= Date.now();
-      const elapsed = Date.now() - inFlightSince;
-      if (elapsed >= 100) {
-        await page.clock.runFor(IN_FLIGHT_PACE * elapsed);
-        inFlightSince = Date.now();
-      }
     }
   }
 }
@@ -404,7 +454,7 @@ function waitsOf(record: RequestRecord, from: number): number[] {
 }
 
 beforeAll(async () => {
-  stack = await startStack({ coins: COINS, now: () => simNow });
+  stack = await startStack({ coins: COINS, now: () => simNow, sleep: pageClockSleep });
   browser = await launchChromium();
   phone = await newPhonePage(browser, { serviceWorkers: 'block' });
   page = phone.page;
@@ -434,6 +484,7 @@ beforeAll(async () => {
   baselineSimNow = simNow;
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+  pageClockMs = 0;
   await openTab(page, 'Market');
   await cards(page, 'Market').first().waitFor();
   const shown = await marketCardTexts();
@@ -445,6 +496,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
+  releasePageClock();
   process.stdout.write(`fault matrix:\n${matrix.map((line) => `  ${line}`).join('\n')}\n`);
   tally.report();
   await phone?.close();
@@ -590,6 +642,7 @@ describe('coin-list refresh under service faults', () => {
   });
 
   it('after every fault, the positions and marks are as before', async () => {
+    releasePageClock();
     await page.clock.resume();
     simNow = baselineSimNow;
     await openApp(page, stack.appUrl);

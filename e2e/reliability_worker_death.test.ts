@@ -21,7 +21,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_LOST_MESSAGE } from '../src/presentation/widgets/trade_form/trade_messages.ts';
 import { reliabilitySeed, Tally, trials } from '../test/reliability/figures.ts';
 import { applyTrade, EMPTY_POSITION } from '../test/support/trade_reference_model.ts';
-import { openApp, openTab, tabButton, tabPanel } from './support/app_page.ts';
+import { openApp, openTab, tabPanel } from './support/app_page.ts';
 import { launchChromium } from './support/chromium.ts';
 import { seededRandom } from './support/reliability_chromium.ts';
 import { killSqliteWorker, WORKER_KILLS, type WorkerKill } from './support/sqlite_worker_handle.ts';
@@ -31,6 +31,7 @@ import {
   BUY_USDT,
   coinCount,
   coinListAnswered,
+  tapMarketUntilAnswered,
   coinListCount,
   integrity,
   marketState,
@@ -233,8 +234,7 @@ async function refreshSession(
     const shownFirst = JSON.stringify(await marketTexts(page));
     const seenFirst = coinListCount(stack);
     session.clock.simNow += SIM_STEP_MS;
-    await tabButton(page, 'Market').click();
-    await coinListAnswered(stack, seenFirst);
+    await tapMarketUntilAnswered(page, stack, seenFirst);
     const started = Date.now();
     await refreshMarket(page, shownFirst);
     const measured = Date.now() - started;
@@ -248,8 +248,7 @@ async function refreshSession(
         const before = JSON.stringify(await marketTexts(page));
         const seen = coinListCount(stack);
         session.clock.simNow += SIM_STEP_MS;
-        await tabButton(page, 'Market').click();
-        await coinListAnswered(stack, seen);
+        await tapMarketUntilAnswered(page, stack, seen);
         await pause(delayMs);
         await killSqliteWorker(page, kill);
         const { shown, settledMs } = await settle(async () => {

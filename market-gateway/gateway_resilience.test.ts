@@ -4,7 +4,7 @@
  * provider's Retry-After or an exponential back-off, the time-outs, the candle fallback and the
  * call bound, and log lines that name the source and the cause but never a key.
  */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fakeCandles, type UpstreamFault } from '../test/support/fake_upstream';
 import {
   COINGECKO_DEMO_KEY,
@@ -16,13 +16,12 @@ import {
 } from '../test/support/gateway_fixture';
 import { STALE_WAIT_MS } from './copy_cache';
 import { COINS_PATH, KLINES_PATH } from './server';
-import { CONNECT_TIMEOUT_MS, BODY_GAP_TIMEOUT_MS } from './upstream_fetch';
+import { CONNECT_TIMEOUT_MS, BODY_GAP_TIMEOUT_MS, type FetchLimits } from './upstream_fetch';
 
 const DAY = Date.UTC(2026, 11, 20);
 let market: FakeMarket | undefined;
 
 afterEach(async () => {
-  vi.useRealTimers();
   await market?.close();
   market = undefined;
 });
@@ -189,44 +188,46 @@ describe('back-off', () => {
 });
 
 describe('time-outs', () => {
-  async function startWithFakeTimers(): Promise<FakeMarket> {
-    const m = await start();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    return m;
-  }
+  // On real time, with limits far shorter than the gateway's own (10 s each, the stale wait 2 s).
+  const LIMIT_MS = 300;
 
+  it('keeps its own limits unless the set-up gives others', () => {
+    expect([CONNECT_TIMEOUT_MS, BODY_GAP_TIMEOUT_MS, STALE_WAIT_MS]).toEqual([
+      10_000, 10_000, 2_000,
+    ]);
+  });
+
+  // The other limit stays the gateway's own, so that the exchange meets only the one tried.
   it.each([
-    ['no answer', { kind: 'stall' }, CONNECT_TIMEOUT_MS],
-    ['a pause within the body', { kind: 'stall-body' }, BODY_GAP_TIMEOUT_MS],
-  ] as [string, UpstreamFault, number][])(
-    'gives up after %s of 10 s',
-    async (_name, fault, timeout) => {
-      const m = await startWithFakeTimers();
+    ['no answer', { kind: 'stall' }, { connectTimeoutMs: LIMIT_MS }, /no answer within 0\.3 s/],
+    [
+      'a pause within the body',
+      { kind: 'stall-body' },
+      { bodyGapTimeoutMs: LIMIT_MS },
+      /no data for 0\.3 s/,
+    ],
+  ] as [string, UpstreamFault, FetchLimits, RegExp][])(
+    'gives up after %s of its limit',
+    async (_name, fault, limits, logLine) => {
+      const m = await start({ gateway: { limits } });
       m.upstream.fail('coingecko', fault);
-      const answer = m.request(COINS_PATH);
-      await m.upstream.received(1);
-      if (fault.kind === 'stall-body') await m.upstream.bodyStarted(1);
-      // Lets what was sent reach the gateway before time moves.
-      for (let i = 0; i < 100; i++) await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(timeout - 100);
-      expect(m.logged).toEqual([]);
-      await vi.advanceTimersByTimeAsync(200);
-      expect((await answer).status).toBe(503);
-      expect(m.logged[0]).toMatch(/no (answer|data) (within|for) 10 s/);
+      const answer = await m.request(COINS_PATH);
+      expect(answer.status).toBe(503);
+      expect(m.logged[0]).toMatch(logLine);
     },
   );
 
-  it('serves the last copy once a slow refetch has kept a client waiting 2 s', async () => {
-    const m = await startWithFakeTimers();
+  it('serves the last copy once a slow refetch has kept a client waiting', async () => {
+    const m = await start({ gateway: { waits: { staleMs: LIMIT_MS } } });
     await m.request(COINS_PATH);
     m.advance(61_000);
     m.upstream.fail('coingecko', { kind: 'stall' });
-    const answer = m.request(COINS_PATH);
-    await m.upstream.received(4);
-    await vi.advanceTimersByTimeAsync(STALE_WAIT_MS);
-    const res = await answer;
+    const res = await m.request(COINS_PATH);
     expect(res.status).toBe(200);
     expect(res.headers.get('x-data-age')).toBe('61');
+    // Served by the stale wait: the refetch is still under way (it gives up only at 10 s).
+    await m.upstream.received(4);
+    expect(m.logged).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   COINS_PATH,
   startMarketSim,
   type MarketSim,
+  type MarketSimOptions,
   type RequestLogEntry,
 } from '../../market-sim/server.ts';
 import { startAppServer } from '../../scripts/serve_app.ts';
@@ -25,6 +26,8 @@ export interface StackOptions {
   readonly seed?: number;
   /** The simulator's clock: a fixed moment (ms since 1970) or a function. Default the real clock. */
   readonly now?: number | (() => number);
+  /** How the simulator's latencies wait. Default real time. */
+  readonly sleep?: MarketSimOptions['sleep'];
   /** A Content-Security-Policy for the app's pages (the app server's default otherwise). */
   readonly csp?: string;
   /** The folder of the built app to serve. Default dist/. */
@@ -57,6 +60,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ...(options.coins !== undefined ? { coins: options.coins } : {}),
     ...(options.seed !== undefined ? { seed: options.seed } : {}),
     ...(now ? { now } : {}),
+    ...(options.sleep ? { sleep: options.sleep } : {}),
   });
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvane-e2e-'));
   try {

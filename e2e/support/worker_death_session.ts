@@ -307,3 +307,22 @@ export async function coinListAnswered(stack: Stack, seen: number): Promise<void
     { message: 'The app sent no coin-list request', timeout: 30_000, interval: 5 },
   );
 }
+
+/**
+ * Taps Market until the app sends a coin-list request beyond the first `seen`, then waits for
+ * its answer. A tap sends none while the app takes itself for offline (on a loaded machine its
+ * reachability probe may outlast the probe's time-out), nor one that lands before the tab bar
+ * is live again; the next tap, after the next probe, does. A tap while the request is on its
+ * way joins that refresh.
+ */
+export async function tapMarketUntilAnswered(page: Page, stack: Stack, seen: number) {
+  await waitFor(
+    async () => {
+      if (coinListCount(stack) > seen) return true;
+      await tabButton(page, 'Market').click();
+      return false;
+    },
+    { message: 'The app sent no coin-list request for a tap', timeout: 30_000, interval: 1_000 },
+  );
+  await coinListAnswered(stack, seen);
+}

@@ -1,23 +1,23 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { COINS_PATH, startMarketSim, type MarketSim } from '../../market-sim/server';
 import { DeferredHttpClient } from './deferred_http_client';
-import { createHttpClient, RETRYABLE_STATUSES } from './http_client';
+import { createHttpClient, HTTP_TIMEOUTS, RETRYABLE_STATUSES } from './http_client';
 import { RecordingLogger } from './logger';
 import type { HttpTimeouts } from './timed_fetch';
 
 type Reply = (res: http.ServerResponse, req?: http.IncomingMessage) => void;
 
-/** A local service whose answer is set per test; it records each arrival with the clock's time. */
+/** A local service whose answer is set per test; it records the headers of each arrival. */
 let reply: Reply = (res) => res.end();
-const arrivals: { at: number; headers: http.IncomingHttpHeaders }[] = [];
+const arrivals: { headers: http.IncomingHttpHeaders }[] = [];
 let server: http.Server;
 let baseUrl = '';
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    arrivals.push({ at: Date.now(), headers: req.headers });
+    arrivals.push({ headers: req.headers });
     reply(res, req);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -25,8 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 afterEach(() => {
-  vi.useRealTimers();
   arrivals.length = 0;
+  retriesAsked.length = 0;
 });
 
 const status =
@@ -39,55 +39,42 @@ const status =
 
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Real time, which the fake timers below leave alone. */
-const realNow = () => Number(process.hrtime.bigint() / 1_000_000n);
-
 /**
- * Runs a request under fake timers: whenever the exchange has been quiet for a while (no new
- * arrival at the server and no outcome for `QUIET_MS` of real time), the clock jumps to the next
- * timer (a retry wait, a time-out, a server's pause, or the HTTP stack's own). Returns the
- * settled outcome.
+ * The retry waits of these tests: retry n waits n × WAIT_UNIT_MS of real time. Each retry the
+ * policy asks for is noted in `retriesAsked`. How long the client waits and when it gives up is
+ * read exactly on a fake clock in http_client_timing.test.ts: on real time a timer may fire a
+ * little early by the clock of the readings (Node reads its loop's time once per turn).
  */
-async function settle<T>(
-  run: () => Promise<T>,
-  arrivalCount: () => number = () => arrivals.length,
-): Promise<{ value?: T; error?: unknown }> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  let outcome: { value?: T; error?: unknown } | undefined;
-  run().then(
-    (value) => (outcome = { value }),
-    (error) => (outcome = { error }),
-  );
-  let seen = -1;
-  let quietSince = realNow();
-  const giveUp = realNow() + 20_000;
-  while (!outcome && realNow() < giveUp) {
-    await realTick();
-    if (arrivalCount() !== seen) {
-      seen = arrivalCount();
-      quietSince = realNow();
-    } else if (!outcome && realNow() - quietSince > QUIET_MS && vi.getTimerCount() > 0) {
-      vi.advanceTimersToNextTimer();
-      quietSince = realNow();
-    }
+const WAIT_UNIT_MS = 25;
+const retriesAsked: number[] = [];
+const shortWait = (retryNumber: number) => {
+  retriesAsked.push(retryNumber);
+  return retryNumber * WAIT_UNIT_MS;
+};
+
+/** Runs a request to its end, on real time. */
+async function settle<T>(run: () => Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  try {
+    return { value: await run() };
+  } catch (error) {
+    return { error };
   }
-  vi.useRealTimers();
-  if (!outcome) throw new Error('request never settled');
-  return outcome;
 }
 
-const QUIET_MS = 30;
-
-const gaps = () => arrivals.slice(1).map((a, i) => a.at - (arrivals[i] as { at: number }).at);
-
 describe('retry policy over real HTTP', () => {
-  const client = () => createHttpClient({ BASE_URL: baseUrl, API_KEY: 'k' }, new RecordingLogger());
+  const client = () =>
+    createHttpClient(
+      { BASE_URL: baseUrl, API_KEY: 'k' },
+      new RecordingLogger(),
+      HTTP_TIMEOUTS,
+      shortWait,
+    );
 
-  it('tries a 503 four times in all, waiting 1, 2 and 3 seconds, then fails', async () => {
+  it('tries a 503 four times in all, waiting before retries 1, 2 and 3, then fails', async () => {
     reply = status(503);
     const { error } = await settle(() => client().get('/x'));
     expect(arrivals).toHaveLength(4);
-    expect(gaps()).toEqual([1000, 2000, 3000]);
+    expect(retriesAsked).toEqual([1, 2, 3]);
     expect((error as { response?: { status?: number } }).response?.status).toBe(503);
   });
 
@@ -158,6 +145,7 @@ describe('the client start-up registers', () => {
     const deferred = new DeferredHttpClient({ BASE_URL: baseUrl, API_KEY: 'k2' });
     let calls = 0;
     reply = (res) => status(++calls === 1 ? 503 : 200, '{"ok":true}')(res);
+    // The client's own retry wait (1 s), on real time.
     const { value } = await settle(() => deferred.get<{ ok: boolean }>('/x'));
     expect(value).toMatchObject({ status: 200, data: { ok: true } });
     expect(arrivals.map((a) => a.headers['x-api-key'])).toEqual(['k2', 'k2']);
@@ -168,16 +156,14 @@ describe('the client start-up registers', () => {
 describe('connect and receive time-outs, over HTTP with the simulator', () => {
   const KEY = 'time-out-key-3f2a';
   const COINS = 40;
+  /** Limits short enough for real time and far from every pause of an answer that arrives. */
+  const ROOMY: HttpTimeouts = { connectMs: 1_500, receiveMs: 1_500 };
+  /** Limits that the stalls below outlast many times over. */
+  const TIGHT: HttpTimeouts = { connectMs: 300, receiveMs: 300 };
+  const STALL_MS = 60_000;
   let sim: MarketSim;
   beforeAll(async () => {
-    // The request log reads the clock at each arrival, so the fake clock dates it.
-    sim = await startMarketSim({
-      port: 0,
-      apiKey: KEY,
-      coins: COINS,
-      seed: 2,
-      now: () => Date.now(),
-    });
+    sim = await startMarketSim({ port: 0, apiKey: KEY, coins: COINS, seed: 2 });
   });
   afterAll(() => sim.close());
   afterEach(() => {
@@ -185,10 +171,14 @@ describe('connect and receive time-outs, over HTTP with the simulator', () => {
     sim.clearRequests();
   });
 
-  const client = (timeouts?: HttpTimeouts) =>
-    createHttpClient({ BASE_URL: sim.url, API_KEY: KEY }, new RecordingLogger(), timeouts);
+  const client = (timeouts: HttpTimeouts) =>
+    createHttpClient(
+      { BASE_URL: sim.url, API_KEY: KEY },
+      new RecordingLogger(),
+      timeouts,
+      shortWait,
+    );
   const coinRequests = () => sim.requests().filter((r) => r.path === COINS_PATH);
-  const started = () => coinRequests().map((r) => r.time);
   const timed = async (get: () => Promise<{ data: unknown }>) => {
     const t0 = Date.now();
     const { data } = await get();
@@ -197,51 +187,49 @@ describe('connect and receive time-outs, over HTTP with the simulator', () => {
 
   it.each([
     [
-      'trickled over 15 s with no gap longer than 2 s',
-      { trickle: { pieces: 9, gapMs: 1_875 } },
-      15_000,
+      'trickled over 1.5 s with no gap longer than 0.2 s, limits of 1 s',
+      { connectMs: 1_000, receiveMs: 1_000 },
+      { trickle: { pieces: 9, gapMs: 188 } },
     ],
     [
-      'whose headers come after 9 s, then with a 9-s gap',
-      { latencyMs: 9_000, trickle: { pieces: 2, gapMs: 9_000 } },
-      18_000,
+      'trickled over 2.4 s with no gap longer than 0.3 s, limits of 1.5 s',
+      ROOMY,
+      { trickle: { pieces: 9, gapMs: 300 } },
     ],
-  ])('a body %s arrives whole, in one attempt', async (_name, fault, lastingMs) => {
+    [
+      'whose headers come after 0.6 s, then with two 0.6-s gaps, limits of 1.5 s',
+      ROOMY,
+      { latencyMs: 600, trickle: { pieces: 3, gapMs: 600 } },
+    ],
+  ])('a body %s arrives whole, in one attempt', async (_name, timeouts, fault) => {
     sim.setFaults({ path: COINS_PATH, ...fault });
-    const { value, error } = await settle(
-      () => timed(() => client().get(COINS_PATH)),
-      () => coinRequests().length,
-    );
+    const { value, error } = await settle(() => timed(() => client(timeouts).get(COINS_PATH)));
     expect(error).toBeUndefined();
     expect(Object.keys(value?.data as object)).toHaveLength(COINS);
-    expect(value?.tookMs).toBeGreaterThanOrEqual(lastingMs);
+    // Far longer than the limits: neither is a limit on the whole exchange.
+    expect(value?.tookMs).toBeGreaterThan(Math.max(timeouts.connectMs, timeouts.receiveMs));
     expect(coinRequests()).toHaveLength(1);
   });
 
   it.each([
-    ['a 12-s stall before the headers', { latencyMs: 12_000 }],
-    ['a 12-s stall in the middle of the body', { trickle: { pieces: 2, gapMs: 12_000 } }],
-  ])('%s fails after the retries, each attempt given up at 10 s', async (_name, fault) => {
-    sim.setFaults({ path: COINS_PATH, ...fault });
-    const { error } = await settle(
-      () => client().get(COINS_PATH),
-      () => coinRequests().length,
-    );
-    expect(error).toMatchObject({ code: 'ETIMEDOUT' });
-    // Four attempts: each given up 10 s after it started, then the waits of 1, 2 and 3 s.
-    const t = started();
-    expect(t.slice(1).map((x, i) => x - (t[i] as number))).toEqual([11_000, 12_000, 13_000]);
-  });
-
-  it('takes its limits from the set-up (1 s here): a body trickled over 1.5 s arrives, in real time', async () => {
-    sim.setFaults({ path: COINS_PATH, trickle: { pieces: 9, gapMs: 188 } });
-    const { data, tookMs } = await timed(() =>
-      client({ connectMs: 1_000, receiveMs: 1_000 }).get(COINS_PATH),
-    );
-    expect(Object.keys(data as object)).toHaveLength(COINS);
-    expect(tookMs).toBeGreaterThan(1_400);
-    expect(coinRequests()).toHaveLength(1);
-  });
+    ['a stall before the headers', { latencyMs: STALL_MS }, /No answer within 300 ms/],
+    [
+      'a stall in the middle of the body',
+      { trickle: { pieces: 2, gapMs: STALL_MS } },
+      /No data for 300 ms/,
+    ],
+  ])(
+    '%s fails after the retries, each attempt given up at its limit',
+    async (_name, fault, message) => {
+      sim.setFaults({ path: COINS_PATH, ...fault });
+      const { error } = await settle(() => client(TIGHT).get(COINS_PATH));
+      expect(error).toMatchObject({ code: 'ETIMEDOUT' });
+      expect(String((error as Error).message)).toMatch(message);
+      // Four attempts, each given up at its limit, with a wait asked before each retry.
+      expect(coinRequests()).toHaveLength(4);
+      expect(retriesAsked).toEqual([1, 2, 3]);
+    },
+  );
 
   it('sends no User-Agent of its own, which a browser would have to clear with the service', async () => {
     let agent: string | undefined;

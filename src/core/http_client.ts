@@ -61,12 +61,14 @@ export function isRetryable(error: AxiosError): boolean {
  * Makes the one HTTP client: base address and access-key header from the settings, JSON bodies
  * decoded strictly (a malformed body is a format failure), a connect and a receive time-out per
  * attempt (`timeouts`; no limit on the whole exchange, so a large answer arriving steadily is
- * never cut), and the retry policy in its chain of request interceptors.
+ * never cut), and the retry policy in its chain of request interceptors, waiting `retryDelay(n)`
+ * ms before retry n.
  */
 export function createHttpClient(
   settings: Settings,
   logger?: Logger,
   timeouts: HttpTimeouts = HTTP_TIMEOUTS,
+  retryDelay: (retryNumber: number) => number = retryDelayMs,
 ): AxiosInstance {
   checkBaseUrl(settings.BASE_URL);
   addLogSecret(settings.API_KEY);
@@ -83,7 +85,7 @@ export function createHttpClient(
   });
   axiosRetry(client, {
     retries: MAX_RETRIES,
-    retryDelay: (retryCount) => retryDelayMs(retryCount),
+    retryDelay: (retryCount) => retryDelay(retryCount),
     retryCondition: isRetryable,
     shouldResetTimeout: true,
     onRetry: (retryCount, error, config) => {

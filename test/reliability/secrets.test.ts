@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMarketSim, type MarketSim } from '../../market-sim/server';
 import type { FaultSpec } from '../../market-sim/server';
-import { createHttpClient } from '../../src/core/http_client';
+import { createHttpClient, HTTP_TIMEOUTS } from '../../src/core/http_client';
 import { createLogger, type Logger } from '../../src/core/logger';
 import { ApiControl } from '../../src/data/datasources/api_control';
 import { ApiControlAdapter } from '../../src/data/datasources/api_control_adapter';
@@ -43,7 +43,13 @@ beforeAll(async () => {
   sim = await startMarketSim({ port: 0, apiKey: KEY, coins: 8, seed: 5 });
   store = await openTempStore();
   const convertor = new DataConvertor();
-  const client = createHttpClient({ BASE_URL: sim.url, API_KEY: KEY }, logger);
+  // Short retry waits, so that the failures below run on real time.
+  const client = createHttpClient(
+    { BASE_URL: sim.url, API_KEY: KEY },
+    logger,
+    HTTP_TIMEOUTS,
+    (retryNumber) => retryNumber * 20,
+  );
   const api = new ApiRepoExecutor(
     logger,
     new ApiControlAdapter(logger, new ApiControl(client, logger)),
@@ -55,7 +61,6 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   sim.clearFaults();
 });
 
@@ -65,21 +70,9 @@ afterAll(async () => {
   await sim.close();
 });
 
-/** Lets real I/O run while moving the fake clock on (the retry waits), until `work` settles. */
-async function withFakeWaits<T>(work: () => Promise<T>): Promise<PromiseSettledResult<T>> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const result = work().then(
-    (value): PromiseSettledResult<T> => ({ status: 'fulfilled', value }),
-    (reason: unknown): PromiseSettledResult<T> => ({ status: 'rejected', reason }),
-  );
-  let settled: PromiseSettledResult<T> | undefined;
-  void result.then((r) => (settled = r));
-  for (let i = 0; i < 400 && settled === undefined; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(250);
-  }
-  vi.useRealTimers();
-  return result;
+/** Runs `work` to its end, on real time. */
+function settled<T>(work: () => Promise<T>): Promise<PromiseSettledResult<T>> {
+  return Promise.allSettled([work()]).then(([result]) => result as PromiseSettledResult<T>);
 }
 
 describe('the access key stays secret when requests fail', () => {
@@ -94,7 +87,7 @@ describe('the access key stays secret when requests fail', () => {
     ['a plain-text body', { body: 'text', count: 1 }, 'rejected'],
   ])('coin-list refresh with %s', async (_name, fault, outcome) => {
     if (fault) sim.setFaults(fault);
-    const result = await withFakeWaits(() => coins.getCoins());
+    const result = await settled(() => coins.getCoins());
     expect(result.status).toBe(outcome);
     if (result.status === 'rejected') failures.push(result.reason);
   });
@@ -108,7 +101,7 @@ describe('the access key stays secret when requests fail', () => {
       logger,
     );
     sim.setFaults({ status: 503 });
-    const buy = await withFakeWaits(() =>
+    const buy = await settled(() =>
       notifier.call({ tradeState: TradeState.boughtVolume, tradeAmount: 0.5 }),
     );
     expect(buy.status).toBe('rejected');
@@ -116,7 +109,7 @@ describe('the access key stays secret when requests fail', () => {
     // A failed trade books nothing and leaves the value alone; it names its failure.
     expect(notifier.activity.outcome?.failure).toBe('serviceFailed');
     failures.push(notifier.activity.outcome);
-    const reload = await withFakeWaits(() => notifier.call());
+    const reload = await settled(() => notifier.call());
     expect(reload.status).toBe('rejected');
     if (reload.status === 'rejected') failures.push(reload.reason);
     expect(notifier.value.state).toBe('error');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startMarketSim, type MarketSim, type MarketSimOptions } from '../../market-sim/server';
-import { createHttpClient } from '../../src/core/http_client';
+import { createHttpClient, HTTP_TIMEOUTS, retryDelayMs } from '../../src/core/http_client';
 import { RecordingLogger } from '../../src/core/logger';
 import { ApiControl } from '../../src/data/datasources/api_control';
 import { ApiControlAdapter } from '../../src/data/datasources/api_control_adapter';
@@ -41,7 +41,10 @@ export interface MarketFixture {
  * client over it, and a store in a fresh SQLite file through the Node driver.
  */
 export async function startMarketFixture(
-  options: Pick<MarketSimOptions, 'coins' | 'now' | 'sleep'> = {},
+  options: Pick<MarketSimOptions, 'coins' | 'now' | 'sleep'> & {
+    /** The HTTP client's wait before retry n, in ms; by default the client's own. */
+    readonly retryDelay?: (retryNumber: number) => number;
+  } = {},
 ): Promise<MarketFixture> {
   const sim = await startMarketSim({
     port: 0,
@@ -55,7 +58,12 @@ export async function startMarketFixture(
   setDocumentsDirectory(dir);
   const logger = new RecordingLogger();
   const convertor = new DataConvertor();
-  const client = createHttpClient({ BASE_URL: sim.url, API_KEY: FIXTURE_API_KEY }, logger);
+  const client = createHttpClient(
+    { BASE_URL: sim.url, API_KEY: FIXTURE_API_KEY },
+    logger,
+    HTTP_TIMEOUTS,
+    options.retryDelay ?? retryDelayMs,
+  );
   const apiRepository = new ApiRepoExecutor(
     logger,
     new ApiControlAdapter(logger, new ApiControl(client, logger)),

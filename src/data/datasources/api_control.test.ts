@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../../core/http_client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpClient, HTTP_TIMEOUTS } from '../../core/http_client';
 import { RecordingLogger } from '../../core/logger';
 import { JsonCoins } from '../models/json_coins';
 import { JsonKlines } from '../models/json_klines';
@@ -48,14 +48,25 @@ afterEach(() => {
   answers = [];
   fallback = { status: 200, body: '{}' };
   seen.length = 0;
-  vi.useRealTimers();
+  retriesAsked.length = 0;
 });
+
+/**
+ * Retry n waits n × WAIT_UNIT_MS of real time; each retry the client asks for is noted. (The
+ * client's own waits are read exactly on a fake clock in core/http_client_timing.test.ts.)
+ */
+const WAIT_UNIT_MS = 25;
+const retriesAsked: number[] = [];
+const shortWait = (retryNumber: number) => {
+  retriesAsked.push(retryNumber);
+  return retryNumber * WAIT_UNIT_MS;
+};
 
 const now = new Date('2026-01-02T03:04:05.006Z');
 function make() {
   const logger = new RecordingLogger();
   const control = new ApiControl(
-    createHttpClient({ BASE_URL: baseUrl, API_KEY }, logger),
+    createHttpClient({ BASE_URL: baseUrl, API_KEY }, logger, HTTP_TIMEOUTS, shortWait),
     logger,
     () => now,
   );
@@ -65,20 +76,6 @@ const reply = (...list: Answer[]) => {
   answers = list;
 };
 const json = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
-
-/** Lets real I/O run while moving the fake clock on, until the promise settles. */
-async function settleWithFakeWaits<T>(promise: Promise<T>): Promise<T> {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 500 && !settled; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(250);
-  }
-  return promise;
-}
 
 describe('ApiControl.getCoins', () => {
   it('asks for the coin list with the access key and reads the object in order', async () => {
@@ -132,40 +129,18 @@ describe('ApiControl.getCoins', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('fails for a 500 after three retries waiting 1, 2 and 3 seconds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('fails for a 500 after three retries, with a wait asked before each', async () => {
     const { control } = make();
     fallback = { status: 500, body: '{}' };
-    const result = control.getCoins();
-    result.catch(() => undefined);
-    // Lets real I/O run until this many attempts have been answered, and the client has had its
-    // turns to take the answer and schedule the retry.
-    const afterAnswers = async (count: number) => {
-      for (let i = 0; i < 10_000 && seen.length < count; i++) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
-      return seen.length;
-    };
-    for (const [attempt, waitMs] of [
-      [1, 1_000],
-      [2, 2_000],
-      [3, 3_000],
-    ] as const) {
-      expect(await afterAnswers(attempt)).toBe(attempt);
-      await vi.advanceTimersByTimeAsync(waitMs - 1);
-      expect(seen).toHaveLength(attempt);
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    await expect(settleWithFakeWaits(result)).rejects.toMatchObject({ response: { status: 500 } });
+    await expect(control.getCoins()).rejects.toMatchObject({ response: { status: 500 } });
     expect(seen).toHaveLength(4);
+    expect(retriesAsked).toEqual([1, 2, 3]);
   });
 
   it('gives the answer of a retry that succeeds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { control } = make();
     reply({ status: 503, body: '{}' }, json({ A: { currentPrice: 1 } }));
-    const coins = await settleWithFakeWaits(control.getCoins());
+    const coins = await control.getCoins();
     expect(coins?.coins.map((c) => c.symbol)).toEqual(['A']);
     expect(seen).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultBody } from '../../../market-sim/server';
 import {
   FIXTURE_API_KEY,
@@ -15,31 +15,17 @@ let fx: MarketFixture;
 let control: CoinsControl;
 
 beforeEach(async () => {
-  fx = await startMarketFixture({ coins: 6 });
+  // Short retry waits, so that the failures run on real time.
+  fx = await startMarketFixture({ coins: 6, retryDelay: (retryNumber) => retryNumber * 20 });
   control = new CoinsControl(fx.apiRepository, fx.dbRepository, fx.connection, fx.logger);
 });
 afterEach(async () => {
-  vi.useRealTimers();
   await fx.close();
 });
 
 const coinsRequests = () => fx.requestsTo(COINS_PATH).length;
 const stored = () => fx.dbRepository.getCoins(WorkSpace.allCoins);
 const symbolsOf = (coins: CoinsEntity) => coins.coins.map((c) => c.symbol);
-
-/** Lets real I/O run while moving the fake clock on, until the promise settles. */
-async function settleWithFakeWaits<T>(promise: Promise<T>): Promise<T> {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 500 && !settled; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(250);
-  }
-  return promise;
-}
 
 describe('CoinsControl.getCoins, shared refresh', () => {
   it('merges six simultaneous callers into one request and gives each the same list', async () => {
@@ -125,8 +111,7 @@ describe('CoinsControl.getCoins, online and offline', () => {
     const before = await stored();
     fx.sim.clearRequests();
     fx.sim.setFaults({ status: 500 });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await expect(settleWithFakeWaits(control.getCoins())).rejects.toMatchObject({
+    await expect(control.getCoins()).rejects.toMatchObject({
       response: { status: 500 },
     });
     expect(coinsRequests()).toBe(4);
