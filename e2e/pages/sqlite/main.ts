@@ -4,6 +4,7 @@
  */
 import { acquireDatabaseOwnership } from '../../../src/platform/db_owner.ts';
 import { BrowserSqliteDriver } from '../../../src/platform/sqlite/browser_driver.ts';
+import type { StoreInfo } from '../../../src/platform/sqlite/file_store.ts';
 import { getSqliteDriver } from '../../../src/platform/sqlite/index.ts';
 import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite_access.ts';
 import { conformanceCases } from '../../../test/support/sqlite_conformance.ts';
@@ -22,6 +23,8 @@ declare global {
     /** Opens the same database without taking the lock first; answers its rows or the error. */
     openUnowned(label: string): Promise<string[] | { error: string }>;
     ownerState: 'idle' | 'waiting' | 'owner';
+    /** Which store the worker chose. */
+    storeInfo(): Promise<StoreInfo>;
     sqliteReady: boolean;
     workerDeath: WorkerDeathPage;
   }
@@ -62,14 +65,24 @@ export interface WorkerDeathPage {
 }
 
 // Every worker the page starts, so that a test can terminate the SQLite worker as the page would.
+// With "?store=indexeddb" in the page's address, the SQLite worker keeps its files in IndexedDB
+// even where the pool works.
 const startedWorkers: Worker[] = [];
 const PageWorker = window.Worker;
+const chosenStore = new URLSearchParams(location.search).get('store');
 window.Worker = class extends PageWorker {
-  constructor(...args: ConstructorParameters<typeof Worker>) {
-    super(...args);
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(chosenStore ? withStore(url, chosenStore) : url, options);
     startedWorkers.push(this);
   }
 };
+
+function withStore(url: string | URL, store: string): string | URL {
+  if (!String(url).includes('sqlite_worker')) return url;
+  const address = new URL(url, location.href);
+  address.hash = `store=${store}`;
+  return address;
+}
 
 // The page's driver, as the app gets it.
 const driver = await getSqliteDriver();
@@ -79,6 +92,7 @@ const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}
 const freshName = () => `conformance-${run}-${++count}.db`;
 
 window.conformanceCaseNames = () => conformanceCases.map((c) => c.name);
+window.storeInfo = () => driver.storeInfo();
 
 window.runConformanceCase = async (name) => {
   const found = conformanceCases.find((c) => c.name === name);
