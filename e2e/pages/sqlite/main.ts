@@ -8,6 +8,7 @@ import type { StoreInfo } from '../../../src/platform/sqlite/file_store.ts';
 import { getSqliteDriver } from '../../../src/platform/sqlite/index.ts';
 import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite_access.ts';
 import { conformanceCases } from '../../../test/support/sqlite_conformance.ts';
+import { chooseStoreFromAddress } from '../store_choice.ts';
 
 export interface CaseOutcome {
   readonly ok: boolean;
@@ -65,24 +66,8 @@ export interface WorkerDeathPage {
 }
 
 // Every worker the page starts, so that a test can terminate the SQLite worker as the page would.
-// With "?store=indexeddb" in the page's address, the SQLite worker keeps its files in IndexedDB
-// even where the pool works.
 const startedWorkers: Worker[] = [];
-const PageWorker = window.Worker;
-const chosenStore = new URLSearchParams(location.search).get('store');
-window.Worker = class extends PageWorker {
-  constructor(url: string | URL, options?: WorkerOptions) {
-    super(chosenStore ? withStore(url, chosenStore) : url, options);
-    startedWorkers.push(this);
-  }
-};
-
-function withStore(url: string | URL, store: string): string | URL {
-  if (!String(url).includes('sqlite_worker')) return url;
-  const address = new URL(url, location.href);
-  address.hash = `store=${store}`;
-  return address;
-}
+chooseStoreFromAddress((worker) => startedWorkers.push(worker));
 
 // The page's driver, as the app gets it.
 const driver = await getSqliteDriver();
