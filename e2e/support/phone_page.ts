@@ -8,6 +8,25 @@ export interface PhonePageOptions {
   readonly colorScheme?: 'light' | 'dark';
   /** 'block' keeps the service worker out of a test that must see every request. */
   readonly serviceWorkers?: 'allow' | 'block';
+  /**
+   * The store of the app's SQLite worker: 'indexeddb' makes it keep its files in IndexedDB
+   * where the file system pool would work. The browser's own choice otherwise.
+   */
+  readonly store?: 'opfs' | 'indexeddb';
+}
+
+/**
+ * Runs in each page before its own scripts: the SQLite worker it starts gets "store=NAME" in its
+ * name, which makes it keep its files in that store.
+ */
+function chooseWorkerStore(store: string): void {
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      const sqlite = String(url).includes('sqlite_worker');
+      super(url, sqlite ? { ...options, name: `${options?.name ?? ''} store=${store}` } : options);
+    }
+  };
 }
 
 export interface ConsoleEntry {
@@ -41,6 +60,7 @@ export async function newPhonePage(
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+  if (options.store === 'indexeddb') await context.addInitScript(chooseWorkerStore, options.store);
   const page = await context.newPage();
   const consoleMessages: ConsoleEntry[] = [];
   const pageErrors: Error[] = [];

@@ -68,11 +68,12 @@ export function poolRefusal(error: unknown): 'private' | 'refused' | undefined {
 }
 
 /**
- * The store a worker started with "#store=indexeddb" (or "#store=window") in its address keeps,
- * where the pool would otherwise work: the browser tests run their suites on each store this way.
+ * The store a worker named "sqlite store=indexeddb" (or "store=window") keeps, where the pool
+ * would otherwise work: the browser tests run their suites on each store this way. (A name, not
+ * the address: a worker that the service worker serves loses its address's fragment.)
  */
-function chosenInAddress(): StoreKind | undefined {
-  const chosen = new URLSearchParams(self.location.hash.slice(1)).get('store');
+function chosenInName(): StoreKind | undefined {
+  const chosen = /(?:^|\s)store=(\w+)/.exec(self.name)?.[1];
   return chosen === 'indexeddb' || chosen === 'window' ? chosen : undefined;
 }
 
@@ -83,7 +84,7 @@ function chosenInAddress(): StoreKind | undefined {
  * are.
  */
 async function chooseStore(sqlite3: Sqlite3Static): Promise<FileStore> {
-  const chosen = chosenInAddress();
+  const chosen = chosenInName();
   let lasting = true;
   if (chosen === undefined && offersPoolApis(self)) {
     try {
