@@ -10,9 +10,10 @@ export interface PhonePageOptions {
   readonly serviceWorkers?: 'allow' | 'block';
   /**
    * The store of the app's SQLite worker: 'indexeddb' makes it keep its files in IndexedDB
-   * where the file system pool would work. The browser's own choice otherwise.
+   * where the file system pool would work, 'window' in its memory only, as where the browser
+   * keeps nothing past the window. The browser's own choice otherwise.
    */
-  readonly store?: 'opfs' | 'indexeddb';
+  readonly store?: 'opfs' | 'indexeddb' | 'window';
 }
 
 /**
@@ -60,7 +61,8 @@ export async function newPhonePage(
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
-  if (options.store === 'indexeddb') await context.addInitScript(chooseWorkerStore, options.store);
+  if (options.store !== undefined && options.store !== 'opfs')
+    await context.addInitScript(chooseWorkerStore, options.store);
   const page = await context.newPage();
   const consoleMessages: ConsoleEntry[] = [];
   const pageErrors: Error[] = [];

@@ -9,7 +9,7 @@ import type { FileStore, StoreKind } from './file_store.ts';
 import { IndexedDbImages, WindowImages } from './image_keeper.ts';
 import { ImageStore } from './image_store.ts';
 import { offersPoolApis, PoolStore } from './pool_store.ts';
-import { isPoolHeldElsewhere, takePoolWhenFree } from './pool_wait.ts';
+import { errorText, poolRefusal, takePoolWhenFree } from './pool_wait.ts';
 import { PROGRESS_INTERVAL_MS, type WorkerProgress } from './sqlite_worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -37,34 +37,6 @@ export interface Engine {
     ): void;
   };
   readonly store: FileStore;
-}
-
-/**
- * How the browser answered an attempt at the origin private file system that it refuses for good
- * (not a pool still held by another page): a private window ("SecurityError" in Firefox,
- * "UnknownError" in an ephemeral WebKit session) or sync access handles it does not support.
- */
-const REFUSALS =
-  /SecurityError|UnknownError|NotSupportedError|NotAllowedError|InvalidStateError|Missing required OPFS/;
-/** The refusals that mean a private window: its storage goes when the window closes. */
-const PRIVATE_REFUSALS = /SecurityError|UnknownError/;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error || error instanceof DOMException)
-    return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
-/** Whether the browser refuses the pool for good; `undefined` when it is another failure. */
-export function poolRefusal(error: unknown): 'private' | 'refused' | undefined {
-  const text = errorText(error);
-  // The names come first: a refusal's message may name the call that a held pool also fails in.
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (PRIVATE_REFUSALS.test(name)) return 'private';
-  if (REFUSALS.test(name)) return 'refused';
-  if (isPoolHeldElsewhere(error)) return undefined;
-  if (PRIVATE_REFUSALS.test(text)) return 'private';
-  return REFUSALS.test(text) ? 'refused' : undefined;
 }
 
 /**
