@@ -9,7 +9,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from './sqlite_access.ts';
-import { WorkerChannel } from './worker_channel.ts';
+import { SqliteWorkerError, WorkerChannel } from './worker_channel.ts';
 
 /**
  * How long a new worker waits for the one before it to end: a worker that the page stopped can
@@ -18,14 +18,39 @@ import { WorkerChannel } from './worker_channel.ts';
 const WORKER_END_WAIT_MS = 5_000;
 
 let channel: Promise<WorkerChannel> | undefined;
+/** The channel of the worker started last, for the page cache's watch. */
+let newest: WorkerChannel | undefined;
 
 function startChannel(): WorkerChannel {
+  watchPageCache();
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
   });
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  return new WorkerChannel(worker, locks ? { locks } : {});
+  newest = new WorkerChannel(worker, locks ? { locks } : {});
+  return newest;
+}
+
+let watchingPageCache = false;
+
+/**
+ * A page that the browser keeps in its back-forward cache (WebKit does so) keeps its worker, and
+ * with it the store's files: the app's next page would wait for them in vain, and the kept page,
+ * shown again, would go on from its own, older copy. So the worker is stopped as the page goes
+ * into the cache, and a page shown again from it starts anew.
+ */
+function watchPageCache(): void {
+  if (watchingPageCache || typeof addEventListener !== 'function') return;
+  watchingPageCache = true;
+  addEventListener('pagehide', (event) => {
+    if ((event as PageTransitionEvent).persisted) {
+      newest?.fail(new SqliteWorkerError('The page was put away'));
+    }
+  });
+  addEventListener('pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted) location.reload();
+  });
 }
 
 /** Resolves when `ended` does, or after `ms` at the latest. */
