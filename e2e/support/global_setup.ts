@@ -1,5 +1,6 @@
 import { build } from 'vite';
 import { describeChromium } from './chromium';
+import { describeSystemBrowsers, ensureSystemBrowsers } from './engines/system_browsers';
 
 /**
  * Browser tests run against the built app: build it once per run, as a production build. The
@@ -9,10 +10,14 @@ import { describeChromium } from './chromium';
  * The Chromium binary is found (and, where it comes from @sparticuz/chromium, unpacked) here,
  * once, before the test files start in parallel: files that unpacked it each for themselves
  * could launch a binary another file was still writing. Which executable it is, and its version,
- * is printed at the top of the run.
+ * is printed at the top of the run. Firefox ESR, WebKit and Xvfb come from Debian's packages:
+ * where they are missing they are installed here (apt-get, as root), or the run stops at once
+ * naming the command that installs them.
  */
 export default async function setup(): Promise<void> {
   console.log(`Browser tests run with Chromium: ${await describeChromium()}`);
+  ensureSystemBrowsers();
+  console.log(`and with ${describeSystemBrowsers()}`);
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';

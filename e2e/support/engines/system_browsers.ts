@@ -65,5 +65,8 @@ export function describeSystemBrowsers(): string {
       return `version unknown (${String(error).split('\n')[0]})`;
     }
   };
-  return `${version(SYSTEM_BROWSERS.firefox, ['--version'])}; WebKitGTK ${version(SYSTEM_BROWSERS.miniBrowser, ['--version'])}`;
+  return (
+    `${version(SYSTEM_BROWSERS.firefox, ['--version'])}; WebKitGTK ` +
+    version('dpkg-query', ['-W', '-f=${Version}', 'libwebkit2gtk-4.1-0'])
+  );
 }

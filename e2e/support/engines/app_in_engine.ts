@@ -1,50 +1,22 @@
 /**
- * The built app in the other engines a phone user has: Firefox ESR (a normal and a private
- * window) and WebKit (WebKitGTK, the engine family of every iPhone browser). In each: it starts,
- * a BUY is booked, the store holds it after a reload, an export gives a whole SQLite file and an
+ * The built app in an engine other than Chromium, as a user drives it: it starts, a BUY is
+ * booked, the store holds it after the app loads anew, an export gives a whole SQLite file and an
  * import of it replaces later changes; outside a private window, the app starts offline through
- * its service worker too. Neither engine offers the file system pool as Chromium does here, so
- * these runs keep the store in IndexedDB.
+ * its service worker too. Each engine's test file runs this suite, so that the engines run side
+ * by side.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PRIVATE_WINDOW_TEXT } from '../src/app/start_notice.ts';
-import { DATA_MENU_TEXTS } from '../src/presentation/widgets/data_menu/data_menu_texts.ts';
-import { type EnginePage, waitInPage } from './support/engines/engine_page.ts';
-import { launchFirefox } from './support/engines/firefox.ts';
-import { launchWebKit } from './support/engines/webkit.ts';
-import { startStack, type Stack } from './support/stack.ts';
-import { waitFor } from './support/wait_for.ts';
-
-/** Each engine, how to start it, and whether its window keeps its data past closing. */
-const ENGINES: readonly {
-  readonly engine: string;
-  readonly launch: () => Promise<EnginePage>;
-  readonly privateWindow: boolean;
-}[] = [
-  { engine: 'Firefox ESR', launch: () => launchFirefox(), privateWindow: false },
-  {
-    engine: 'Firefox ESR in a private window',
-    launch: () => launchFirefox({ privateWindow: true }),
-    privateWindow: true,
-  },
-  { engine: 'WebKit', launch: () => launchWebKit(), privateWindow: false },
-];
+import { PRIVATE_WINDOW_TEXT } from '../../../src/app/start_notice.ts';
+import { DATA_MENU_TEXTS } from '../../../src/presentation/widgets/data_menu/data_menu_texts.ts';
+import { startStack, type Stack } from '../stack.ts';
+import { waitFor } from '../wait_for.ts';
+import { type EnginePage, waitInPage } from './engine_page.ts';
 
 const START_TIMEOUT = 60_000;
-
-let page: EnginePage | undefined;
-let stack: Stack | undefined;
-
-afterEach(async () => {
-  await page?.close();
-  await stack?.close();
-  page = undefined;
-  stack = undefined;
-});
 
 // --- In the page: each function runs there and uses nothing from outside itself -------------
 
@@ -222,103 +194,134 @@ async function holdsPosition(p: EnginePage, symbol: string): Promise<void> {
   );
 }
 
-describe.each(ENGINES)('the app in $engine', ({ launch, privateWindow }) => {
-  it('starts, books a BUY, keeps it over a reload, exports and imports, and starts offline', async () => {
-    stack = await startStack({ coins: 30 });
-    page = await launch();
-    await page.goto(stack.appUrl);
-    await started(page);
+export interface EngineRun {
+  /** The engine's name in the test's title. */
+  readonly engine: string;
+  readonly launch: () => Promise<EnginePage>;
+  /** Whether its window keeps nothing once closed (a private window). */
+  readonly privateWindow: boolean;
+  /** The store the engine gives the app: the file system pool, or images in IndexedDB. */
+  readonly store: 'opfs' | 'indexeddb';
+}
 
-    // A private window says, at every start, that its data goes with it; the app runs on.
-    const notice = '[data-testid="private-window-notice"]';
-    const readNotice = async (p: EnginePage) => {
-      if (!privateWindow) return;
-      await waitInPage(p, { message: 'No private window notice' }, exists, notice);
-      expect(await p.run(textOf, notice)).toContain(PRIVATE_WINDOW_TEXT);
-      await tap(p, notice, 'OK');
-    };
-    await readNotice(page);
+/** Whether the app's store keeps its images in IndexedDB in this page. */
+async function usesImageStore(): Promise<boolean> {
+  const databases = await indexedDB.databases();
+  return databases.some((d) => d.name === 'quorvane-store');
+}
 
-    await openTab(page, 'Market');
-    const list = '[data-testid="tab-Market"]';
-    const symbol = await waitInPage(page, { message: 'No coin on Market' }, firstSymbol, list);
-    const position = await buy(page, symbol);
+/** Registers the suite for one engine; call it once, at the top level of a test file. */
+export function describeAppIn({ engine, launch, privateWindow, store }: EngineRun): void {
+  let page: EnginePage | undefined;
+  let stack: Stack | undefined;
 
-    // The app loaded anew (from its first screen: the trade screen's address would reopen it).
-    await page.goto(stack.appUrl);
-    await started(page);
-    await readNotice(page);
-    await holdsPosition(page, symbol);
-    if (!privateWindow) expect(await page.run(exists, notice)).toBe(false);
+  afterEach(async () => {
+    await page?.close();
+    await stack?.close();
+    page = undefined;
+    stack = undefined;
+  });
 
-    // Export: a whole SQLite file with the position in it.
-    await page.run(captureDownloads);
-    await tap(page, 'header', DATA_MENU_TEXTS.button);
-    await tap(page, '[role="menu"]', DATA_MENU_TEXTS.exportData);
-    const exported = await waitInPage(page, { message: 'Nothing was exported' }, lastDownload);
-    const bytes = Buffer.from(exported, 'base64');
-    expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-export-')), 'x.db');
-    fs.writeFileSync(file, bytes);
-    try {
-      const db = new Database(file, { readonly: true });
-      const row = db.prepare('SELECT boughtVolume FROM all_coins WHERE symbol = ?').get(symbol) as
-        { boughtVolume: string } | undefined;
-      db.close();
-      expect(Number(row?.boughtVolume)).toBeGreaterThan(0);
-    } finally {
-      fs.rmSync(path.dirname(file), { recursive: true, force: true });
-    }
+  describe(`the app in ${engine}`, () => {
+    it('starts, books a BUY, keeps it over a reload, exports and imports, and starts offline', async () => {
+      stack = await startStack({ coins: 30 });
+      page = await launch();
+      await page.goto(stack.appUrl);
+      await started(page);
 
-    // A mark made after the export is gone once the export is imported.
-    await openTab(page, 'Market');
-    const other = await page.run(
-      (scope: string, not: string) =>
-        [...document.querySelectorAll<HTMLElement>(`${scope} [data-testid="coin-card"]`)]
-          .map((c) => c.dataset.symbol ?? '')
-          .find((s) => s !== '' && s !== not) ?? null,
-      list,
-      symbol,
-    );
-    expect(other).not.toBeNull();
-    const box = `${list} input[aria-label="Select ${other}"]`;
-    await tap(page, list, `Select ${other}`);
-    await waitInPage(page, { message: 'The mark was not stored' }, isChecked, box);
-    expect(await page.run(chooseImportFile, exported)).toBe(true);
-    await tap(page, '[role="dialog"]', DATA_MENU_TEXTS.confirmReplace);
-    await waitInPage(
-      page,
-      { message: 'The import was not reported' },
-      (selector: string) =>
-        (document.querySelector(selector)?.textContent ?? '').includes('Your data was imported'),
-      '[data-testid="data-menu-status"]',
-    );
-    await waitInPage(
-      page,
-      { message: 'The mark made after the export is still there' },
-      (selector: string) => document.querySelector<HTMLInputElement>(selector)?.checked === false,
-      box,
-    );
-    await holdsPosition(page, symbol);
+      // A private window says, at every start, that its data goes with it; the app runs on.
+      const notice = '[data-testid="private-window-notice"]';
+      const readNotice = async (p: EnginePage) => {
+        if (!privateWindow) return;
+        await waitInPage(p, { message: 'No private window notice' }, exists, notice);
+        expect(await p.run(textOf, notice)).toContain(PRIVATE_WINDOW_TEXT);
+        await tap(p, notice, 'OK');
+      };
+      await readNotice(page);
 
-    // Offline: the service worker starts the app with the stored data. A private window of
-    // Firefox runs no service worker.
-    if (!privateWindow) {
-      await waitInPage(page, { message: 'No service worker controls the page' }, async () => {
-        if (!navigator.serviceWorker) return false;
-        await navigator.serviceWorker.ready;
-        return true;
-      });
-      if (!(await page.run(controlled))) {
+      await openTab(page, 'Market');
+      const list = '[data-testid="tab-Market"]';
+      const symbol = await waitInPage(page, { message: 'No coin on Market' }, firstSymbol, list);
+      const position = await buy(page, symbol);
+
+      // The app loaded anew (from its first screen: the trade screen's address would reopen it).
+      await page.goto(stack.appUrl);
+      await started(page);
+      await readNotice(page);
+      await holdsPosition(page, symbol);
+      expect(await page.run(usesImageStore)).toBe(store === 'indexeddb');
+      if (!privateWindow) expect(await page.run(exists, notice)).toBe(false);
+
+      // Export: a whole SQLite file with the position in it.
+      await page.run(captureDownloads);
+      await tap(page, 'header', DATA_MENU_TEXTS.button);
+      await tap(page, '[role="menu"]', DATA_MENU_TEXTS.exportData);
+      const exported = await waitInPage(page, { message: 'Nothing was exported' }, lastDownload);
+      const bytes = Buffer.from(exported, 'base64');
+      expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-export-')), 'x.db');
+      fs.writeFileSync(file, bytes);
+      try {
+        const db = new Database(file, { readonly: true });
+        const row = db
+          .prepare('SELECT boughtVolume FROM all_coins WHERE symbol = ?')
+          .get(symbol) as { boughtVolume: string } | undefined;
+        db.close();
+        expect(Number(row?.boughtVolume)).toBeGreaterThan(0);
+      } finally {
+        fs.rmSync(path.dirname(file), { recursive: true, force: true });
+      }
+
+      // A mark made after the export is gone once the export is imported.
+      await openTab(page, 'Market');
+      const other = await page.run(
+        (scope: string, not: string) =>
+          [...document.querySelectorAll<HTMLElement>(`${scope} [data-testid="coin-card"]`)]
+            .map((c) => c.dataset.symbol ?? '')
+            .find((s) => s !== '' && s !== not) ?? null,
+        list,
+        symbol,
+      );
+      expect(other).not.toBeNull();
+      const box = `${list} input[aria-label="Select ${other}"]`;
+      await tap(page, list, `Select ${other}`);
+      await waitInPage(page, { message: 'The mark was not stored' }, isChecked, box);
+      expect(await page.run(chooseImportFile, exported)).toBe(true);
+      await tap(page, '[role="dialog"]', DATA_MENU_TEXTS.confirmReplace);
+      await waitInPage(
+        page,
+        { message: 'The import was not reported' },
+        (selector: string) =>
+          (document.querySelector(selector)?.textContent ?? '').includes('Your data was imported'),
+        '[data-testid="data-menu-status"]',
+      );
+      await waitInPage(
+        page,
+        { message: 'The mark made after the export is still there' },
+        (selector: string) => document.querySelector<HTMLInputElement>(selector)?.checked === false,
+        box,
+      );
+      await holdsPosition(page, symbol);
+
+      // Offline: the service worker starts the app with the stored data. A private window of
+      // Firefox runs no service worker.
+      if (!privateWindow) {
+        await waitInPage(page, { message: 'No service worker controls the page' }, async () => {
+          if (!navigator.serviceWorker) return false;
+          await navigator.serviceWorker.ready;
+          return true;
+        });
+        if (!(await page.run(controlled))) {
+          await page.reload();
+          await started(page);
+        }
+        await waitInPage(page, { message: 'No service worker controls the page' }, controlled);
+        await stack.app.close();
         await page.reload();
         await started(page);
+        await holdsPosition(page, symbol);
       }
-      await waitInPage(page, { message: 'No service worker controls the page' }, controlled);
-      await stack.app.close();
-      await page.reload();
-      await started(page);
-      await holdsPosition(page, symbol);
-    }
-    expect(position).toMatch(/^Pos\(vol\):/);
+      expect(position).toMatch(/^Pos\(vol\):/);
+    });
   });
-});
+}
