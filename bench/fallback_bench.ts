@@ -73,6 +73,10 @@ registerBench({
           if (run > 0) start[store].push(ms);
         }
       }
+      const imageBytes = await pages.indexeddb.page.evaluate(
+        (name) => window.fallbackImageBytes(name),
+        STORE_FILE,
+      );
       if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
 
       const figure = (times: { opfs: number[]; indexeddb: number[] }) => ({
@@ -96,7 +100,9 @@ registerBench({
           ['a start', started.opfsMs.toFixed(1), started.indexeddbMs.toFixed(1), started.ratio],
         ],
       );
+      console.log(`The image IndexedDB keeps of ${COINS} coins: ${imageBytes} bytes`);
       return {
+        fallback_image_bytes_2000: imageBytes,
         fallback_refresh_vs_opfs: refreshed.ratio,
         fallback_start_vs_opfs: started.ratio,
         fallback_times_ms: {

@@ -27,6 +27,8 @@ declare global {
      * page's start to the coins read.
      */
     fallbackStart(name: string, coins: number): Promise<number>;
+    /** The size of the image IndexedDB keeps of `name`, in bytes (0 when there is none). */
+    fallbackImageBytes(name: string): Promise<number>;
     benchReady: boolean;
   }
 }
@@ -64,6 +66,19 @@ window.fallbackStart = async (name, coins) => {
   if (logger.at('error').length > 0) throw new Error('The store logged errors during the bench');
   return performance.now();
 };
+
+window.fallbackImageBytes = (name) =>
+  new Promise((resolve, reject) => {
+    const request = indexedDB.open('quorvane-store');
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('images')) return resolve(0);
+      const read = db.transaction('images').objectStore('images').get(name);
+      read.onsuccess = () => resolve((read.result as Uint8Array | undefined)?.byteLength ?? 0);
+      read.onerror = () => reject(read.error ?? new Error('The image was not read'));
+    };
+  });
 
 window.benchReady = true;
 document.getElementById('state')!.textContent = 'ready';
