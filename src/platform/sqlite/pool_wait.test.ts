@@ -72,6 +72,11 @@ describe('takePoolWhenFree', () => {
 describe('poolRefusal', () => {
   const named = (name: string, message: string) => Object.assign(new Error(message), { name });
 
+  it('a refusal that names the sync access handle is not a pool held elsewhere', () => {
+    const refused = named('NotSupportedError', 'createSyncAccessHandle is not supported');
+    expect(isPoolHeldElsewhere(refused)).toBe(false);
+  });
+
   it.each<[string, unknown, ReturnType<typeof poolRefusal>]>([
     [
       'a Firefox private window',

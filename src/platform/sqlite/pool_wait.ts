@@ -12,6 +12,8 @@ export const POOL_WAIT_MS = 10_000;
 export function isPoolHeldElsewhere(error: unknown): boolean {
   if (!(error instanceof Error) && !(typeof error === 'object' && error !== null)) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
+  // A refusal names the same call in its message, but waiting does not change it.
+  if (typeof name === 'string' && REFUSALS.test(name)) return false;
   return (
     name === 'NoModificationAllowedError' ||
     /access handle|NoModificationAllowed|createSyncAccessHandle/i.test(String(message ?? ''))
