@@ -65,11 +65,11 @@ export async function launchFirefox(options: FirefoxOptions = {}): Promise<Engin
       },
       async close() {
         await browser.close().catch(() => undefined);
-        fs.rmSync(folders.root, { recursive: true, force: true });
+        fs.rmSync(folders.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
       },
     };
   } catch (error) {
-    fs.rmSync(folders.root, { recursive: true, force: true });
+    fs.rmSync(folders.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     throw error;
   }
 }

@@ -89,8 +89,9 @@ export async function launchWebKit(): Promise<EnginePage> {
   let driver: ChildProcess | undefined;
   const cleanUp = async () => {
     await stop(driver);
+    // The browser goes with its display; its processes may still be writing their caches.
     await stop(xvfb);
-    fs.rmSync(folders.root, { recursive: true, force: true });
+    fs.rmSync(folders.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
   try {
     const display = await startXvfb(folders.env);
