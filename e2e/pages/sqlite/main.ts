@@ -26,6 +26,11 @@ declare global {
     ownerState: 'idle' | 'waiting' | 'owner';
     /** Which store the worker chose. */
     storeInfo(): Promise<StoreInfo>;
+    /**
+     * Stores a row in `name`, then takes IndexedDB away from the worker and stores another:
+     * answers the outcome of that second write ("ok" or the failure).
+     */
+    unkeptWrite(name: string): Promise<string>;
     sqliteReady: boolean;
     workerDeath: WorkerDeathPage;
   }
@@ -78,6 +83,24 @@ const freshName = () => `conformance-${run}-${++count}.db`;
 
 window.conformanceCaseNames = () => conformanceCases.map((c) => c.name);
 window.storeInfo = () => driver.storeInfo();
+window.unkeptWrite = async (name) => {
+  const db = await driver.open(name, {
+    version: 1,
+    onCreate: (handle) => handle.execute('CREATE TABLE t(x)'),
+  });
+  await db.execute('INSERT INTO t(x) VALUES(1)');
+  // Deleting the database makes the worker's connection to it close (it gives way to a change).
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase('quorvane-store');
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('The delete failed'));
+  });
+  return db.execute('INSERT INTO t(x) VALUES(2)').then(
+    () => 'ok',
+    (error: unknown) =>
+      error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  );
+};
 
 window.runConformanceCase = async (name) => {
   const found = conformanceCases.find((c) => c.name === name);

@@ -10,7 +10,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { FileStore, StoreKind } from './file_store.ts';
 import type { ImageKeeper } from './image_keeper.ts';
 
-declare const self: WorkerGlobalScope;
+declare const self: DedicatedWorkerGlobalScope;
 
 /** The prefix of the Web Lock that a worker holds while it has a file of this store open. */
 export const FILE_LOCK_PREFIX = 'quorvane-store-file:';
@@ -84,12 +84,24 @@ export class ImageStore implements FileStore {
     try {
       await this._images.put(new Map([[name, image]]));
     } catch (error) {
-      // The write is reported failed, so it must not stay: back to the image last kept.
-      const kept = await this._images.get(name).catch(() => undefined);
+      const failure = new Error(
+        `The change could not be saved on this device: ${describe(error)}`,
+        {
+          cause: error,
+        },
+      );
+      // The write is reported failed, so it must not stay: back to the image last kept. Where
+      // even that cannot be read, this worker ends, and the page opens the file anew from what
+      // is kept (every request still waiting fails with it).
+      let kept: Uint8Array | undefined;
+      try {
+        kept = await this._images.get(name);
+      } catch {
+        self.close();
+        throw failure;
+      }
       this._load(db, name, kept ?? new Uint8Array(0));
-      throw new Error(`The change could not be saved on this device: ${describe(error)}`, {
-        cause: error,
-      });
+      throw failure;
     }
   }
 
