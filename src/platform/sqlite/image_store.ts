@@ -23,6 +23,22 @@ function heldElsewhere(name: string): Error {
   );
 }
 
+/**
+ * How long an open waits for the stored image before it counts the file as still busy: a worker
+ * that ended in the middle of keeping an image can leave its IndexedDB transaction in the way
+ * for a while. The open is then tried again, as for a file still open elsewhere.
+ */
+const IMAGE_READ_WAIT_MS = 3_000;
+
+/** Resolves as `work` does, or fails with `late()` once `ms` have passed. */
+function within<T>(work: Promise<T>, ms: number, late: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(late()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 interface OpenFile {
   readonly db: Database;
   /** The connections of this worker that opened the file: they share its one database. */
@@ -52,7 +68,9 @@ export class ImageStore implements FileStore {
     let db: Database | undefined;
     try {
       db = new this._sqlite3.oo1.DB(':memory:', 'c');
-      const image = await this._images.get(name);
+      const image = await within(this._images.get(name), IMAGE_READ_WAIT_MS, () =>
+        heldElsewhere(name),
+      );
       if (image) this._load(db, name, image);
       const file: OpenFile = { db, users: 1, changed: false, release };
       // Called inside every commit, the implicit ones of single statements included.
