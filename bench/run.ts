@@ -14,6 +14,7 @@ import './app_bench';
 import './search_bench';
 import './performance_bench';
 import './lighthouse_bench';
+import './fallback_bench';
 import './summary_bench';
 import './orders_bench';
 import './gateway_bench';

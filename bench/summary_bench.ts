@@ -76,6 +76,16 @@ export const BUDGETS: readonly Budget[] = [
     figure: 'gateway answer of 1,000 coins / simulator',
     max: 1.5,
   },
+  {
+    name: 'fallback_refresh_vs_opfs',
+    figure: 'refresh of 2,000 coins, IndexedDB store / pool',
+    max: 2.0,
+  },
+  {
+    name: 'fallback_start_vs_opfs',
+    figure: 'start with 2,000 coins, IndexedDB store / pool',
+    max: 2.0,
+  },
   { name: 'lighthouse_performance', figure: 'Lighthouse performance score, mobile', min: 0.9 },
   { name: 'lighthouse_fcp_s', figure: 'Lighthouse First Contentful Paint, s', max: 1.8 },
   { name: 'lighthouse_tbt_ms', figure: 'Lighthouse Total Blocking Time, ms', max: 150 },

@@ -10,7 +10,7 @@
  *   second file and then copied over the store in one step.
  *
  * The browser then starts again on the same profile (the origin private file system lives in
- * it), and the store must open, pass "PRAGMA integrity_check", and hold either the state before
+ * it, and so does IndexedDB: the suite runs on each store), and the store must open, pass "PRAGMA integrity_check", and hold either the state before
  * the write or the state after it: 0 or 10 000 rows, every row of one generation of figures
  * (after an interrupted import too),
  * a position that is exactly one of the positions the trade run passes through. A write whose
@@ -53,13 +53,10 @@ let profileDir: string;
 
 beforeAll(async () => {
   server = await startPageServer('vite-durability-e2e');
-  pageUrl = server.url('e2e/pages/durability/index.html');
-  profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-durability-'));
 });
 
 afterAll(async () => {
   await server?.close();
-  if (profileDir) fs.rmSync(profileDir, { recursive: true, force: true });
 });
 
 /** One browser run on the profile, with the test page open and its console kept. */
@@ -182,192 +179,212 @@ function isWriteThere(
   return sameTexts(seen.position, tradeStates[tradeStates.length - 1] ?? null) ? 'after' : 'before';
 }
 
-describe('durability of the store when the browser is killed mid-write', () => {
-  it('keeps every write whole: all of it or none, and a sound file', async () => {
-    const random = seededRandom(SEED);
-    const tallies: Record<Kind, Tally> = {
-      fill: new Tally('durability_kill_fill', `SIGKILL during addCoins of ${MARKET_ROWS} coins`),
-      update: new Tally(
-        'durability_kill_update',
-        `SIGKILL during updateCoins of ${MARKET_ROWS} coins`,
-      ),
-      trade: new Tally('durability_kill_trade', `SIGKILL during ${TRADE_STEPS} trades`),
-      import: new Tally(
-        'durability_kill_import',
-        `SIGKILL during an import of ${MARKET_ROWS} coins`,
-      ),
-    };
-    const landedBeforeCommit: Record<Kind, number> = { fill: 0, update: 0, trade: 0, import: 0 };
-    /** What the store held after each kill, per kind: "before" or "after" the write, counted. */
-    const outcomes: Record<Kind, { before: number; after: number }> = {
-      fill: { before: 0, after: 0 },
-      update: { before: 0, after: 0 },
-      trade: { before: 0, after: 0 },
-      import: { before: 0, after: 0 },
-    };
+describe.each([
+  { kind: 'opfs', query: '' },
+  { kind: 'indexeddb', query: '?store=indexeddb' },
+])(
+  'durability of the $kind store when the browser is killed mid-write',
+  ({ kind: store, query }) => {
+    beforeAll(() => {
+      pageUrl = server.url(`e2e/pages/durability/index.html${query}`);
+      profileDir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvane-durability-${store}-`));
+    });
 
-    const isDone = (m: string) => m === DONE_MESSAGE;
-    let generation = 0;
-    /**
-     * Prepares a write: an empty table for a fill; whole rows of one generation for an update
-     * (filled anew when they are not); the trade coin with an empty position for trades.
-     */
-    const setUp = async (
-      page: Page,
-      kind: Kind,
-    ): Promise<Omit<Interrupted, 'done' | 'delayMs'>> => {
-      if (kind === 'fill') {
-        await page.evaluate(() => window.durability.clear());
-        generation += 1;
-      } else if (kind === 'update' || kind === 'import') {
-        const now = await page.evaluate(() => window.durability.inspect());
-        const held = Object.keys(now.generations);
-        if (now.count !== MARKET_ROWS || held.length !== 1) {
+    afterAll(() => {
+      if (profileDir) fs.rmSync(profileDir, { recursive: true, force: true });
+    });
+
+    it('keeps every write whole: all of it or none, and a sound file', async () => {
+      const random = seededRandom(SEED);
+      // The figures of the pool keep their names; those of the other store name it.
+      const suffix = store === 'opfs' ? '' : `_${store}`;
+      const tallies: Record<Kind, Tally> = {
+        fill: new Tally(
+          `durability_kill_fill${suffix}`,
+          `SIGKILL during addCoins of ${MARKET_ROWS} coins`,
+        ),
+        update: new Tally(
+          `durability_kill_update${suffix}`,
+          `SIGKILL during updateCoins of ${MARKET_ROWS} coins`,
+        ),
+        trade: new Tally(`durability_kill_trade${suffix}`, `SIGKILL during ${TRADE_STEPS} trades`),
+        import: new Tally(
+          `durability_kill_import${suffix}`,
+          `SIGKILL during an import of ${MARKET_ROWS} coins`,
+        ),
+      };
+      const landedBeforeCommit: Record<Kind, number> = { fill: 0, update: 0, trade: 0, import: 0 };
+      /** What the store held after each kill, per kind: "before" or "after" the write, counted. */
+      const outcomes: Record<Kind, { before: number; after: number }> = {
+        fill: { before: 0, after: 0 },
+        update: { before: 0, after: 0 },
+        trade: { before: 0, after: 0 },
+        import: { before: 0, after: 0 },
+      };
+
+      const isDone = (m: string) => m === DONE_MESSAGE;
+      let generation = 0;
+      /**
+       * Prepares a write: an empty table for a fill; whole rows of one generation for an update
+       * (filled anew when they are not); the trade coin with an empty position for trades.
+       */
+      const setUp = async (
+        page: Page,
+        kind: Kind,
+      ): Promise<Omit<Interrupted, 'done' | 'delayMs'>> => {
+        if (kind === 'fill') {
           await page.evaluate(() => window.durability.clear());
           generation += 1;
-          await page.evaluate(
-            ([n, g]) => window.durability.fill(n!, g!),
-            [MARKET_ROWS, generation],
-          );
+        } else if (kind === 'update' || kind === 'import') {
+          const now = await page.evaluate(() => window.durability.inspect());
+          const held = Object.keys(now.generations);
+          if (now.count !== MARKET_ROWS || held.length !== 1) {
+            await page.evaluate(() => window.durability.clear());
+            generation += 1;
+            await page.evaluate(
+              ([n, g]) => window.durability.fill(n!, g!),
+              [MARKET_ROWS, generation],
+            );
+          } else {
+            generation = Number(held[0]);
+          }
+          if (kind === 'import') {
+            await page.evaluate(
+              ([n, g]) => window.durability.prepareImport(n!, g!),
+              [MARKET_ROWS, generation + 1],
+            );
+          }
         } else {
-          generation = Number(held[0]);
+          await page.evaluate(() => window.durability.resetTradeCoin());
         }
-        if (kind === 'import') {
+        return { kind, generation };
+      };
+      const startWrite = async (page: Page, write: Omit<Interrupted, 'done' | 'delayMs'>) => {
+        if (write.kind === 'fill') {
           await page.evaluate(
-            ([n, g]) => window.durability.prepareImport(n!, g!),
-            [MARKET_ROWS, generation + 1],
+            ([n, g]) => window.durability.startFill(n!, g!),
+            [MARKET_ROWS, write.generation],
           );
+        } else if (write.kind === 'update') {
+          await page.evaluate(
+            ([n, g]) => window.durability.startUpdate(n!, g!),
+            [MARKET_ROWS, write.generation + 1],
+          );
+        } else if (write.kind === 'import') {
+          await page.evaluate(() => window.durability.startImport());
+        } else {
+          await page.evaluate((n) => window.durability.startTrades(n), TRADE_STEPS);
         }
-      } else {
-        await page.evaluate(() => window.durability.resetTradeCoin());
-      }
-      return { kind, generation };
-    };
-    const startWrite = async (page: Page, write: Omit<Interrupted, 'done' | 'delayMs'>) => {
-      if (write.kind === 'fill') {
-        await page.evaluate(
-          ([n, g]) => window.durability.startFill(n!, g!),
-          [MARKET_ROWS, write.generation],
-        );
-      } else if (write.kind === 'update') {
-        await page.evaluate(
-          ([n, g]) => window.durability.startUpdate(n!, g!),
-          [MARKET_ROWS, write.generation + 1],
-        );
-      } else if (write.kind === 'import') {
-        await page.evaluate(() => window.durability.startImport());
-      } else {
-        await page.evaluate((n) => window.durability.startTrades(n), TRADE_STEPS);
-      }
-    };
-    const isWriteDone = (kind: Kind, reported: readonly string[]) =>
-      kind === 'trade'
-        ? reported.filter((m) => m.startsWith(TRADE_MESSAGE)).length
-        : reported.filter(isDone).length;
+      };
+      const isWriteDone = (kind: Kind, reported: readonly string[]) =>
+        kind === 'trade'
+          ? reported.filter((m) => m.startsWith(TRADE_MESSAGE)).length
+          : reported.filter(isDone).length;
 
-    // Each write is first measured uninterrupted, as the trials run it: set up, then started in
-    // a browser just launched. The trade run also records the position after each trade.
-    const measured: Record<Kind, number> = { fill: 0, update: 0, trade: 0, import: 0 };
-    let tradeStates: PositionTexts[] = [];
-    let session = await openSession();
-    await setUp(session.page, 'update');
-    // The import replaces the whole store, the trade coin too: it runs before the trades.
-    for (const kind of ['fill', 'update', 'import', 'trade'] as const) {
+      // Each write is first measured uninterrupted, as the trials run it: set up, then started in
+      // a browser just launched. The trade run also records the position after each trade.
+      const measured: Record<Kind, number> = { fill: 0, update: 0, trade: 0, import: 0 };
+      let tradeStates: PositionTexts[] = [];
+      let session = await openSession();
+      await setUp(session.page, 'update');
+      // The import replaces the whole store, the trade coin too: it runs before the trades.
+      for (const kind of ['fill', 'update', 'import', 'trade'] as const) {
+        await session.chrome.close();
+        session = await openSession();
+        const write = await setUp(session.page, kind);
+        if (kind === 'trade') {
+          tradeStates = [await session.page.evaluate(() => window.durability.resetTradeCoin())];
+        }
+        const before = session.messages.length;
+        const started = Date.now();
+        await startWrite(session.page, write);
+        const goal = kind === 'trade' ? TRADE_STEPS : 1;
+        await waitFor(() => isWriteDone(kind, session.messages.slice(before)) >= goal, {
+          timeout: 120_000,
+          message: `The page did not report the ${kind}`,
+        });
+        measured[kind] = Date.now() - started;
+        if (kind === 'trade') tradeStates.push(...tradeMessages(session.messages.slice(before)));
+      }
+      expect(new Set(tradeStates.map((s) => JSON.stringify(s))).size).toBe(TRADE_STEPS + 1);
+      const calibration = await session.page.evaluate(() => window.durability.inspect());
+      expect(calibration.integrity).toEqual(['ok']);
+      expect(calibration.generations).toEqual({ [String(generation + 1)]: MARKET_ROWS });
+      expect(calibration.position).toEqual(tradeStates[TRADE_STEPS]);
+      generation += 1;
+
+      const plan: Kind[] = [
+        ...Array<Kind>(KILLS).fill('fill'),
+        ...Array<Kind>(KILLS).fill('update'),
+        ...Array<Kind>(KILLS).fill('trade'),
+        ...Array<Kind>(KILLS).fill('import'),
+      ];
+      for (const kind of plan) {
+        // Set up and start the write, then kill the browser at the drawn moment.
+        const write = await setUp(session.page, kind);
+        if (kind === 'trade') {
+          const cleared = await session.page.evaluate(() => window.durability.inspect());
+          expect(cleared.position).toEqual(tradeStates[0]);
+        }
+        const delayMs = Math.round(random() * measured[kind] * KILL_SPREAD);
+        const before = session.messages.length;
+        await startWrite(session.page, write);
+        // The drawn moment of the kill: the experiment itself, not a wait for anything.
+        await pause(delayMs);
+        const reported = session.messages.slice(before);
+        await session.chrome.kill();
+        const done = isWriteDone(kind, reported);
+        if (kind === 'trade' ? done < TRADE_STEPS : done === 0) landedBeforeCommit[kind]++;
+        const interrupted: Interrupted = { ...write, done, delayMs };
+
+        // Start again on the same profile and look at what the store holds.
+        let faults: string[];
+        try {
+          session = await openSession();
+          const seen = await session.page.evaluate(() => window.durability.inspect());
+          faults = judge(seen, interrupted, tradeStates);
+          // The oracle holds only if the trades book the same positions as when measured.
+          if (
+            kind === 'trade' &&
+            !sameList(tradeMessages(reported), tradeStates.slice(1, done + 1))
+          ) {
+            faults.push('the trades booked other positions than when measured');
+          }
+          if (faults.length === 0) outcomes[kind][isWriteThere(seen, interrupted, tradeStates)]++;
+          if ((kind === 'update' || kind === 'import') && faults.length === 0) {
+            const held = Object.keys(seen.generations);
+            if (held.length === 1) generation = Number(held[0]);
+          }
+        } catch (error) {
+          faults = [`the store did not come back: ${String(error)}`];
+          session = await openSession();
+        }
+        tallies[kind].count(
+          faults.length === 0
+            ? undefined
+            : `${kind} killed after ${delayMs} ms (${done} reported): ${faults.join('; ')}`,
+        );
+      }
       await session.chrome.close();
-      session = await openSession();
-      const write = await setUp(session.page, kind);
-      if (kind === 'trade') {
-        tradeStates = [await session.page.evaluate(() => window.durability.resetTradeCoin())];
-      }
-      const before = session.messages.length;
-      const started = Date.now();
-      await startWrite(session.page, write);
-      const goal = kind === 'trade' ? TRADE_STEPS : 1;
-      await waitFor(() => isWriteDone(kind, session.messages.slice(before)) >= goal, {
-        timeout: 120_000,
-        message: `The page did not report the ${kind}`,
-      });
-      measured[kind] = Date.now() - started;
-      if (kind === 'trade') tradeStates.push(...tradeMessages(session.messages.slice(before)));
-    }
-    expect(new Set(tradeStates.map((s) => JSON.stringify(s))).size).toBe(TRADE_STEPS + 1);
-    const calibration = await session.page.evaluate(() => window.durability.inspect());
-    expect(calibration.integrity).toEqual(['ok']);
-    expect(calibration.generations).toEqual({ [String(generation + 1)]: MARKET_ROWS });
-    expect(calibration.position).toEqual(tradeStates[TRADE_STEPS]);
-    generation += 1;
 
-    const plan: Kind[] = [
-      ...Array<Kind>(KILLS).fill('fill'),
-      ...Array<Kind>(KILLS).fill('update'),
-      ...Array<Kind>(KILLS).fill('trade'),
-      ...Array<Kind>(KILLS).fill('import'),
-    ];
-    for (const kind of plan) {
-      // Set up and start the write, then kill the browser at the drawn moment.
-      const write = await setUp(session.page, kind);
-      if (kind === 'trade') {
-        const cleared = await session.page.evaluate(() => window.durability.inspect());
-        expect(cleared.position).toEqual(tradeStates[0]);
+      for (const kind of ['fill', 'update', 'trade', 'import'] as const) {
+        const tally = tallies[kind];
+        process.stdout.write(
+          `  ${kind}: write measured at ${measured[kind]} ms; ` +
+            `${landedBeforeCommit[kind]} of ${tally.tried} kills before the write ended; ` +
+            `the store then held the state before it ${outcomes[kind].before} times, ` +
+            `after it ${outcomes[kind].after} times\n`,
+        );
+        tally.report();
       }
-      const delayMs = Math.round(random() * measured[kind] * KILL_SPREAD);
-      const before = session.messages.length;
-      await startWrite(session.page, write);
-      // The drawn moment of the kill: the experiment itself, not a wait for anything.
-      await pause(delayMs);
-      const reported = session.messages.slice(before);
-      await session.chrome.kill();
-      const done = isWriteDone(kind, reported);
-      if (kind === 'trade' ? done < TRADE_STEPS : done === 0) landedBeforeCommit[kind]++;
-      const interrupted: Interrupted = { ...write, done, delayMs };
-
-      // Start again on the same profile and look at what the store holds.
-      let faults: string[];
-      try {
-        session = await openSession();
-        const seen = await session.page.evaluate(() => window.durability.inspect());
-        faults = judge(seen, interrupted, tradeStates);
-        // The oracle holds only if the trades book the same positions as when measured.
-        if (
-          kind === 'trade' &&
-          !sameList(tradeMessages(reported), tradeStates.slice(1, done + 1))
-        ) {
-          faults.push('the trades booked other positions than when measured');
-        }
-        if (faults.length === 0) outcomes[kind][isWriteThere(seen, interrupted, tradeStates)]++;
-        if ((kind === 'update' || kind === 'import') && faults.length === 0) {
-          const held = Object.keys(seen.generations);
-          if (held.length === 1) generation = Number(held[0]);
-        }
-      } catch (error) {
-        faults = [`the store did not come back: ${String(error)}`];
-        session = await openSession();
+      const all = Object.values(tallies);
+      const total = new Tally(`durability_kill${suffix}`, 'every kill');
+      for (const t of all) {
+        total.tried += t.tried;
+        total.failed += t.failed;
       }
-      tallies[kind].count(
-        faults.length === 0
-          ? undefined
-          : `${kind} killed after ${delayMs} ms (${done} reported): ${faults.join('; ')}`,
-      );
-    }
-    await session.chrome.close();
-
-    for (const kind of ['fill', 'update', 'trade', 'import'] as const) {
-      const tally = tallies[kind];
-      process.stdout.write(
-        `  ${kind}: write measured at ${measured[kind]} ms; ` +
-          `${landedBeforeCommit[kind]} of ${tally.tried} kills before the write ended; ` +
-          `the store then held the state before it ${outcomes[kind].before} times, ` +
-          `after it ${outcomes[kind].after} times\n`,
-      );
-      tally.report();
-    }
-    const all = Object.values(tallies);
-    const total = new Tally('durability_kill', 'every kill');
-    for (const t of all) {
-      total.tried += t.tried;
-      total.failed += t.failed;
-    }
-    total.report();
-    expect(all.flatMap((t) => t.samples)).toEqual([]);
-  });
-});
+      total.report();
+      expect(all.flatMap((t) => t.samples)).toEqual([]);
+    });
+  },
+);

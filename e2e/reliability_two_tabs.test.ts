@@ -102,7 +102,7 @@ async function hideAndShow(page: Page): Promise<void> {
   check('the first tab was hidden and shown', events.join() === 'hidden,visible', events.join());
 }
 
-describe('two tabs of the app', () => {
+describe.each(['opfs', 'indexeddb'] as const)('two tabs of the app on the %s store', (store) => {
   it.each([
     ['the first tab open all along', false, 1],
     ['the first tab hidden and shown again', true, 1],
@@ -111,7 +111,7 @@ describe('two tabs of the app', () => {
     'with %s: the second waits, the first works, the second takes over',
     async (_name, hide, cpu) => {
       stack = await startStack({ coins: 30 });
-      first = await newPhonePage(browser);
+      first = await newPhonePage(browser, { store });
       const { context, page: one } = first;
       const slowDown = async (page: Page) => {
         if (cpu === 1) return;

@@ -77,6 +77,8 @@ const KILL_SPREAD = 1.25;
 const SELL_USDT = '40';
 
 let browser: Browser;
+/** The store the app's SQLite worker keeps its files in: the suite runs on each. */
+let store: 'opfs' | 'indexeddb' = 'opfs';
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -161,7 +163,7 @@ async function fillSession(
     // fall in that stretch, where the store does its work.
     let measured: number;
     {
-      const session = await newSession(browser, stack, clock);
+      const session = await newSession(browser, stack, clock, store);
       try {
         const seen = coinListCount(stack);
         await openApp(session.page, stack.appUrl);
@@ -177,7 +179,7 @@ async function fillSession(
       }
     }
     for (let trial = 0; trial < kills; trial++) {
-      const session = await newSession(browser, stack, clock);
+      const session = await newSession(browser, stack, clock, store);
       const { page } = session;
       await runTrial('fill', random, measured, outcomes, async (kill, delayMs) => {
         const seen = coinListCount(stack);
@@ -220,7 +222,7 @@ async function refreshSession(
   kills: number,
 ): Promise<void> {
   const { stack, clock } = await startSessionStack(COINS);
-  const session = await newSession(browser, stack, clock);
+  const session = await newSession(browser, stack, clock, store);
   const { page } = session;
   try {
     await openApp(page, stack.appUrl);
@@ -289,7 +291,7 @@ async function tradeSession(
   kills: number,
 ): Promise<void> {
   const { stack, clock } = await startSessionStack(TRADE_COINS);
-  const session = await newSession(browser, stack, clock);
+  const session = await newSession(browser, stack, clock, store);
   const { page } = session;
   try {
     await openApp(page, stack.appUrl);
@@ -355,69 +357,82 @@ async function tradeSession(
   }
 }
 
-describe('the app when its SQLite worker dies', () => {
-  it('shows an error or fresh data at once, recovers without a reload and loses nothing', async () => {
-    const outcomes: Outcome[] = [];
-    // Fills and refreshes take longest: each of them runs in two sessions.
-    const split = (n: number) => [Math.ceil(n / 2), Math.floor(n / 2)];
-    const plan = [
-      ...split(KILLS.fill).map((kills) => ({ run: fillSession, kills })),
-      ...split(KILLS.refresh).map((kills) => ({ run: refreshSession, kills })),
-      { run: tradeSession, kills: KILLS.trade },
-    ];
-    const took: string[] = [];
-    const ended = await Promise.allSettled(
-      plan.map(async ({ run, kills }, k) => {
-        const started = Date.now();
-        try {
-          await run(seededRandom(SEED + k), outcomes, kills);
-        } finally {
-          took.push(`${run.name} ${Math.round((Date.now() - started) / 1000)} s`);
-        }
-      }),
-    );
-    process.stdout.write(`  sessions side by side: ${took.join(', ')}\n`);
+describe.each(['opfs', 'indexeddb'] as const)(
+  'the app on the %s store when its SQLite worker dies',
+  (kind) => {
+    beforeAll(() => {
+      store = kind;
+      for (const phase of Object.keys(measuredMs) as Phase[]) measuredMs[phase] = [];
+    });
 
-    const descriptions: Record<Phase, string> = {
-      fill: 'kills during the first fill of an empty store',
-      refresh: 'kills during a refresh of the coin list',
-      trade: 'kills during a trade',
-    };
-    const total = new Tally(
-      'worker death',
-      'the SQLite worker terminated, closed or broken during first fills, refreshes and trades',
-    );
-    for (const phase of Object.keys(KILLS) as Phase[]) {
-      const tally = new Tally(`worker_death_${phase}`, descriptions[phase]);
-      const mine = outcomes.filter((o) => o.phase === phase);
-      for (const o of mine) {
-        const failure =
-          o.faults.length === 0
-            ? undefined
-            : `${o.kill} after ${o.delayMs} ms: ${o.faults.join('; ')}`;
-        tally.count(failure);
-        total.count(failure && `${phase}: ${failure}`);
-      }
-      const count = (f: (o: Outcome) => boolean) => mine.filter(f).length;
-      const slowest = Math.max(0, ...mine.map((o) => o.settledMs));
-      process.stdout.write(
-        `  ${phase}: work measured at ${measuredMs[phase].join(' and ')} ms; ` +
-          `error view ${count((o) => o.shown === 'error')} times, ` +
-          `fresh data ${count((o) => o.shown === 'fresh')} times, slowest ${slowest} ms; ` +
-          WORKER_KILLS.map((k) => `${k} ${count((o) => o.kill === k)}`).join(', ') +
-          (phase === 'trade'
-            ? `; store held the position before the trade ${count((o) => o.held === 'before')} ` +
-              `times, after it ${count((o) => o.held === 'after')} times`
-            : '') +
-          '\n',
+    it('shows an error or fresh data at once, recovers without a reload and loses nothing', async () => {
+      const outcomes: Outcome[] = [];
+      // Fills and refreshes take longest: each of them runs in two sessions.
+      const split = (n: number) => [Math.ceil(n / 2), Math.floor(n / 2)];
+      const plan = [
+        ...split(KILLS.fill).map((kills) => ({ run: fillSession, kills })),
+        ...split(KILLS.refresh).map((kills) => ({ run: refreshSession, kills })),
+        { run: tradeSession, kills: KILLS.trade },
+      ];
+      const took: string[] = [];
+      const ended = await Promise.allSettled(
+        plan.map(async ({ run, kills }, k) => {
+          const started = Date.now();
+          try {
+            await run(seededRandom(SEED + k), outcomes, kills);
+          } finally {
+            took.push(`${run.name} ${Math.round((Date.now() - started) / 1000)} s`);
+          }
+        }),
       );
-      tally.report();
-    }
-    total.report();
+      process.stdout.write(`  sessions side by side: ${took.join(', ')}\n`);
 
-    if (total.failed > 0) process.stdout.write(`${total.summary()}\n`);
-    for (const result of ended) if (result.status === 'rejected') throw result.reason;
-    expect(total.tried).toBe(KILLS.fill + KILLS.refresh + KILLS.trade);
-    expect(total.samples, total.summary()).toEqual([]);
-  });
-});
+      const descriptions: Record<Phase, string> = {
+        fill: 'kills during the first fill of an empty store',
+        refresh: 'kills during a refresh of the coin list',
+        trade: 'kills during a trade',
+      };
+      // The figures of the pool keep their names; those of the other store name it.
+      const suffix = kind === 'opfs' ? '' : ` (${kind})`;
+      const total = new Tally(
+        `worker death${suffix}`,
+        'the SQLite worker terminated, closed or broken during first fills, refreshes and trades',
+      );
+      for (const phase of Object.keys(KILLS) as Phase[]) {
+        const tally = new Tally(
+          `worker_death_${phase}${kind === 'opfs' ? '' : `_${kind}`}`,
+          descriptions[phase],
+        );
+        const mine = outcomes.filter((o) => o.phase === phase);
+        for (const o of mine) {
+          const failure =
+            o.faults.length === 0
+              ? undefined
+              : `${o.kill} after ${o.delayMs} ms: ${o.faults.join('; ')}`;
+          tally.count(failure);
+          total.count(failure && `${phase}: ${failure}`);
+        }
+        const count = (f: (o: Outcome) => boolean) => mine.filter(f).length;
+        const slowest = Math.max(0, ...mine.map((o) => o.settledMs));
+        process.stdout.write(
+          `  ${phase}: work measured at ${measuredMs[phase].join(' and ')} ms; ` +
+            `error view ${count((o) => o.shown === 'error')} times, ` +
+            `fresh data ${count((o) => o.shown === 'fresh')} times, slowest ${slowest} ms; ` +
+            WORKER_KILLS.map((k) => `${k} ${count((o) => o.kill === k)}`).join(', ') +
+            (phase === 'trade'
+              ? `; store held the position before the trade ${count((o) => o.held === 'before')} ` +
+                `times, after it ${count((o) => o.held === 'after')} times`
+              : '') +
+            '\n',
+        );
+        tally.report();
+      }
+      total.report();
+
+      if (total.failed > 0) process.stdout.write(`${total.summary()}\n`);
+      for (const result of ended) if (result.status === 'rejected') throw result.reason;
+      expect(total.tried).toBe(KILLS.fill + KILLS.refresh + KILLS.trade);
+      expect(total.samples, total.summary()).toEqual([]);
+    });
+  },
+);

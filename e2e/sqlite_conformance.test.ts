@@ -1,5 +1,6 @@
 /**
- * The browser SQLite driver in real Chromium: sqlite-wasm in its worker with the opfs-sahpool VFS,
+ * The browser SQLite driver in real Chromium: sqlite-wasm in its worker on each of its stores
+ * (the opfs-sahpool VFS, and images kept in IndexedDB, which the page chooses by its address),
  * driven through a test page served by a Vite dev server, plus the single-owner lock across tabs.
  */
 import fs from 'node:fs';
@@ -21,9 +22,15 @@ let server: PageServer;
 let browser: Browser;
 let pageUrl: string;
 
-async function openTestPage(context: BrowserContext): Promise<Page> {
+/** Each store of the worker, and the page address's choice of it. */
+const STORES = [
+  { kind: 'opfs', query: '' },
+  { kind: 'indexeddb', query: '?store=indexeddb' },
+] as const;
+
+async function openTestPage(context: BrowserContext, query: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(pageUrl);
+  await page.goto(pageUrl + query);
   await page.waitForFunction(() => window.sqliteReady === true);
   return page;
 }
@@ -39,20 +46,34 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe('browser SQLite driver (worker + opfs-sahpool)', () => {
+describe.each(STORES)('browser SQLite driver on the $kind store', ({ kind, query }) => {
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
     context = await browser.newContext({ locale: 'en-US' });
-    page = await openTestPage(context);
+    page = await openTestPage(context, query);
     page.on('pageerror', (error) => errors.push(error.message));
   });
 
   afterAll(async () => {
     await context?.close();
   });
+
+  it('runs on that store, which outlasts the window', async () => {
+    expect(await page.evaluate(() => window.storeInfo())).toEqual({ kind, lasting: true });
+  });
+
+  it.runIf(kind === 'indexeddb')(
+    'reports a write that IndexedDB did not keep as failed, never as done',
+    async () => {
+      const outcome = await page.evaluate(() => window.unkeptWrite('unkept.db'));
+      expect(outcome).not.toBe('ok');
+      process.stdout.write(`  the unkept write: ${outcome}\n`);
+      errors.length = 0;
+    },
+  );
 
   it('offers the same cases as the shared list', async () => {
     expect(await page.evaluate(() => window.conformanceCaseNames())).toEqual(
@@ -68,15 +89,15 @@ describe('browser SQLite driver (worker + opfs-sahpool)', () => {
   });
 });
 
-describe('single owner of the database', () => {
+describe.each(STORES)('single owner of the database on the $kind store', ({ query }) => {
   it('a second tab waits while the first owns the database, then takes over with its data', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
     try {
-      const first = await openTestPage(context);
+      const first = await openTestPage(context, query);
       expect(await first.evaluate(() => window.ownDatabase('first'))).toEqual(['first']);
       expect(await first.evaluate(() => window.ownerState)).toBe('owner');
 
-      const second = await openTestPage(context);
+      const second = await openTestPage(context, query);
       const secondOpen = second.evaluate(() => window.ownDatabase('second'));
       await second.waitForFunction(() => window.ownerState === 'waiting');
 
@@ -91,10 +112,10 @@ describe('single owner of the database', () => {
   it('a tab that opens without the lock fails, deletes nothing, and succeeds once it is alone', async () => {
     const context = await browser.newContext({ locale: 'en-US' });
     try {
-      const first = await openTestPage(context);
+      const first = await openTestPage(context, query);
       expect(await first.evaluate(() => window.openUnowned('first'))).toEqual(['first']);
 
-      const second = await openTestPage(context);
+      const second = await openTestPage(context, query);
       const refused = await second.evaluate(() => window.openUnowned('refused'));
       expect(refused).toEqual({ error: expect.stringContaining('NoModificationAllowedError') });
 
@@ -110,7 +131,9 @@ describe('single owner of the database', () => {
       await context.close();
     }
   });
+});
 
+describe('single owner of the database', () => {
   it('has a plain notice for the waiting tab', () => {
     expect(DB_OWNER_WAITING_NOTICE).toBe(
       'Quorvane is open in another tab. It will continue here when that tab is closed.',

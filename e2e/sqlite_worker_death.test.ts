@@ -71,7 +71,10 @@ const KILLS: readonly (readonly [string, Kill, RegExp])[] = [
   ],
 ];
 
-describe('browser SQLite driver when its worker dies', () => {
+describe.each([
+  { kind: 'opfs', query: '' },
+  { kind: 'indexeddb', query: '?store=indexeddb' },
+])('browser SQLite driver on the $kind store when its worker dies', ({ query }) => {
   it.each(KILLS)(
     '%s: waiting calls fail at once, the file opens again whole',
     async (_, kill, failure) => {
@@ -80,7 +83,7 @@ describe('browser SQLite driver when its worker dies', () => {
         const page = await context.newPage();
         const pageErrors: string[] = [];
         page.on('pageerror', (error) => pageErrors.push(error.message));
-        await page.goto(pageUrl);
+        await page.goto(pageUrl + query);
         await page.waitForFunction(() => window.sqliteReady === true);
         await page.evaluate((n) => window.workerDeath.open('death.db', n), BEFORE);
 

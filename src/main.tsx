@@ -2,9 +2,13 @@ import { Provider } from 'jotai';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_LOCALE, StartAppRouter } from './app/start_app_router';
-import { noticeElement, startFailureNotice } from './app/start_notice';
+import { noticeElement, privateWindowNotice, startFailureNotice } from './app/start_notice';
 import { applySystemUiSettings } from './app/system_ui';
-import { DB_OWNER_WAITING_NOTICE, startServices } from './core/service_locator';
+import {
+  DB_OWNER_WAITING_NOTICE,
+  startServices,
+  storeOutlastsWindow,
+} from './core/service_locator';
 import { getProviderStore } from './presentation/providers/provider_family';
 
 /** Shows a notice in place of the app (see `noticeElement`). */
@@ -22,6 +26,12 @@ export async function main(): Promise<void> {
     showNotice(startFailureNotice(error));
     return;
   }
+  // Where the data goes when the window closes (a private window), the app runs and says so.
+  void storeOutlastsWindow()
+    .then((lasting) => {
+      if (!lasting) document.body.append(privateWindowNotice());
+    })
+    .catch(() => undefined);
   applySystemUiSettings(APP_LOCALE);
   const container = document.getElementById('root');
   if (!container) return;

@@ -8,6 +8,26 @@ export interface PhonePageOptions {
   readonly colorScheme?: 'light' | 'dark';
   /** 'block' keeps the service worker out of a test that must see every request. */
   readonly serviceWorkers?: 'allow' | 'block';
+  /**
+   * The store of the app's SQLite worker: 'indexeddb' makes it keep its files in IndexedDB
+   * where the file system pool would work, 'window' in its memory only, as where the browser
+   * keeps nothing past the window. The browser's own choice otherwise.
+   */
+  readonly store?: 'opfs' | 'indexeddb' | 'window';
+}
+
+/**
+ * Runs in each page before its own scripts: the SQLite worker it starts gets "store=NAME" in its
+ * name, which makes it keep its files in that store.
+ */
+function chooseWorkerStore(store: string): void {
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      const sqlite = String(url).includes('sqlite_worker');
+      super(url, sqlite ? { ...options, name: `${options?.name ?? ''} store=${store}` } : options);
+    }
+  };
 }
 
 export interface ConsoleEntry {
@@ -41,6 +61,8 @@ export async function newPhonePage(
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+  if (options.store !== undefined && options.store !== 'opfs')
+    await context.addInitScript(chooseWorkerStore, options.store);
   const page = await context.newPage();
   const consoleMessages: ConsoleEntry[] = [];
   const pageErrors: Error[] = [];

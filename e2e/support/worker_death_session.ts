@@ -62,8 +62,9 @@ export async function newSession(
   browser: Browser,
   stack: Stack,
   clock: SimClock,
+  store: 'opfs' | 'indexeddb' = 'opfs',
 ): Promise<Session> {
-  const phone = await newPhonePage(browser, { serviceWorkers: 'block' });
+  const phone = await newPhonePage(browser, { serviceWorkers: 'block', store });
   await keepToLoopback(phone.context);
   await recordWorkers(phone.context);
   return { stack, clock, phone, page: phone.page, close: () => phone.close() };

@@ -44,7 +44,6 @@ import { StoreGate } from '../domain/uses_cases/store_gate';
 import { TradeControl } from '../domain/uses_cases/trade_control';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { acquireDatabaseOwnership } from '../platform/db_owner';
-import { requestPersistentStorage } from '../platform/storage_persistence';
 import { PresentationConvertor } from '../presentation/mappers/presentation_convertor';
 import { DeferredHttpClient, loadHttpLibrary } from './deferred_http_client';
 import { HttpClientToken, locator, LoggerToken, SettingsToken } from './locator';
@@ -308,13 +307,16 @@ export async function setupLocator(options: SetupOptions = {}): Promise<void> {
 
 /**
  * Everything before the first view: this tab takes the database (`onWaiting` runs while another
- * tab still holds it), asks the browser to keep the storage, and fills the registry.
+ * tab still holds it) and fills the registry. Persistent storage is asked for later, after the
+ * user's first act (a mark, a trade, an order): asked at the first start, a browser may prompt
+ * before the user has done anything.
  */
 export async function startServices(onWaiting: () => void): Promise<void> {
   // The HTTP library is fetched beside the settings file and the database driver, not after
   // them: the first lists wait for it. A failed load is tried again by the client.
   void loadHttpLibrary();
   await acquireDatabaseOwnership(onWaiting);
-  void requestPersistentStorage();
   await setupLocator();
 }
+
+export { storeOutlastsWindow } from '../platform/sqlite';

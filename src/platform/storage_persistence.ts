@@ -22,3 +22,13 @@ export function requestPersistentStorage(): Promise<boolean> {
   })();
   return asked;
 }
+
+/**
+ * After an act of the user that the store keeps (a mark, a trade, an order), asks the browser to
+ * keep the storage: the data is now worth keeping, and a browser that prompts for it then does
+ * so after something the user did, never at the first start. Answers `written`.
+ */
+export function keepStorageAfterAct(written: boolean): boolean {
+  if (written) void requestPersistentStorage();
+  return written;
+}

@@ -46,23 +46,34 @@ export function requireProgram(name: string): string {
 
 function aptGet(args: readonly string[]): boolean {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  return spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+  // Another install under way (a second test project's set-up) is waited for, not failed on.
+  const locked = ['-o', 'DPkg::Lock::Timeout=300', ...args];
+  return spawnSync('apt-get', locked, { stdio: 'inherit', env }).status === 0;
 }
 
 /**
- * Installs the programs of `programs` that are missing with apt-get (updating its lists once if
- * the install fails); throws, naming the command, when they cannot be installed.
+ * Installs Debian packages with apt-get (updating its lists once if the install fails) where this
+ * run may (as root, with apt-get there); answers whether it could. `what` says what they are for.
+ */
+export function aptInstall(packages: readonly string[], what: string): boolean {
+  const list = [...new Set(packages)];
+  console.log(`Installing ${what}: apt-get install -y ${list.join(' ')}`);
+  if (findProgram('apt-get') === undefined || process.getuid?.() !== 0) return false;
+  const args = ['install', '-y', '--no-install-recommends', ...list];
+  return aptGet(args) || (aptGet(['update']) && aptGet(args));
+}
+
+/**
+ * Installs the programs of `programs` that are missing with apt-get; throws, naming the
+ * command, when they cannot be installed.
  */
 export function installPrograms(programs: readonly SystemProgram[], what: string): void {
   const missing = programs.filter(([name]) => !findProgram(name)).map(([, pkg]) => pkg);
   if (missing.length === 0) return;
-  const command = `apt-get install -y ${[...new Set(missing)].join(' ')}`;
-  console.log(`Installing ${what}: ${command}`);
-  const canApt = findProgram('apt-get') !== undefined && process.getuid?.() === 0;
-  const args = ['install', '-y', '--no-install-recommends', ...new Set(missing)];
-  const installed = canApt && (aptGet(args) || (aptGet(['update']) && aptGet(args)));
+  const installed = aptInstall(missing, what);
   const still = programs.filter(([name]) => !findProgram(name)).map(([name]) => name);
   if (!installed || still.length > 0) {
+    const command = `apt-get install -y ${[...new Set(missing)].join(' ')}`;
     throw new Error(`${still.join(', ')} could not be installed: run "${command}" as root.`);
   }
 }

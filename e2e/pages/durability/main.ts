@@ -25,6 +25,7 @@ import {
 import { ApiRepository } from '../../../src/domain/repositories/api_repository.ts';
 import { TradeControl } from '../../../src/domain/uses_cases/trade_control.ts';
 import { Online } from '../../../test/support/online.ts';
+import { chooseStoreFromAddress } from '../store_choice.ts';
 import {
   DONE_MESSAGE,
   DURABILITY_DB,
@@ -37,6 +38,8 @@ import {
   type DurabilityPage,
   type PositionTexts,
 } from './durability_plan.ts';
+
+chooseStoreFromAddress();
 
 function marketCoin(i: number, g: number): CoinEntity {
   return new CoinEntity({

@@ -4,9 +4,11 @@
  */
 import { acquireDatabaseOwnership } from '../../../src/platform/db_owner.ts';
 import { BrowserSqliteDriver } from '../../../src/platform/sqlite/browser_driver.ts';
+import type { StoreInfo } from '../../../src/platform/sqlite/file_store.ts';
 import { getSqliteDriver } from '../../../src/platform/sqlite/index.ts';
 import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite_access.ts';
 import { conformanceCases } from '../../../test/support/sqlite_conformance.ts';
+import { chooseStoreFromAddress } from '../store_choice.ts';
 
 export interface CaseOutcome {
   readonly ok: boolean;
@@ -22,6 +24,13 @@ declare global {
     /** Opens the same database without taking the lock first; answers its rows or the error. */
     openUnowned(label: string): Promise<string[] | { error: string }>;
     ownerState: 'idle' | 'waiting' | 'owner';
+    /** Which store the worker chose. */
+    storeInfo(): Promise<StoreInfo>;
+    /**
+     * Stores a row in `name`, then takes IndexedDB away from the worker and stores another:
+     * answers the outcome of that second write ("ok" or the failure).
+     */
+    unkeptWrite(name: string): Promise<string>;
     sqliteReady: boolean;
     workerDeath: WorkerDeathPage;
   }
@@ -63,13 +72,7 @@ export interface WorkerDeathPage {
 
 // Every worker the page starts, so that a test can terminate the SQLite worker as the page would.
 const startedWorkers: Worker[] = [];
-const PageWorker = window.Worker;
-window.Worker = class extends PageWorker {
-  constructor(...args: ConstructorParameters<typeof Worker>) {
-    super(...args);
-    startedWorkers.push(this);
-  }
-};
+chooseStoreFromAddress((worker) => startedWorkers.push(worker));
 
 // The page's driver, as the app gets it.
 const driver = await getSqliteDriver();
@@ -79,6 +82,25 @@ const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}
 const freshName = () => `conformance-${run}-${++count}.db`;
 
 window.conformanceCaseNames = () => conformanceCases.map((c) => c.name);
+window.storeInfo = () => driver.storeInfo();
+window.unkeptWrite = async (name) => {
+  const db = await driver.open(name, {
+    version: 1,
+    onCreate: (handle) => handle.execute('CREATE TABLE t(x)'),
+  });
+  await db.execute('INSERT INTO t(x) VALUES(1)');
+  // Deleting the database makes the worker's connection to it close (it gives way to a change).
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase('quorvane-store');
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('The delete failed'));
+  });
+  return db.execute('INSERT INTO t(x) VALUES(2)').then(
+    () => 'ok',
+    (error: unknown) =>
+      error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  );
+};
 
 window.runConformanceCase = async (name) => {
   const found = conformanceCases.find((c) => c.name === name);

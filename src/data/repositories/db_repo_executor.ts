@@ -14,6 +14,7 @@ import {
   type CashCheck,
   type TradeFieldWrite,
 } from '../../domain/repositories/db_repository';
+import { keepStorageAfterAct } from '../../platform/storage_persistence';
 import type { DbControlAdapter } from '../datasources/db_control_adapter';
 import { isStoreLost } from '../datasources/store_failures';
 import type { DataConvertor } from '../mappers/data_convertor';
@@ -116,7 +117,9 @@ export class DbRepoExecutor extends DbRepository {
       if (table === '' || symbol === '') return false;
       const column = STATE_COLUMNS.get(coinState);
       if (column === undefined) return false;
-      return await this.dbControlAdapter.updateField(column, symbol, table, value);
+      return keepStorageAfterAct(
+        await this.dbControlAdapter.updateField(column, symbol, table, value),
+      );
     });
   }
 
@@ -169,7 +172,9 @@ export class DbRepoExecutor extends DbRepository {
       }
       const journalRow =
         trade === undefined ? undefined : this.dataConvertor.fromTradeEntityToMapTrade(trade);
-      return await this.dbControlAdapter.updateFields(symbol, table, entries, journalRow, cash);
+      return keepStorageAfterAct(
+        await this.dbControlAdapter.updateFields(symbol, table, entries, journalRow, cash),
+      );
     });
   }
 

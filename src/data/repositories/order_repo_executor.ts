@@ -9,6 +9,7 @@ import {
 } from '../../domain/entities/order_entity';
 import { OrderRepository, type NewOrder } from '../../domain/repositories/order_repository';
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite/sqlite_access';
+import { keepStorageAfterAct } from '../../platform/storage_persistence';
 import type { DbControl } from '../datasources/db_control';
 import { ORDERS_TABLE } from '../models/order_table';
 
@@ -128,6 +129,7 @@ export class OrderRepoExecutor extends OrderRepository {
           result: 'insertId',
         },
       ]);
+      keepStorageAfterAct(true);
       return new OrderEntity(
         id ?? 0,
         order.symbol,

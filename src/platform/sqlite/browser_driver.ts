@@ -1,4 +1,4 @@
-import { requestPersistentStorage } from '../storage_persistence.ts';
+import type { StoreInfo } from './file_store.ts';
 import { checkDatabaseName, checkHeader, checkSchemaVersion } from './open_checks.ts';
 import { runOpenSequence } from './open_sequence.ts';
 import type {
@@ -9,7 +9,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from './sqlite_access.ts';
-import { WorkerChannel } from './worker_channel.ts';
+import { SqliteWorkerError, WorkerChannel } from './worker_channel.ts';
 
 /**
  * How long a new worker waits for the one before it to end: a worker that the page stopped can
@@ -18,14 +18,39 @@ import { WorkerChannel } from './worker_channel.ts';
 const WORKER_END_WAIT_MS = 5_000;
 
 let channel: Promise<WorkerChannel> | undefined;
+/** The channel of the worker started last, for the page cache's watch. */
+let newest: WorkerChannel | undefined;
 
 function startChannel(): WorkerChannel {
+  watchPageCache();
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
   });
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  return new WorkerChannel(worker, locks ? { locks } : {});
+  newest = new WorkerChannel(worker, locks ? { locks } : {});
+  return newest;
+}
+
+let watchingPageCache = false;
+
+/**
+ * A page that the browser keeps in its back-forward cache (WebKit does so) keeps its worker, and
+ * with it the store's files: the app's next page would wait for them in vain, and the kept page,
+ * shown again, would go on from its own, older copy. So the worker is stopped as the page goes
+ * into the cache, and a page shown again from it starts anew.
+ */
+function watchPageCache(): void {
+  if (watchingPageCache || typeof addEventListener !== 'function') return;
+  watchingPageCache = true;
+  addEventListener('pagehide', (event) => {
+    if ((event as PageTransitionEvent).persisted) {
+      newest?.fail(new SqliteWorkerError('The page was put away'));
+    }
+  });
+  addEventListener('pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted) location.reload();
+  });
 }
 
 /** Resolves when `ended` does, or after `ms` at the latest. */
@@ -36,7 +61,7 @@ function endedWithin(ended: Promise<void>, ms: number): Promise<void> {
 }
 
 /**
- * The SQLite worker of this page, shared by every database: the pool VFS it opens admits one
+ * The SQLite worker of this page, shared by every database: the store it opens admits one
  * owner per origin, so one worker serves all databases of the page. Once a worker has failed,
  * the next call starts a new one, after the old one has ended. The page, not the worker, holds
  * the single-owner lock of the database, so the new worker opens the files as the same owner.
@@ -128,11 +153,11 @@ class BrowserSqliteDatabase implements SqliteDatabase {
 }
 
 /**
- * Opens database files of the origin private file system with sqlite-wasm, in a module worker
- * with the "opfs-sahpool" VFS. The open sequence runs here, on the page: the configure and create
- * steps are ordinary calls on the database, each crossing to the worker as one message, while the
- * sequence itself opens and ends the transaction around them. After the first successful open it
- * asks the browser for persistent storage.
+ * Opens database files with sqlite-wasm in a module worker, on the store the worker chose at start
+ * (the origin private file system's pool, else images kept in IndexedDB). The open sequence runs
+ * here, on the page: the configure and create steps are ordinary calls on the database, each
+ * crossing to the worker as one message, while the sequence itself opens and ends the
+ * transaction around them.
  */
 export class BrowserSqliteDriver implements SqliteDriver {
   async open(name: string, steps: OpenSteps): Promise<SqliteDatabase> {
@@ -149,8 +174,6 @@ export class BrowserSqliteDriver implements SqliteDriver {
       },
       steps,
     );
-    // The file now holds data worth keeping: ask the browser not to evict it.
-    void requestPersistentStorage();
     return opened;
   }
 
@@ -163,5 +186,10 @@ export class BrowserSqliteDriver implements SqliteDriver {
   async deleteFile(name: string): Promise<void> {
     checkDatabaseName(name);
     await (await workerChannel()).request({ type: 'deleteFile', name });
+  }
+
+  /** Which store keeps the files, and whether they outlast the window. */
+  async storeInfo(): Promise<StoreInfo> {
+    return (await workerChannel()).request({ type: 'storeInfo' });
   }
 }

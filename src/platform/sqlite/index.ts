@@ -44,3 +44,12 @@ export function getSqliteDriver(): Promise<SqliteDriver> {
 export function setSqliteDriver(replacement: SqliteDriver | undefined): void {
   driver = replacement ? Promise.resolve(replacement) : undefined;
 }
+
+/**
+ * Whether the data the store keeps outlasts this browser window: false in a private window whose
+ * storage goes when it closes. True where the driver cannot tell.
+ */
+export async function storeOutlastsWindow(): Promise<boolean> {
+  const info = await (await getSqliteDriver()).storeInfo?.();
+  return info?.lasting ?? true;
+}

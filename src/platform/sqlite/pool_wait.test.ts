@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPoolHeldElsewhere, POOL_WAIT_MS, takePoolWhenFree } from './pool_wait';
+import { isPoolHeldElsewhere, POOL_WAIT_MS, poolRefusal, takePoolWhenFree } from './pool_wait';
 
 /** A clock whose sleeps pass at once, keeping the time they took. */
 function testClock() {
@@ -66,5 +66,33 @@ describe('takePoolWhenFree', () => {
     ['text', false],
   ])('tells a pool held elsewhere: %s', (error, expected) => {
     expect(isPoolHeldElsewhere(error)).toBe(expected);
+  });
+});
+
+describe('poolRefusal', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+  it('a refusal that names the sync access handle is not a pool held elsewhere', () => {
+    const refused = named('NotSupportedError', 'createSyncAccessHandle is not supported');
+    expect(isPoolHeldElsewhere(refused)).toBe(false);
+  });
+
+  it.each<[string, unknown, ReturnType<typeof poolRefusal>]>([
+    [
+      'a Firefox private window',
+      named('SecurityError', 'Security error when calling GetDirectory'),
+      'private',
+    ],
+    ['an ephemeral WebKit session', named('UnknownError', 'The operation failed'), 'private'],
+    [
+      'sync access handles not supported',
+      named('NotSupportedError', 'createSyncAccessHandle is not supported'),
+      'refused',
+    ],
+    ['the APIs missing', new Error('Missing required OPFS APIs.'), 'refused'],
+    ['the pool held by another page', held(), undefined],
+    ['any other failure', new TypeError('x is undefined'), undefined],
+  ])('%s', (_, error, expected) => {
+    expect(poolRefusal(error)).toBe(expected);
   });
 });

@@ -12,10 +12,43 @@ export const POOL_WAIT_MS = 10_000;
 export function isPoolHeldElsewhere(error: unknown): boolean {
   if (!(error instanceof Error) && !(typeof error === 'object' && error !== null)) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
+  // A refusal names the same call in its message, but waiting does not change it.
+  if (typeof name === 'string' && REFUSALS.test(name)) return false;
   return (
     name === 'NoModificationAllowedError' ||
     /access handle|NoModificationAllowed|createSyncAccessHandle/i.test(String(message ?? ''))
   );
+}
+
+/**
+ * How the browser answered an attempt at the origin private file system that it refuses for good
+ * (not a pool still held by another page): a private window ("SecurityError" in Firefox,
+ * "UnknownError" in an ephemeral WebKit session) or sync access handles it does not support.
+ */
+const REFUSALS =
+  /SecurityError|UnknownError|NotSupportedError|NotAllowedError|InvalidStateError|Missing required OPFS/;
+/** The refusals that mean a private window: its storage goes when the window closes. */
+const PRIVATE_REFUSALS = /SecurityError|UnknownError/;
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException)
+    return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/**
+ * Whether the browser refuses the pool for good ("private": in a private window), or
+ * `undefined` when it is another failure, such as a pool held by another page.
+ */
+export function poolRefusal(error: unknown): 'private' | 'refused' | undefined {
+  const text = errorText(error);
+  // The names come first: a refusal's message may name the call that a held pool also fails in.
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (PRIVATE_REFUSALS.test(name)) return 'private';
+  if (REFUSALS.test(name)) return 'refused';
+  if (isPoolHeldElsewhere(error)) return undefined;
+  if (PRIVATE_REFUSALS.test(text)) return 'private';
+  return REFUSALS.test(text) ? 'refused' : undefined;
 }
 
 export interface PoolWaitClock {

@@ -1,3 +1,5 @@
+import type { StoreInfo } from './file_store.ts';
+
 /**
  * The one small asynchronous interface to SQLite that the SQL data source uses. Two drivers
  * implement it, both real SQLite: sqlite-wasm in a worker with the opfs-sahpool VFS (browser)
@@ -108,4 +110,9 @@ export interface SqliteDriver {
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the database file `name` and its journal when they exist; it must not be open. */
   deleteFile(name: string): Promise<void>;
+  /**
+   * Which store keeps the files, and whether they outlast the window. Drivers that keep files
+   * only one way leave it out.
+   */
+  storeInfo?(): Promise<StoreInfo>;
 }

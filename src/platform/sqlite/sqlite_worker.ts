@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
 /**
- * The SQLite worker of the browser: sqlite-wasm with the "opfs-sahpool" VFS, which keeps the
- * database files in the origin private file system. It answers the driver's messages one at a
- * time, in the order they came; a batch is one message and so one uninterrupted transaction.
+ * The SQLite worker of the browser: sqlite-wasm on the store chosen at start (the origin private
+ * file system's pool, or images kept in IndexedDB). It answers the driver's messages one at a
+ * time, in the order they came; a batch is one message and so one uninterrupted transaction. A
+ * request that wrote is answered once the store has kept the write.
  */
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { batchResult } from './open_checks.ts';
+import { takePoolWhenFree } from './pool_wait.ts';
 import type { SqlRow, SqlStatement, SqlValue } from './sqlite_access.ts';
 import { reportProgress, startEngine, type Engine } from './sqlite_engine.ts';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol.ts';
@@ -15,8 +17,6 @@ declare const self: DedicatedWorkerGlobalScope;
 /** How many prepared statements one connection keeps for reuse. */
 const STATEMENT_CACHE_SIZE = 256;
 
-/** The pool file a copy is written to before it is read back. */
-const EXPORT_FILE = '/export-copy.tmp';
 /** What `sqlite3_backup_step` answers once every page is copied. */
 const SQLITE_DONE = 101;
 
@@ -32,6 +32,7 @@ class Connection {
 
   constructor(
     private readonly _engine: Engine,
+    readonly name: string,
     readonly db: Database,
   ) {
     // A long statement (a copy, a large query) reports progress while it runs.
@@ -92,21 +93,17 @@ class Connection {
   }
 
   /**
-   * A consistent copy of the file: SQLite writes it with "VACUUM INTO" to a temporary pool file
-   * in one read transaction, which is read back and deleted. Requests run one at a time, so no
-   * write of another request can fall inside it.
+   * A consistent copy of the file, made by the store. Requests run one at a time, so no write of
+   * another request can fall inside it.
    */
-  async exportCopy(): Promise<Uint8Array> {
+  exportCopy(): Promise<Uint8Array> {
     if (this.inTransaction()) throw new Error('A copy cannot be made inside a transaction');
-    const pool = this._engine.pool;
-    await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-    pool.unlink(EXPORT_FILE);
-    try {
-      this.db.exec({ sql: 'VACUUM INTO ?', bind: [EXPORT_FILE] });
-      return pool.exportFile(EXPORT_FILE);
-    } finally {
-      pool.unlink(EXPORT_FILE);
-    }
+    return this._engine.store.exportCopy(this.db);
+  }
+
+  /** Resolves once the store keeps what this connection committed (`changed`: a restore). */
+  keep(changed = false): Promise<void> {
+    return this._engine.store.keep(this.name, this.db, changed);
   }
 
   /**
@@ -150,7 +147,7 @@ class Connection {
     this.finalizeRetired();
     for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();
-    if (this.db.isOpen()) this.db.close();
+    this._engine.store.close(this.name, this.db);
   }
 
   private _rollBack(sql: string): void {
@@ -243,44 +240,31 @@ function connection(id: number): Connection {
 
 async function open(name: string): Promise<number> {
   const started = await startEngine();
-  // Each database file needs a pool slot, and so do its journal and temporary files.
-  await started.pool.reserveMinimumCapacity(
-    Math.max(6, started.pool.getFileCount() + 2 * (connections.size + 1) + 2),
-  );
-  const db = new started.pool.OpfsSAHPoolDb(`/${name}`);
+  // Right after a reload the previous page's worker may still have the file open: wait for it.
+  const db = await takePoolWhenFree(() => started.store.open(name));
   const id = nextConnection++;
-  connections.set(id, new Connection(started, db));
+  connections.set(id, new Connection(started, name, db));
   return id;
 }
 
-/** Fails when a connection of this worker has the pool file `path` open. */
-function affirmClosed(path: string): void {
+/** Fails when a connection of this worker has the file `name` open. */
+function affirmClosed(name: string): void {
   for (const c of connections.values()) {
-    if (c.db.filename === path) throw new Error(`The database file ${path} is open`);
+    if (c.name === name) throw new Error(`The database file /${name} is open`);
   }
 }
 
-/**
- * Stores the bytes of a database file in the pool. A journal left beside an earlier file of
- * that name is deleted first: it belongs to the old content and must never be rolled into the
- * new one.
- */
+/** Stores the bytes of a database file, replacing a file of that name. */
 async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
-  const { pool } = await startEngine();
-  const path = `/${name}`;
-  affirmClosed(path);
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-  pool.unlink(`${path}-journal`);
-  pool.unlink(path);
-  await pool.importDb(path, bytes);
+  const { store } = await startEngine();
+  affirmClosed(name);
+  await store.writeFile(name, bytes);
 }
 
 async function deleteFile(name: string): Promise<void> {
-  const { pool } = await startEngine();
-  const path = `/${name}`;
-  affirmClosed(path);
-  pool.unlink(`${path}-journal`);
-  pool.unlink(path);
+  const { store } = await startEngine();
+  affirmClosed(name);
+  await store.deleteFile(name);
 }
 
 /**
@@ -305,14 +289,22 @@ async function answer(request: WorkerRequest): Promise<unknown> {
   if (request.type === 'open' || request.type === 'close') return manage(request);
   if (request.type === 'writeFile') return writeFile(request.name, request.bytes).then(() => null);
   if (request.type === 'deleteFile') return deleteFile(request.name).then(() => null);
+  if (request.type === 'storeInfo') {
+    const { store } = await startEngine();
+    return { kind: store.kind, lasting: store.lasting };
+  }
   if (request.type === 'exportCopy') return connection(request.db).exportCopy();
   if (request.type === 'restoreFrom') {
-    connection(request.db).restoreFrom(connection(request.source));
+    const target = connection(request.db);
+    target.restoreFrom(connection(request.source));
+    await target.keep(true);
     return null;
   }
   const target = connection(request.db);
   try {
-    return run(target, request);
+    const value = run(target, request);
+    await target.keep();
+    return value;
   } finally {
     target.finalizeRetired();
   }

@@ -1,8 +1,9 @@
 /** The messages between the browser driver and its SQLite worker. */
+import type { StoreInfo } from './file_store.ts';
 import type { SqlStatement, SqlValue, SqlRow } from './sqlite_access.ts';
 
 export type WorkerRequestBody =
-  /** Opens (creating it if missing) a database file of the pool; answers its handle number. */
+  /** Opens (creating it if missing) a database file of the store; answers its handle number. */
   | { readonly type: 'open'; readonly name: string }
   | {
       readonly type: 'execute';
@@ -21,15 +22,17 @@ export type WorkerRequestBody =
   /** A transaction-control statement of the open sequence, run without caching. */
   | { readonly type: 'control'; readonly db: number; readonly sql: string }
   | { readonly type: 'inTransaction'; readonly db: number }
-  /** A consistent copy of the whole file, made by "VACUUM INTO" a temporary pool file. */
+  /** A consistent copy of the whole file, made by the store. */
   | { readonly type: 'exportCopy'; readonly db: number }
   /** Replaces the content of `db` with that of `source` with the backup API, in one step. */
   | { readonly type: 'restoreFrom'; readonly db: number; readonly source: number }
-  /** Stores the bytes of a database file in the pool, replacing a file of that name. */
+  /** Stores the bytes of a database file in the store, replacing a file of that name. */
   | { readonly type: 'writeFile'; readonly name: string; readonly bytes: Uint8Array }
-  /** Deletes a database file of the pool (and its journal) when there is one. */
+  /** Deletes a database file of the store (and its journal) when there is one. */
   | { readonly type: 'deleteFile'; readonly name: string }
   | { readonly type: 'close'; readonly db: number }
+  /** Which store keeps the files, and whether they outlast the window. */
+  | { readonly type: 'storeInfo' }
   /**
    * Takes the Web Lock `name` and holds it for the rest of the worker's life: the lock comes free
    * when the worker ends, however it ends. Answers whether the lock is held.
@@ -52,6 +55,7 @@ export interface WorkerAnswers {
   writeFile: null;
   deleteFile: null;
   holdLifeLock: boolean;
+  storeInfo: StoreInfo;
 }
 
 /** A failure as it crosses from the worker: its name and message. */

@@ -87,3 +87,11 @@ export const TOGGLE_BORDER = 'rgba(255, 255, 255, 0.4)';
 export const TOGGLE_SELECTED_BACKGROUND = 'rgba(0, 0, 0, 0.35)';
 export const OUTLINED_BUTTON_BORDER = 'rgba(255, 255, 255, 0.6)';
 export const TABLE_RULE = 'rgba(255, 255, 255, 0.15)';
+
+/**
+ * The static notices (a failed start, another tab, a private window) stand on a panel of their
+ * own over either scheme's page: their texts read at 4.5 : 1 or more on it.
+ */
+export const NOTICE_LIGHT = { text: '#1F222D', panel: WHITE, quiet: '#4A4F5C' } as const;
+export const NOTICE_DARK = { text: '#F1F3F7', panel: '#161A22', quiet: '#C4C9D4' } as const;
+export const NOTICE_SHADOW = '0 4px 16px rgba(0, 0, 0, 0.4)';
