@@ -65,15 +65,15 @@ describe.each(STORES)('browser SQLite driver on the $kind store', ({ kind, query
     expect(await page.evaluate(() => window.storeInfo())).toEqual({ kind, lasting: true });
   });
 
-  it.runIf(kind === 'indexeddb')(
-    'reports a write that IndexedDB did not keep as failed, never as done',
-    async () => {
+  // Only the IndexedDB store keeps its writes outside SQLite.
+  if (kind === 'indexeddb') {
+    it('reports a write that IndexedDB did not keep as failed, never as done', async () => {
       const outcome = await page.evaluate(() => window.unkeptWrite('unkept.db'));
       expect(outcome).not.toBe('ok');
       process.stdout.write(`  the unkept write: ${outcome}\n`);
       errors.length = 0;
-    },
-  );
+    });
+  }
 
   it('offers the same cases as the shared list', async () => {
     expect(await page.evaluate(() => window.conformanceCaseNames())).toEqual(
