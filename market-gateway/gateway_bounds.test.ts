@@ -5,32 +5,22 @@
  * and clients that never finish a request or never read an answer.
  */
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeCandles, marketRow } from '../test/support/fake_upstream';
 import {
   GATEWAY_KEY,
   rankedCoins,
-  startFakeMarket,
+  fakeMarketPerTest,
+  klinesPath,
   type FakeMarket,
-  type FakeMarketOptions,
 } from '../test/support/gateway_fixture';
-import { COINS_PATH, KLINES_PATH } from './server';
+import { COINS_PATH } from './server';
 import { MAX_RETRY_AFTER_MS } from './source_gate';
 
 const DAY = Date.UTC(2026, 11, 20);
-let market: FakeMarket | undefined;
+const start = fakeMarketPerTest();
 
-afterEach(async () => {
-  await market?.close();
-  market = undefined;
-});
-
-async function start(options: FakeMarketOptions = {}): Promise<FakeMarket> {
-  market = await startFakeMarket({ fill: (u) => (u.coins = rankedCoins(300)), ...options });
-  return market;
-}
-
-const klines = (symbol: string) => `${KLINES_PATH}?symbol=${symbol}&interval=D&limit=365`;
+const klines = klinesPath;
 
 describe('bounds against the sources', () => {
   it('keeps a coin-list page to the 250 rows asked for', async () => {

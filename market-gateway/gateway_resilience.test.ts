@@ -4,34 +4,22 @@
  * provider's Retry-After or an exponential back-off, the time-outs, the candle fallback and the
  * call bound, and log lines that name the source and the cause but never a key.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeCandles, type UpstreamFault } from '../test/support/fake_upstream';
 import {
   COINGECKO_DEMO_KEY,
   GATEWAY_KEY,
-  rankedCoins,
-  startFakeMarket,
-  type FakeMarket,
-  type FakeMarketOptions,
+  fakeMarketPerTest,
+  klinesPath,
 } from '../test/support/gateway_fixture';
 import { STALE_WAIT_MS } from './copy_cache';
-import { COINS_PATH, KLINES_PATH } from './server';
+import { COINS_PATH } from './server';
 import { CONNECT_TIMEOUT_MS, BODY_GAP_TIMEOUT_MS, type FetchLimits } from './upstream_fetch';
 
 const DAY = Date.UTC(2026, 11, 20);
-let market: FakeMarket | undefined;
+const start = fakeMarketPerTest();
 
-afterEach(async () => {
-  await market?.close();
-  market = undefined;
-});
-
-async function start(options: FakeMarketOptions = {}): Promise<FakeMarket> {
-  market = await startFakeMarket({ fill: (u) => (u.coins = rankedCoins(300)), ...options });
-  return market;
-}
-
-const klines = (symbol: string) => `${KLINES_PATH}?symbol=${symbol}&interval=D&limit=365`;
+const klines = klinesPath;
 
 describe('fan-out', () => {
   it('makes one upstream fetch per page for 50 clients at once, and none more within the TTL', async () => {

@@ -1,9 +1,15 @@
+import { afterEach } from 'vitest';
 /**
  * The market gateway started against a fake of its providers on loopback, with a clock the
  * test moves and a log it reads.
  */
 import type { GatewayConfig } from '../../market-gateway/config';
-import { startGateway, type Gateway, type GatewayOptions } from '../../market-gateway/server';
+import {
+  KLINES_PATH,
+  startGateway,
+  type Gateway,
+  type GatewayOptions,
+} from '../../market-gateway/server';
 import { FakeUpstream, marketRow } from './fake_upstream';
 
 export const GATEWAY_KEY = 'gw-Key+7Qz/4mNs=';
@@ -145,3 +151,23 @@ export async function startFakeCluster(
     },
   };
 }
+
+/**
+ * A fake market started by each test that asks for one, and closed after that test; it lists
+ * 300 ranked coins unless the options fill the providers otherwise.
+ */
+export function fakeMarketPerTest(): (options?: FakeMarketOptions) => Promise<FakeMarket> {
+  let market: FakeMarket | undefined;
+  afterEach(async () => {
+    await market?.close();
+    market = undefined;
+  });
+  return async (options = {}) => {
+    market = await startFakeMarket({ fill: (u) => (u.coins = rankedCoins(300)), ...options });
+    return market;
+  };
+}
+
+/** The app's candle request for a pair. */
+export const klinesPath = (symbol: string) =>
+  `${KLINES_PATH}?symbol=${symbol}&interval=D&limit=365`;
