@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { bookedVolume, exactPrice } from '../src/presentation/widgets/orders/order_texts.ts';
 import { browserSession } from './support/browser_session.ts';
 import { coinWidget, pullDown, tradeWidget } from './support/coin_trade_helpers.ts';
-import { onFallingCoin, place } from './support/order_helpers.ts';
+import { onFallingCoin, place, setPageHidden } from './support/order_helpers.ts';
 import { waitFor } from './support/wait_for.ts';
 
 const session = browserSession();
@@ -82,16 +82,7 @@ describe('the notices of the order engine', () => {
   test('a fill while the page is hidden is still there when the trader comes back', async () => {
     const { page, symbol, p1, trigger, fall } = await onFallingCoin(session);
     await place(page, 'Buy limit', String(trigger), { amount: '100' });
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((h) => {
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => (h ? 'hidden' : 'visible'),
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    await setHidden(true);
+    await setPageHidden(page, true);
     fall();
     await pullDown(page, tradeWidget(page));
     await waitFor(async () => (await noticeTexts(page)).length === 1, {
@@ -100,7 +91,7 @@ describe('the notices of the order engine', () => {
     });
     // Longer than a notice's time, all of it hidden: the notice waits.
     await page.waitForTimeout(5_000);
-    await setHidden(false);
+    await setPageHidden(page, false);
     expect(await noticeTexts(page)).toEqual([filled(symbol, 100, p1, trigger)]);
     // Once seen for its time it goes.
     await waitFor(async () => (await noticeTexts(page)).length === 0, {

@@ -6,44 +6,23 @@
  */
 import { describe, expect, test } from 'vitest';
 import { bookedVolume, exactPrice } from '../src/presentation/widgets/orders/order_texts.ts';
-import { openApp, openTab, waitForTabsSettled } from './support/app_page.ts';
 import { browserSession } from './support/browser_session.ts';
-import { openCoin, openTrade, pullDown, tradeWidget } from './support/coin_trade_helpers.ts';
-import { fallingCoin, orderSection, place, priceAt, START_NOW } from './support/order_helpers.ts';
-import type { PhonePage } from './support/phone_page.ts';
-import { keepToLoopback } from './support/reliability_chromium.ts';
-import type { Stack } from './support/stack.ts';
+import { pullDown, tradeWidget } from './support/coin_trade_helpers.ts';
+import { onFallingCoin, orderSection, place, setPageHidden } from './support/order_helpers.ts';
 import { waitFor } from './support/wait_for.ts';
 
 const session = browserSession();
-let stack: Stack | undefined;
-let phone: PhonePage | undefined;
-let simNow = START_NOW;
 
 describe('orders and alerts', () => {
   test('a buy limit books at the refresh that brings a price through it', async () => {
-    simNow = START_NOW;
-    stack = await session.startStack({ coins: 40, now: () => simNow });
-    phone = await session.newPhone();
-    await keepToLoopback(phone.context);
-    const { page } = phone;
-    await openApp(page, stack.appUrl);
-    await waitForTabsSettled(page);
-    const { symbol, later } = fallingCoin(stack);
-    const p0 = priceAt(stack, symbol, START_NOW);
-    const p1 = priceAt(stack, symbol, later);
-    const trigger = Number(((p0 + p1) / 2).toFixed(2));
-
-    await openTab(page, 'Market');
-    await openCoin(page, 'Market', symbol);
-    await openTrade(page, symbol);
+    const { page, symbol, p1, trigger, fall } = await onFallingCoin(session);
     await place(page, 'Buy limit', String(trigger), { amount: '100' });
     const section = await orderSection(page);
     await section.getByTestId('order-open').waitFor();
     expect(await tradeWidget(page).getByTestId('trade-journal-row').count()).toBe(0);
 
     // The price moves through the trigger; the next refresh (a pull on the trade screen) books it.
-    simNow = later;
+    fall();
     await pullDown(page, tradeWidget(page));
     const volume = 100 / p1;
     const message = `Buy limit filled: bought ${bookedVolume(volume, p1)} ${symbol} for 100.00 USDT at ${exactPrice(p1)} (trigger ${exactPrice(trigger)})`;
@@ -76,37 +55,15 @@ describe('orders and alerts', () => {
   });
 
   test('an alert that fires while the page is hidden comes as a system notification', async () => {
-    simNow = START_NOW;
-    stack = await session.startStack({ coins: 40, now: () => simNow });
-    phone = await session.newPhone();
-    await keepToLoopback(phone.context);
-    await phone.context.grantPermissions(['notifications'], {
-      origin: new URL(stack.appUrl).origin,
+    const { page, symbol, p1, trigger, fall } = await onFallingCoin(session, {
+      permissions: ['notifications'],
     });
-    const { page } = phone;
-    await openApp(page, stack.appUrl);
-    await waitForTabsSettled(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const { symbol, later } = fallingCoin(stack);
-    const p0 = priceAt(stack, symbol, START_NOW);
-    const p1 = priceAt(stack, symbol, later);
-    const trigger = Number(((p0 + p1) / 2).toFixed(2));
-
-    await openTab(page, 'Market');
-    await openCoin(page, 'Market', symbol);
-    await openTrade(page, symbol);
     await place(page, 'Alert below', String(trigger), { notify: true });
 
     // The page goes to the background; the refresh that fires the alert runs there.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => 'hidden',
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    simNow = later;
+    await setPageHidden(page, true);
+    fall();
     await pullDown(page, tradeWidget(page));
     const body = `Alert below: ${symbol} at ${exactPrice(p1)} (trigger ${exactPrice(trigger)})`;
     let shown: { title: string; body: string; symbol: unknown }[] = [];

@@ -52,11 +52,19 @@ export async function place(
 }
 
 /** The app on the trade screen of a coin whose price falls, with the prices before and after. */
-export async function onFallingCoin(session: BrowserSession) {
+export async function onFallingCoin(
+  session: BrowserSession,
+  options: { readonly permissions?: readonly string[] } = {},
+) {
   let simNow = START_NOW;
   const stack = await session.startStack({ coins: 40, now: () => simNow });
   const phone = await session.newPhone();
   await keepToLoopback(phone.context);
+  if (options.permissions !== undefined) {
+    await phone.context.grantPermissions([...options.permissions], {
+      origin: new URL(stack.appUrl).origin,
+    });
+  }
   const { page } = phone;
   await openApp(page, stack.appUrl);
   await waitForTabsSettled(page);
@@ -75,4 +83,16 @@ export async function onFallingCoin(session: BrowserSession) {
     /** The market moves on to the price that goes through the triggers. */
     fall: () => (simNow = later),
   };
+}
+
+/** Makes the page hidden (in the background) or visible again, as its document tells it. */
+export function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }

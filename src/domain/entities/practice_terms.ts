@@ -70,3 +70,8 @@ export const HALF_CENT = 0.005;
 export function coversCost(cash: number, cost: number): boolean {
   return cash - cost >= -HALF_CENT;
 }
+
+/** An amount of USDT to the cent, with grouped digits, for the use cases' refusals: "1,000.50". */
+export function centsText(x: number): string {
+  return x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}

@@ -12,7 +12,12 @@ import {
   type OrderEntity,
   type OrderKind,
 } from '../entities/order_entity';
-import { availableCash, coversCost, type PracticeFunds } from '../entities/practice_terms';
+import {
+  availableCash,
+  centsText,
+  coversCost,
+  type PracticeFunds,
+} from '../entities/practice_terms';
 import type { UpdateTradeStatus } from '../entities/update_trade_status';
 import type { DbRepository } from '../repositories/db_repository';
 import type { OrderRepository } from '../repositories/order_repository';
@@ -321,7 +326,7 @@ export function refusalReason(reason: string, symbol: string, cash?: number): st
     case 'nothingHeld':
       return `you hold no ${symbol}`;
     case 'noCash':
-      return `you have ${(cash ?? 0).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} USDT of practice cash`;
+      return `you have ${centsText(cash ?? 0)} USDT of practice cash`;
     case 'badPrice':
       return 'the price is not a positive number';
     case 'notFinite':

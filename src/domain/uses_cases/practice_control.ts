@@ -3,6 +3,7 @@ import type { Logger } from '../../core/logger';
 import type { OrderEntity } from '../entities/order_entity';
 import {
   availableCash,
+  centsText,
   coversCost,
   FEE_PERCENT_KEY,
   FREE_TERMS,
@@ -16,11 +17,6 @@ import {
 } from '../entities/practice_terms';
 import type { TradeEntity } from '../entities/trade_entity';
 import type { DbRepository } from '../repositories/db_repository';
-
-/** An amount of USDT to the cent, with grouped digits: "1,000.50". */
-function usdtText(x: number): string {
-  return x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
 
 /** The practice settings as the settings screen shows them. */
 export interface PracticeSettings {
@@ -107,7 +103,7 @@ export class PracticeControl {
         const funds = await this._funds(startingCash);
         if (!coversCost(availableCash(funds), 0)) {
           const lowest = Math.ceil((startingCash - availableCash(funds)) * 100 - 1e-6) / 100;
-          return `The starting cash must be at least ${usdtText(lowest)} USDT: that much is spent or held by orders`;
+          return `The starting cash must be at least ${centsText(lowest)} USDT: that much is spent or held by orders`;
         }
       }
       await this._dbRepository.setSetting(STARTING_CASH_KEY, t);
@@ -117,11 +113,7 @@ export class PracticeControl {
 
   /** The practice cash left, read from the journal; undefined when money is unlimited. */
   cash(): Promise<number | undefined> {
-    return this._logged('cash', async () => {
-      const { startingCash } = await this.getSettings();
-      if (startingCash === undefined) return undefined;
-      return cashAfter(startingCash, await this._dbRepository.getTrades(''));
-    });
+    return this._logged('cash', async () => (await this._account())?.cash);
   }
 
   /**
@@ -143,14 +135,13 @@ export class PracticeControl {
 
   /** The starting cash and the cash left; undefined when money is unlimited. */
   account(): Promise<{ startingCash: number; cash: number } | undefined> {
-    return this._logged('account', async () => {
-      const { startingCash } = await this.getSettings();
-      if (startingCash === undefined) return undefined;
-      return {
-        startingCash,
-        cash: cashAfter(startingCash, await this._dbRepository.getTrades('')),
-      };
-    });
+    return this._logged('account', () => this._account());
+  }
+
+  private async _account(): Promise<{ startingCash: number; cash: number } | undefined> {
+    const { startingCash } = await this.getSettings();
+    if (startingCash === undefined) return undefined;
+    return { startingCash, cash: cashAfter(startingCash, await this._dbRepository.getTrades('')) };
   }
 
   /** The terms a trade is booked under now. */
