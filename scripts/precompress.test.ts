@@ -1,9 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest, type RawAnswer } from '../test/support/raw_http';
 import { precompressFolder } from './precompress';
 import { acceptedEncodings, startAppServer, type AppServer } from './serve_app';
 
@@ -19,41 +20,19 @@ const FILES: Record<string, string> = {
   'icon-192.png': 'png'.repeat(400),
 };
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
+/** One request to the app server, its answer's bytes as sent. */
 function get(requestPath: string, headers: http.OutgoingHttpHeaders = {}, method = 'GET') {
-  return new Promise<Answer>((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: requestPath, method, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  return rawRequest(`http://127.0.0.1:${server.port}${requestPath}`, { method, headers });
 }
 
-function decode(answer: Answer): string {
+function decode(answer: RawAnswer): string {
   const encoding = answer.headers['content-encoding'];
   const body =
     encoding === 'br'
-      ? zlib.brotliDecompressSync(answer.body)
+      ? zlib.brotliDecompressSync(answer.bytes)
       : encoding === 'gzip'
-        ? zlib.gunzipSync(answer.body)
-        : answer.body;
+        ? zlib.gunzipSync(answer.bytes)
+        : answer.bytes;
   return body.toString('utf8');
 }
 
@@ -97,7 +76,7 @@ describe('compressed copies made at build time', () => {
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding']).toBe(encoding);
       expect(answer.headers.vary).toBe('Accept-Encoding');
-      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
       const name = requestPath.endsWith('.js') ? 'assets/index-Bx9z1_aQ.js' : 'index.html';
       expect(decode(answer)).toBe(FILES[name]);
       expect(answer.headers['content-type']).toMatch(/^text\/(javascript|html)/);
@@ -109,7 +88,7 @@ describe('compressed copies made at build time', () => {
       const answer = await get(requestPath, { 'Accept-Encoding': 'br, gzip' });
       expect(answer.headers['content-encoding']).toBeUndefined();
       expect(answer.headers.vary).toBeUndefined();
-      expect(answer.body.toString('utf8')).toBe(FILES[requestPath.slice(1)]);
+      expect(answer.bytes.toString('utf8')).toBe(FILES[requestPath.slice(1)]);
     }
   });
 
